@@ -285,6 +285,8 @@ export interface ErrorMonitor {
   setUser(user: { id?: string; email?: string; username?: string } | null): void;
   setContext(name: string, context: Record<string, unknown> | null): void;
   setTag(key: string, value: string): void;
+  /** Drops a tag set by setTag (Sentry: setTag(key, undefined)). */
+  removeTag?(key: string): void;
 }
 
 /** Everything the main process takes from the desktop runtime. */

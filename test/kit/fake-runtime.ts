@@ -554,6 +554,9 @@ export class FakeErrorMonitor implements ErrorMonitor {
   setTag(key: string, value: string): void {
     this.tags.set(key, value);
   }
+  removeTag(key: string): void {
+    this.tags.delete(key);
+  }
 }
 
 export interface FakeRuntime extends Runtime {
