@@ -77,7 +77,7 @@ export interface BrowserWindowLike extends EventSource {
   getSize(): [number, number];
   setSize(width: number, height: number, animate?: boolean): void;
   setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void;
-  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean }): void;
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   loadURL(url: string): Promise<void>;
   loadFile(filePath: string, options?: { hash?: string; query?: Record<string, string> }): Promise<void>;
@@ -102,6 +102,7 @@ export interface WindowOptions {
   minimizable?: boolean;
   maximizable?: boolean;
   fullscreenable?: boolean;
+  enableLargerThanScreen?: boolean;
   focusable?: boolean;
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
@@ -178,7 +179,8 @@ export interface SaveDialogOptions {
 export interface DialogApi {
   showMessageBoxSync(options: MessageBoxOptions): number;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
-  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  /** With a parent window the dialog is attached to it (a sheet on macOS). */
+  showSaveDialog(options: SaveDialogOptions, parent?: BrowserWindowLike | null): Promise<{ canceled: boolean; filePath?: string }>;
 }
 
 export interface ShellApi {
@@ -187,7 +189,7 @@ export interface ShellApi {
   showItemInFolder(path: string): void;
 }
 
-export type AppPathName = 'userData' | 'logs' | 'temp' | 'home' | 'downloads' | 'documents' | 'exe';
+export type AppPathName = 'userData' | 'logs' | 'temp' | 'home' | 'downloads' | 'documents' | 'desktop' | 'exe';
 
 export interface DockApi {
   setIcon(path: string): void;
@@ -220,13 +222,15 @@ export interface AppApi extends EventSource {
 
 export interface NotificationApi {
   isSupported(): boolean;
-  show(options: { title: string; body: string; silent?: boolean }, onClick?: () => void): void;
+  show(options: { title: string; body: string; subtitle?: string; silent?: boolean }, onClick?: () => void): void;
 }
 
 export interface SafeStorageApi {
   isEncryptionAvailable(): boolean;
   encryptString(plain: string): Buffer;
   decryptString(encrypted: Buffer): string;
+  /** Linux only: the secret store in use ("basic_text", "gnome_libsecret", "kwallet5", ...). */
+  getSelectedStorageBackend?(): string;
 }
 
 export interface PowerMonitorApi {
@@ -289,6 +293,43 @@ export interface ErrorMonitor {
   removeTag?(key: string): void;
 }
 
+export interface MenuItemTemplate {
+  label?: string;
+  type?: 'normal' | 'separator';
+  enabled?: boolean;
+  click?: () => void;
+}
+
+/** A built menu; opaque to callers. */
+export interface MenuLike {
+  readonly template?: readonly MenuItemTemplate[];
+}
+
+export interface MenuApi {
+  buildFromTemplate(template: MenuItemTemplate[]): MenuLike;
+}
+
+export interface TrayLike {
+  setTitle(title: string): void;
+  setToolTip(toolTip: string): void;
+  setContextMenu(menu: MenuLike | null): void;
+  on(event: 'click', listener: () => void): unknown;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface TrayIcon {
+  /** The 1x image (16 x 16). */
+  path: string;
+  /** Used as the scale-factor-2 representation when the file gives a non-empty image. */
+  path2x?: string;
+}
+
+export interface TrayApi {
+  /** Throws when the system gives no tray. */
+  createTray(icon: TrayIcon): TrayLike;
+}
+
 /** Everything the main process takes from the desktop runtime. */
 export interface Runtime {
   readonly platform: Platform;
@@ -311,4 +352,6 @@ export interface Runtime {
   readonly systemPreferences: SystemPreferencesApi;
   readonly desktopCapturer: DesktopCapturerApi;
   readonly errorMonitor: ErrorMonitor;
+  readonly tray: TrayApi;
+  readonly menu: MenuApi;
 }

@@ -18,6 +18,9 @@ import type {
   IpcSender,
   IpcSyncEvent,
   MediaAccessStatus,
+  MenuApi,
+  MenuItemTemplate,
+  MenuLike,
   MessageBoxOptions,
   NotificationApi,
   Platform,
@@ -29,6 +32,9 @@ import type {
   ScreenApi,
   ShellApi,
   SystemPreferencesApi,
+  TrayApi,
+  TrayIcon,
+  TrayLike,
   WebContentsLike,
   WindowFactory,
   WindowOpenDetails,
@@ -166,10 +172,15 @@ export class FakeWindow extends EventEmitter implements BrowserWindowLike {
   setSize(width: number, height: number): void {
     this.bounds = { ...this.bounds, width, height };
   }
-  setAlwaysOnTop(flag: boolean): void {
+  setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void {
     this.alwaysOnTop = flag;
+    this.alwaysOnTopLevel = { level, relativeLevel };
   }
-  setVisibleOnAllWorkspaces(): void {}
+  visibleOnAllWorkspaces: { flag: boolean; options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean } } | null = null;
+  alwaysOnTopLevel: { level?: string; relativeLevel?: number } | null = null;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean }): void {
+    this.visibleOnAllWorkspaces = { flag, options };
+  }
   setIgnoreMouseEvents(ignore: boolean): void {
     this.ignoreMouse = ignore;
   }
@@ -326,8 +337,11 @@ export class FakeApp extends EventEmitter implements AppApi {
     home: '/home/advisor',
     downloads: '/home/advisor/Downloads',
     documents: '/home/advisor/Documents',
+    desktop: '/home/advisor/Desktop',
     exe: '/opt/orvel/orvel',
   };
+  /** Paths the system cannot name: getPath throws for them, as the runtime does. */
+  readonly unknownPaths = new Set<AppPathName>();
   ready = false;
   quitCalls = 0;
   exitCode: number | null = null;
@@ -354,6 +368,7 @@ export class FakeApp extends EventEmitter implements AppApi {
     return this.appPath;
   }
   getPath(name: AppPathName): string {
+    if (this.unknownPaths.has(name)) throw new Error(`Failed to get '${name}' path`);
     return this.paths[name];
   }
   setAppLogsPath(path?: string): void {
@@ -398,6 +413,7 @@ export class FakeApp extends EventEmitter implements AppApi {
 export class FakeDialog implements DialogApi {
   readonly boxes: MessageBoxOptions[] = [];
   readonly saveDialogs: SaveDialogOptions[] = [];
+  readonly saveDialogParents: (BrowserWindowLike | null)[] = [];
   response = 0;
   saveResult: { canceled: boolean; filePath?: string } = { canceled: true };
 
@@ -409,8 +425,9 @@ export class FakeDialog implements DialogApi {
     this.boxes.push(options);
     return { response: this.response };
   }
-  async showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+  async showSaveDialog(options: SaveDialogOptions, parent?: BrowserWindowLike | null): Promise<{ canceled: boolean; filePath?: string }> {
     this.saveDialogs.push(options);
+    this.saveDialogParents.push(parent ?? null);
     return this.saveResult;
   }
 }
@@ -438,7 +455,7 @@ export class FakeNotifications implements NotificationApi {
   isSupported(): boolean {
     return this.supported;
   }
-  show(options: { title: string; body: string }, onClick?: () => void): void {
+  show(options: { title: string; body: string; subtitle?: string }, onClick?: () => void): void {
     this.shown.push({ ...options, onClick });
   }
 }
@@ -446,6 +463,11 @@ export class FakeNotifications implements NotificationApi {
 /** Reversible "encryption" so tests can see that a value was passed through it. */
 export class FakeSafeStorage implements SafeStorageApi {
   available = true;
+  /** What getSelectedStorageBackend answers (Linux). */
+  backend = 'gnome_libsecret';
+  getSelectedStorageBackend(): string {
+    return this.backend;
+  }
   isEncryptionAvailable(): boolean {
     return this.available;
   }
@@ -559,6 +581,64 @@ export class FakeErrorMonitor implements ErrorMonitor {
   }
 }
 
+export class FakeMenu implements MenuLike {
+  constructor(readonly template: MenuItemTemplate[]) {}
+  /** The entry with this label, for clicking it in a test. */
+  item(label: string): MenuItemTemplate | undefined {
+    return this.template.find((entry) => entry.label === label);
+  }
+}
+
+export class FakeMenuApi implements MenuApi {
+  readonly built: FakeMenu[] = [];
+  buildFromTemplate(template: MenuItemTemplate[]): FakeMenu {
+    const menu = new FakeMenu(template.map((entry) => ({ ...entry })));
+    this.built.push(menu);
+    return menu;
+  }
+}
+
+export class FakeTray extends EventEmitter implements TrayLike {
+  title = '';
+  toolTip = '';
+  menu: FakeMenu | null = null;
+  destroyed = false;
+  constructor(readonly icon: TrayIcon) {
+    super();
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  setToolTip(toolTip: string): void {
+    this.toolTip = toolTip;
+  }
+  setContextMenu(menu: MenuLike | null): void {
+    this.menu = menu as FakeMenu | null;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  /** A click on the icon. */
+  click(): void {
+    this.emit('click');
+  }
+}
+
+export class FakeTrayApi implements TrayApi {
+  readonly created: FakeTray[] = [];
+  /** When set, createTray throws this. */
+  failWith: Error | null = null;
+  createTray(icon: TrayIcon): FakeTray {
+    if (this.failWith) throw this.failWith;
+    const tray = new FakeTray(icon);
+    this.created.push(tray);
+    return tray;
+  }
+}
+
 export interface FakeRuntime extends Runtime {
   readonly app: FakeApp;
   readonly windows: FakeWindowFactory;
@@ -574,6 +654,8 @@ export interface FakeRuntime extends Runtime {
   readonly systemPreferences: FakeSystemPreferences;
   readonly desktopCapturer: FakeDesktopCapturer;
   readonly errorMonitor: FakeErrorMonitor;
+  readonly tray: FakeTrayApi;
+  readonly menu: FakeMenuApi;
   env: Record<string, string | undefined>;
 }
 
@@ -598,5 +680,7 @@ export function createFakeRuntime(overrides: { platform?: Platform; env?: Record
     systemPreferences: new FakeSystemPreferences(),
     desktopCapturer: new FakeDesktopCapturer(),
     errorMonitor: new FakeErrorMonitor(),
+    tray: new FakeTrayApi(),
+    menu: new FakeMenuApi(),
   };
 }
