@@ -1,0 +1,166 @@
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  desktopCapturer,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  Notification,
+  powerMonitor,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  systemPreferences,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type WebContents,
+} from 'electron';
+import { getErrorMonitor } from './error-monitor';
+import type {
+  AppApi,
+  BrowserWindowLike,
+  DesktopCapturerApi,
+  IpcApi,
+  IpcSender,
+  Platform,
+  Runtime,
+  SystemPreferencesApi,
+  WebContentsLike,
+  WindowFactory,
+} from './types';
+
+// The one implementation of the runtime interfaces over Electron. Electron's own objects
+// already have the shape of the narrow interfaces, so most of this is pass-through.
+
+function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): IpcSender {
+  let frameUrl = '';
+  let isMainFrame = false;
+  try {
+    const frame = event.senderFrame;
+    frameUrl = frame?.url ?? '';
+    isMainFrame = frame != null && frame === event.sender.mainFrame;
+  } catch {
+    // A frame that navigated away or was destroyed has no URL; the sender check refuses it.
+  }
+  return { webContentsId: event.sender.id, frameUrl, isMainFrame };
+}
+
+const ipc: IpcApi = {
+  handle: (channel, handler) => ipcMain.handle(channel, (event, ...args) => handler({ sender: senderOf(event) }, ...args)),
+  removeHandler: (channel) => ipcMain.removeHandler(channel),
+  on: (channel, listener) => {
+    ipcMain.on(channel, (event, ...args) => listener({ sender: senderOf(event) }, ...args));
+  },
+  onSync: (channel, listener) => {
+    ipcMain.on(channel, (event, ...args) => {
+      const syncEvent = {
+        sender: senderOf(event),
+        get returnValue() {
+          return event.returnValue;
+        },
+        set returnValue(value: unknown) {
+          event.returnValue = value;
+        },
+      };
+      listener(syncEvent, ...args);
+    });
+  },
+  removeAllListeners: (channel) => {
+    ipcMain.removeAllListeners(channel);
+  },
+};
+
+const windows: WindowFactory = {
+  createWindow: (options) => new BrowserWindow(options) as unknown as BrowserWindowLike,
+  getAllWindows: () => BrowserWindow.getAllWindows() as unknown as BrowserWindowLike[],
+  fromWebContents: (contents: WebContentsLike) =>
+    (BrowserWindow.fromWebContents(contents as unknown as WebContents) as unknown as BrowserWindowLike) ?? null,
+};
+
+const appApi: AppApi = Object.assign(app, {
+  appendCommandLineSwitch: (name: string, value?: string) => app.commandLine.appendSwitch(name, value),
+  dock: process.platform === 'darwin' && app.dock ? app.dock : null,
+}) as unknown as AppApi;
+
+const preferences: SystemPreferencesApi = {
+  getMediaAccessStatus: (mediaType) => {
+    if (process.platform !== 'darwin' && process.platform !== 'win32') return 'granted';
+    return systemPreferences.getMediaAccessStatus(mediaType);
+  },
+  askForMediaAccess: (mediaType) =>
+    process.platform === 'darwin' ? systemPreferences.askForMediaAccess(mediaType) : Promise.resolve(true),
+  isTrustedAccessibilityClient: (prompt) =>
+    process.platform === 'darwin' ? systemPreferences.isTrustedAccessibilityClient(prompt) : true,
+};
+
+const capturer: DesktopCapturerApi = {
+  getSources: (options) => desktopCapturer.getSources(options).then((list) => list.map((s) => ({ id: s.id, name: s.name }))),
+  setDisplayMediaRequestHandler: (handler) => {
+    session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+      let frameUrl = '';
+      try {
+        frameUrl = request.frame?.url ?? '';
+      } catch {
+        frameUrl = '';
+      }
+      const webContentsId = request.frame ? (BrowserWindow.getAllWindows().find((w) => w.webContents.mainFrame === request.frame)?.webContents.id ?? null) : null;
+      handler({ frameUrl, webContentsId }, (grant) => {
+        if ('video' in grant && grant.video) {
+          const source = grant.video as { id: string; name: string };
+          callback({ video: { id: source.id, name: source.name }, audio: 'loopback' });
+        } else if ('audio' in grant && grant.audio) {
+          callback({ audio: 'loopback' });
+        } else {
+          callback({});
+        }
+      });
+    });
+  },
+};
+
+let runtime: Runtime | null = null;
+
+export function getElectronRuntime(): Runtime {
+  if (runtime) return runtime;
+  runtime = {
+    platform: process.platform as Platform,
+    arch: process.arch,
+    env: process.env,
+    resourcesPath: process.resourcesPath,
+    argv: process.argv,
+    app: appApi,
+    windows,
+    screen,
+    ipc,
+    dialog: {
+      showMessageBoxSync: (options) => dialog.showMessageBoxSync(options),
+      showMessageBox: (options) => dialog.showMessageBox(options),
+      showSaveDialog: (options) => dialog.showSaveDialog(options),
+    },
+    shell: {
+      openExternal: (url) => shell.openExternal(url),
+      openPath: (path) => shell.openPath(path),
+      showItemInFolder: (path) => shell.showItemInFolder(path),
+    },
+    notifications: {
+      isSupported: () => Notification.isSupported(),
+      show: (options, onClick) => {
+        const notification = new Notification(options);
+        if (onClick) notification.on('click', onClick);
+        notification.show();
+      },
+    },
+    safeStorage,
+    powerMonitor,
+    clipboard,
+    globalShortcut,
+    systemPreferences: preferences,
+    desktopCapturer: capturer,
+    get errorMonitor() {
+      return getErrorMonitor();
+    },
+  };
+  return runtime;
+}

@@ -1,0 +1,47 @@
+import type { Log } from './log-types';
+import type { BrowserWindowLike } from './platform/types';
+import { describeLink } from './link-safety';
+
+// Pages never open windows of their own and never navigate away from the app: a web link
+// asked for with window.open goes to the system browser, anything else is refused.
+
+export interface WindowSecurityDeps {
+  isAppPageUrl(url: string): boolean;
+  openExternal(url: string): Promise<void>;
+  log: Log;
+}
+
+export function hardenWindow(window: BrowserWindowLike, deps: WindowSecurityDeps): void {
+  const contents = window.webContents;
+  contents.setWindowOpenHandler(({ url }) => {
+    if (isWebLink(url)) {
+      deps.openExternal(url).catch((error: unknown) => {
+        deps.log.warn(`[window-security] Could not open ${describeLink(url)} externally: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    } else {
+      deps.log.warn(`[window-security] Refused to open a window for ${describeLink(url)}`);
+    }
+    return { action: 'deny' };
+  });
+  const guard = (event: { preventDefault(): void }, url: string) => {
+    if (deps.isAppPageUrl(url)) return;
+    event.preventDefault();
+    deps.log.warn(`[window-security] Blocked navigation to ${describeLink(url)}`);
+  };
+  contents.on('will-navigate', guard);
+  contents.on('will-redirect', guard);
+  // Embedded frames may not pull in anything of the web either.
+  contents.on('will-attach-webview', (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    deps.log.warn('[window-security] Blocked a webview');
+  });
+}
+
+export function isWebLink(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
