@@ -1,3 +1,4 @@
+import { release } from 'node:os';
 import { join } from 'node:path';
 import type { Log } from './log-types';
 import type { BrowserWindowLike, Clock, DisplayMediaGrant, DisplayMediaRequest, Runtime } from './platform/types';
@@ -180,7 +181,7 @@ export function logMacOsStartupDiagnostics(ctx: MainContext): void {
   const record = {
     appPath,
     translocated: isTranslocatedPath(appPath),
-    osVersion: runtime.env.ORVEL_OS_VERSION ?? osRelease(),
+    osVersion: release(),
     appVersion: runtime.app.getVersion(),
     dockVisible: runtime.app.dock ? runtime.app.dock.isVisible() : false,
     isPackaged: runtime.app.isPackaged,
@@ -195,11 +196,6 @@ export function logMacOsStartupDiagnostics(ctx: MainContext): void {
     ctx.log.warn(`[main] Could not attach the start-up diagnostics to error reports: ${errorText(error)}`);
   }
   ctx.log.info(`[mac-os-startup-diagnostics] ${JSON.stringify(record)}`);
-}
-
-function osRelease(): string {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('node:os') as typeof import('node:os')).release();
 }
 
 function runStep(ctx: MainContext, name: string, fn: () => void): void {

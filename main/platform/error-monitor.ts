@@ -3,6 +3,7 @@ import type { ErrorMonitor } from './types';
 // Error monitoring runs only when a reporting address is configured; otherwise every call
 // is a no-op for the whole run.
 
+// eslint-disable-next-line @typescript-eslint/consistent-type-imports -- the library is loaded lazily below
 type SentryMain = typeof import('@sentry/electron/main');
 
 let sentry: SentryMain | null = null;

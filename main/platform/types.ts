@@ -36,6 +36,8 @@ export interface ScreenApi {
   getCursorScreenPoint(): { x: number; y: number };
 }
 
+// Runtime events carry many shapes of arguments; listeners narrow them themselves.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Listener = (...args: any[]) => void;
 
 export interface EventSource {
