@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { VoiceActivityDetector } from './VoiceActivityDetector';
+
+function chunk(level: number, samples = 160): Uint8Array {
+  const buffer = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) buffer.writeInt16LE(Math.round((i % 2 ? level : -level) * 32767), i * 2);
+  return buffer;
+}
+const loud = chunk(0.5);
+const quiet = chunk(0.001);
+
+function run(detector: VoiceActivityDetector, chunks: Uint8Array[]) {
+  const events: string[] = [];
+  detector.onSpeechStart(() => events.push('start')).onSpeechEnd(() => events.push('end'));
+  const speaking = chunks.map((c, i) => {
+    const result = detector.process(c);
+    events.push(`${i}:${result.isSpeaking ? 'S' : '-'}`);
+    return result;
+  });
+  return { events, speaking };
+}
+
+describe('VoiceActivityDetector', () => {
+  it('smooths by majority: loud, quiet, loud keeps speaking', () => {
+    const detector = new VoiceActivityDetector({ smoothingFrames: 3, silenceTimeoutFrames: 1 });
+    expect(run(detector, [loud, quiet, loud]).events).toEqual(['start', '0:S', '1:S', '2:S']);
+  });
+
+  it('two unvoiced decisions in a row end speech on the second', () => {
+    const detector = new VoiceActivityDetector({ smoothingFrames: 1, silenceTimeoutFrames: 1 });
+    expect(run(detector, [loud, quiet, quiet]).events).toEqual(['start', '0:S', '1:S', 'end', '2:-']);
+  });
+
+  it('speech ends on the (timeout + 1)-th unvoiced chunk in a row; a voiced one restarts the count', () => {
+    const detector = new VoiceActivityDetector({ smoothingFrames: 1, silenceTimeoutFrames: 2 });
+    const { events } = run(detector, [loud, quiet, quiet, loud, quiet, quiet, quiet]);
+    expect(events.filter((e) => e === 'end')).toHaveLength(1);
+    expect(events.slice(-2)).toEqual(['end', '6:-']);
+  });
+
+  it('an empty chunk gives RMS 0 and changes nothing', () => {
+    const detector = new VoiceActivityDetector({ smoothingFrames: 1 });
+    detector.process(loud);
+    expect(detector.process(new Uint8Array(1))).toEqual({ rms: 0, isSpeaking: true, isAboveNoiseGate: false });
+  });
+
+  it('measures RMS on the full-scale-is-1 scale and the noise gate', () => {
+    const detector = new VoiceActivityDetector({ noiseGateThreshold: 0.1 });
+    const result = detector.process(chunk(0.5));
+    expect(result.rms).toBeCloseTo(0.5, 3);
+    expect(result.isAboveNoiseGate).toBe(true);
+  });
+
+  it('reset while speaking sends no speech end', () => {
+    const detector = new VoiceActivityDetector({ smoothingFrames: 1 });
+    const { events } = run(detector, [loud]);
+    detector.reset();
+    expect(detector.isSpeaking).toBe(false);
+    expect(events).toEqual(['start', '0:S']);
+    expect(detector.getConfig().smoothingFrames).toBe(1);
+  });
+});
