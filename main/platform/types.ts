@@ -191,7 +191,7 @@ export interface ShellApi {
   showItemInFolder(path: string): void;
 }
 
-export type AppPathName = 'userData' | 'logs' | 'temp' | 'home' | 'downloads' | 'documents' | 'desktop' | 'exe';
+export type AppPathName = 'userData' | 'logs' | 'temp' | 'home' | 'downloads' | 'documents' | 'desktop' | 'music' | 'exe';
 
 export interface DockApi {
   setIcon(path: string): void;

@@ -337,6 +337,7 @@ export class FakeApp extends EventEmitter implements AppApi {
     home: '/home/advisor',
     downloads: '/home/advisor/Downloads',
     documents: '/home/advisor/Documents',
+    music: '/home/advisor/Music',
     desktop: '/home/advisor/Desktop',
     exe: '/opt/orvel/orvel',
   };
