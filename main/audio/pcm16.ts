@@ -1,0 +1,34 @@
+// 16-bit little-endian PCM helpers. Samples are read through the Buffer's own offset
+// (never a typed array over its whole backing store, which a pooled Buffer shares with
+// others), and a trailing odd byte or partial frame is left out, so every length stays even.
+
+export const STREAM_SAMPLE_RATE = 16_000;
+
+const BYTES_PER_SAMPLE = 2;
+const STEREO_FRAME_BYTES = 4;
+
+export function toBuffer(data: Buffer | Uint8Array | ArrayBuffer | string): Buffer {
+  if (typeof data === 'string') return Buffer.from(data, 'base64');
+  if (Buffer.isBuffer(data)) return data;
+  if (data instanceof ArrayBuffer) return Buffer.from(data);
+  return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+}
+
+/** One channel of interleaved stereo frames as mono: 0 is the left (microphone), 1 the right. */
+export function channelOfStereo(stereo: Buffer, channel: 0 | 1): Buffer {
+  const frames = Math.floor(stereo.length / STEREO_FRAME_BYTES);
+  const mono = Buffer.alloc(frames * BYTES_PER_SAMPLE);
+  for (let i = 0; i < frames; i++) {
+    mono.writeInt16LE(stereo.readInt16LE(i * STEREO_FRAME_BYTES + channel * BYTES_PER_SAMPLE), i * BYTES_PER_SAMPLE);
+  }
+  return mono;
+}
+
+/** Mean absolute sample value of mono 16-bit PCM; 0 when it holds no whole sample. */
+export function averageAbsAmplitude(mono: Buffer): number {
+  const samples = Math.floor(mono.length / BYTES_PER_SAMPLE);
+  if (samples === 0) return 0;
+  let sum = 0;
+  for (let i = 0; i < samples; i++) sum += Math.abs(mono.readInt16LE(i * BYTES_PER_SAMPLE));
+  return sum / samples;
+}
