@@ -1,19 +1,12 @@
 import type { TrayMeetingItem, TrayStrings } from '../bridge/shell-records';
+import { en } from '../locales/en';
 import type { Platform } from './platform/types';
 
 // What the tray says about the next meeting of the day. The texts are translated by the main
 // page; here they are only picked and filled in.
 
-export const DEFAULT_TRAY_STRINGS: TrayStrings = {
-  noMeetingsToday: 'No meetings today',
-  untitledMeeting: 'Meeting',
-  inMinutes: 'in {{minutes}} min',
-  inHours: 'in {{hours}}h',
-  inHoursMinutes: 'in {{hours}}h {{minutes}}m',
-  now: 'now',
-  open: 'Open ORVEL',
-  quit: 'Quit',
-};
+/** Until the page sends its own: the English texts. */
+export const DEFAULT_TRAY_STRINGS: TrayStrings = { ...en.tray };
 
 /** A meeting stays "next" until this long after its start. */
 export const NEXT_MEETING_GRACE_MS = 60_000;
