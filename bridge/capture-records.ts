@@ -1,0 +1,138 @@
+import { z } from 'zod';
+
+// Records of a recording that travel between the main process and the main page: the start
+// request, the page capture's chunks and reports, and the stream's results. Payloads that
+// carry outside data (audio, device ids, labels) are bounded so a bad page cannot hand the
+// main process something it chokes on.
+
+/** The stream's sample rate; every chunk and frame is 16-bit PCM at this rate. */
+export const STREAM_SAMPLE_RATE = 16000;
+
+const MAX_ID_LENGTH = 512;
+const MAX_LABEL_LENGTH = 1024;
+const MAX_TOKEN_LENGTH = 16 * 1024;
+/** A page chunk is one render block (a few hundred bytes); this leaves ample room. */
+export const MAX_AUDIO_CHUNK_BYTES = 1024 * 1024;
+
+/** Device ids go to the native tool and to the page engine; no control characters. */
+export const deviceIdSchema = z
+  .string()
+  .max(MAX_ID_LENGTH)
+  .refine((id) => ![...id].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f), 'must not contain control characters');
+
+/** Request of `audio:start-recording`. Empty ids reach the handler, which answers them with a reply. */
+export const recordingStartOptionsSchema = z.object({
+  callId: z.string().max(MAX_ID_LENGTH),
+  accessToken: z.string().max(MAX_TOKEN_LENGTH),
+  saveToFile: z.boolean().optional(),
+  /** macOS: force the native tool's ScreenCaptureKit path. */
+  forceScreenCaptureKit: z.boolean().optional(),
+  /** macOS: the native tool's microphone gate as a linear amplitude. */
+  micGateThresholdLinear: z.number().min(0).max(1).optional(),
+});
+export type RecordingStartOptions = z.infer<typeof recordingStartOptionsSchema>;
+
+/** One microphone in the picker. */
+export const inputDeviceOptionSchema = z.object({ id: z.string(), label: z.string() });
+export type InputDeviceOption = z.infer<typeof inputDeviceOptionSchema>;
+
+/** Where a chunk of audio comes from: the page's two mono sources, or the native tool's stereo frames. */
+export type AudioSource = 'mic' | 'system' | 'stereo';
+export const pageAudioSourceSchema = z.enum(['mic', 'system']);
+
+// The page transfers an ArrayBuffer; a typed array or Node buffer also arrives as a view.
+// Either way the main process gets a byte view of whole 16-bit samples, never a copy.
+const pcmBytesSchema = z
+  .custom<ArrayBuffer | ArrayBufferView>((value) => value instanceof ArrayBuffer || ArrayBuffer.isView(value), {
+    message: 'must be an ArrayBuffer or a typed array',
+  })
+  .transform((value) =>
+    value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+  )
+  .refine((bytes) => bytes.byteLength % 2 === 0, 'must hold whole 16-bit samples')
+  .refine((bytes) => bytes.byteLength <= MAX_AUDIO_CHUNK_BYTES, `must not exceed ${MAX_AUDIO_CHUNK_BYTES} bytes`);
+
+/** One chunk of the page capture: 16-bit little-endian mono PCM at the stream rate. */
+export const audioChunkSchema = z.object({ source: pageAudioSourceSchema, data: pcmBytesSchema });
+/** What the page sends. */
+export type AudioChunk = z.input<typeof audioChunkSchema>;
+/** What the main process receives after the check: the samples as bytes. */
+export type ReceivedAudioChunk = z.output<typeof audioChunkSchema>;
+
+/** The page capture's failure report; its message may start with a `CaptureErrorPrefix`. */
+export const captureErrorReportSchema = z.object({ message: z.string().max(4096) });
+export type CaptureErrorReport = z.infer<typeof captureErrorReportSchema>;
+
+export const audioOutputDeviceSchema = z.object({
+  deviceId: z.string().max(MAX_ID_LENGTH),
+  label: z.string().max(MAX_LABEL_LENGTH),
+  groupId: z.string().max(MAX_ID_LENGTH),
+});
+export type AudioOutputDevice = z.infer<typeof audioOutputDeviceSchema>;
+
+/** The page's view of the sound outputs, at start and after a re-attach. */
+export const audioOutputTopologySchema = z.object({
+  phase: z.enum(['start', 'reattach']),
+  outputs: z.array(audioOutputDeviceSchema).max(256),
+  defaultVsCommunicationsDiffer: z.boolean(),
+  /** Empty when the endpoint is missing. */
+  defaultLabel: z.string().max(MAX_LABEL_LENGTH),
+  communicationsLabel: z.string().max(MAX_LABEL_LENGTH),
+});
+export type AudioOutputTopology = z.infer<typeof audioOutputTopologySchema>;
+
+/** Push "start-web-capture": no device id means the system default; micOnly for a dictation. */
+export const webCaptureStartRequestSchema = z.object({
+  deviceId: z.string().nullable().optional(),
+  micOnly: z.boolean(),
+});
+export type WebCaptureStartRequest = z.infer<typeof webCaptureStartRequestSchema>;
+
+/** Push "audio:switch-input-device": no device id means the system default. */
+export const inputDeviceSwitchRequestSchema = z.object({ deviceId: z.string().nullable().optional() });
+export type InputDeviceSwitchRequest = z.infer<typeof inputDeviceSwitchRequestSchema>;
+
+/** "Mic" is the advisor (stream channel 0), "System audio" the other party. */
+export const transcriptSourceSchema = z.enum(['Mic', 'System audio']);
+export type TranscriptSource = z.infer<typeof transcriptSourceSchema>;
+
+/** A final transcript line for the live transcript. */
+export const transcriptUpdateSchema = z.object({
+  text: z.string(),
+  source: transcriptSourceSchema,
+  speaker: z.number().optional(),
+  isFinal: z.literal(true),
+  callId: z.string().optional(),
+});
+export type TranscriptUpdate = z.infer<typeof transcriptUpdateSchema>;
+
+/** Handed to the dictation controller, and to the widget as "dictation:transcript". */
+export const dictationTranscriptUpdateSchema = z.object({ text: z.string(), isFinal: z.boolean() });
+export type DictationTranscriptUpdate = z.infer<typeof dictationTranscriptUpdateSchema>;
+
+/** Subtypes whose `data` the realtime assist reads; any other carries a title and a description. */
+export const AssistantMessageSubtype = {
+  CROSS_SELL: 'cross_sell_detection_ka_velmor',
+  NEXT_BEST_ACTION: 'next_best_action_ka_velmor',
+  OBJECTION_HANDLING: 'objection_handling_qz',
+  XR_OBJECTION_HANDLING: 'xr_objection_handling',
+} as const;
+export type AssistantMessageSubtype = (typeof AssistantMessageSubtype)[keyof typeof AssistantMessageSubtype];
+
+/** The backend's "agent.assistance_result" message, passed on unchanged. */
+export const assistantMessageSchema = z.looseObject({
+  event: z.string(),
+  subtype: z.string(),
+  data: z.unknown(),
+});
+export type AssistantMessage = z.infer<typeof assistantMessageSchema>;
+
+export const SCORECARD_SUBTYPES = ['scorecard_topics_init', 'scorecard_topic_covered'] as const;
+
+/** A checklist event of the stream; `data` is the backend's, unchanged. */
+export const scorecardUpdateSchema = z.object({
+  subtype: z.enum(SCORECARD_SUBTYPES),
+  data: z.unknown(),
+  callId: z.string().optional(),
+});
+export type ScorecardUpdate = z.infer<typeof scorecardUpdateSchema>;
