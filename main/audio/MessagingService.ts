@@ -1,0 +1,675 @@
+import { EventEmitter } from 'node:events';
+import type WebSocket from 'ws';
+import { MessagingErrorKey, StatusMessageKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
+import type { Log } from '../log-types';
+import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
+import {
+  clearAudioBuffers,
+  createDropCounters,
+  flushQueuedAudioOnStop,
+  isSocketOpen,
+  routeAudioChunk,
+  sendSilenceTick,
+  stopProcessingInterval,
+  TICK_MS,
+  type StreamAudioSource,
+} from './stereo-framing';
+import {
+  connectWithRetry,
+  createWebSocket,
+  getNativeCaBundle,
+  resolveStreamingEndpoint,
+  scheduleReconnect,
+  StreamStartAbandoned,
+  validateToken,
+  type SocketFactory,
+} from './streaming-connection';
+import { SENT_LOG_FILE, STREAMING_END_MESSAGE } from './streaming-protocol';
+
+export const DRAIN_CEILING_MS = 6000;
+export const SILENCE_TAIL_MS = 900;
+export const STREAM_WATCHDOG_INTERVAL_MS = 2000;
+export const STREAM_STALL_MS = 8000;
+export const MAX_STALL_RECOVERIES = 3;
+
+const TAG = '[MessagingService]';
+const STATUS_CHANNEL = 'audio:status-update';
+const WS_CONNECTING = 0;
+const WS_OPEN = 1;
+
+export type DrainReason = 'server_end' | 'close' | 'ceiling' | 'not_streaming';
+
+/** What a dictation's drain achieved; the payload of "drained". */
+export interface DrainSummary {
+  callId: string | null;
+  reason: DrainReason;
+  drainMs: number;
+  socketOpenedAt: number;
+  firstChunkSentAt: number;
+  flushedOnStopSeconds: number;
+  droppedAfterStopSeconds: number;
+  silenceTailSeconds: number;
+  speechStartCount: number;
+  finalsReceivedCount: number;
+}
+
+type StreamMessage = Record<string, unknown>;
+
+/** Where the backend's results go; the connection calls these with the stream's call id. */
+export interface StreamResultHandlers {
+  handleTranscript(message: StreamMessage, callId: string | null): void;
+  handleAssistanceResult(message: StreamMessage, callId: string | null): void;
+}
+
+/** The window manager's send, which reports whether the main window took the message. */
+export interface StatusSink {
+  sendToRenderer(channel: string, payload?: unknown, warn?: boolean): boolean;
+}
+
+export interface MessagingServiceDeps {
+  platform: Platform;
+  log: Log;
+  clock: Clock;
+  windows: StatusSink;
+  /** The configured base address of the streaming service; a start fails without one. */
+  streamingBaseUrl: string | undefined;
+  errorMonitor?: Pick<ErrorMonitor, 'setContext'>;
+  results?: StreamResultHandlers;
+  /** The meeting detector's hook, called when a recording's stream has ended. */
+  onRecordingDrained?: () => void;
+  /** The trusted roots of the sockets; undefined means the runtime's defaults. */
+  trustedRoots?: () => readonly string[] | undefined;
+  createSocket?: SocketFactory;
+}
+
+interface MessagingEvents {
+  'transcript-signal': [];
+  drained: [DrainSummary];
+  error: [Error];
+}
+
+export type LivenessAction = 'none' | 'paused' | 'wait' | 'open-stall' | 'recover' | 'give-up' | 'no-credentials';
+
+export interface LivenessState {
+  isStreaming: boolean;
+  isDraining: boolean;
+  reconnectWaiting: boolean;
+  capturePaused: boolean;
+  /** The socket's readyState, or null without a socket. */
+  socketState: number | null;
+  sinceLastChunkMs: number;
+  hasCredentials: boolean;
+  recoveries: number;
+}
+
+/** What one watchdog check does. */
+export function decideStreamLiveness(state: LivenessState): LivenessAction {
+  if (!state.isStreaming || state.isDraining || state.reconnectWaiting) return 'none';
+  if (state.capturePaused) return 'paused';
+  if (state.socketState === WS_CONNECTING || state.sinceLastChunkMs <= STREAM_STALL_MS) return 'wait';
+  // Frames stopped while the socket is fine: capture is at fault, a reconnect cures nothing.
+  if (state.socketState === WS_OPEN) return 'open-stall';
+  if (!state.hasCredentials) return 'no-credentials';
+  return state.recoveries + 1 > MAX_STALL_RECOVERIES ? 'give-up' : 'recover';
+}
+
+/**
+ * The one owner of the streaming link: starts a stream for a call, takes its audio, watches
+ * that frames keep leaving and ends it as a meeting (at once), a dictation (drained) or
+ * immediately (quit, replacement).
+ */
+export class MessagingService extends EventEmitter<MessagingEvents> {
+  socket: WebSocket | null = null;
+  isStreaming = false;
+  isConnected = false;
+  readonly platform: Platform;
+  ongoingCallId: string | null = null;
+
+  micMonoBufferQueue: Buffer[] = [];
+  systemMonoBufferQueue: Buffer[] = [];
+  micBufferedBytes = 0;
+  systemBufferedBytes = 0;
+  monoImbalanceCount = 0;
+  prolongedImbalanceTicks = 0;
+  prolongedImbalanceWarned = false;
+  stereoBase64Queue: string[] = [];
+  /** Decoded bytes held by the stereo queue. */
+  stereoBufferedBytes = 0;
+  processingInterval: TimerHandle | null = null;
+  /** The delay between a socket's open and the first tick. */
+  firstTickTimer: TimerHandle | null = null;
+  readonly dropCounters = createDropCounters();
+
+  reconnectAttempts = 0;
+  reconnectTimeout: TimerHandle | null = null;
+  isReconnecting = false;
+  /** Time limit of a reconnect socket's handshake. */
+  handshakeTimer: TimerHandle | null = null;
+
+  storedCallId: string | null = null;
+  storedAccessToken: string | null = null;
+  isDraining = false;
+  drainingTimeout: TimerHandle | null = null;
+  silenceTailInterval: TimerHandle | null = null;
+  lastChunkSentAt = 0;
+  streamWatchdogInterval: TimerHandle | null = null;
+  consecutiveStallRecoveries = 0;
+  capturePausedProvider: () => boolean = () => false;
+  lastOpenSocketStallLogAt = 0;
+  speechStartCount = 0;
+  finalsReceivedCount = 0;
+  socketOpenedAt = 0;
+  firstChunkSentAt = 0;
+  flushedOnStopSeconds = 0;
+  droppedAfterStopSeconds = 0;
+  silenceTailSeconds = 0;
+  drainStartedAt = 0;
+
+  /** Counts starts and stops, so that a start overtaken by a stop knows it. */
+  startGeneration = 0;
+  /** Ends the running start attempt at once; set while one runs. */
+  abandonPendingStart: (() => void) | null = null;
+  streamingEndpoint: string | null = null;
+
+  readonly log: Log;
+  readonly clock: Clock;
+  readonly errorMonitor: Pick<ErrorMonitor, 'setContext'> | undefined;
+  readonly results: StreamResultHandlers | undefined;
+  readonly trustedRoots: () => readonly string[] | undefined;
+  readonly createSocket: SocketFactory;
+  private readonly windows: StatusSink;
+  private readonly streamingBaseUrl: string | undefined;
+  private readonly onRecordingDrained: (() => void) | undefined;
+
+  constructor(deps: MessagingServiceDeps) {
+    super();
+    this.platform = deps.platform;
+    this.log = deps.log;
+    this.clock = deps.clock;
+    this.windows = deps.windows;
+    this.streamingBaseUrl = deps.streamingBaseUrl;
+    this.errorMonitor = deps.errorMonitor;
+    this.results = deps.results;
+    this.onRecordingDrained = deps.onRecordingDrained;
+    this.trustedRoots = deps.trustedRoots ?? getNativeCaBundle;
+    this.createSocket = deps.createSocket ?? createWebSocket;
+    this.log.log(`${TAG} Initialized for platform: ${this.platform}`);
+  }
+
+  // ---- start --------------------------------------------------------------------------
+
+  /** Resolves once the stream is open; rejects with the token check's text or the connection error. */
+  async startStreaming(callId: string, accessToken: string): Promise<void> {
+    if (this.isStreaming || this.socket !== null || this.isDraining) {
+      this.log.warn(
+        `${TAG} Previous session still active (isStreaming=${this.isStreaming}, socket=${this.socket !== null}, isDraining=${this.isDraining}). Force-closing before starting new session.`,
+      );
+      if (this.isDraining) {
+        this.sendStatus({ status: 'warning', message: StatusMessageKey.PREVIOUS_SESSION_FORCE_CLOSED, callId });
+      }
+      this.stopStreaming();
+    }
+
+    const check = validateToken(accessToken, this.clock.now(), this.log);
+    if (!check.valid) {
+      this.log.error(`${TAG} Token validation failed: ${check.error}`);
+      this.sendErrorToRenderer(check.errorType ?? MessagingErrorKey.AUTH_TOKEN_INVALID);
+      throw new Error(check.error);
+    }
+    const endpoint = resolveStreamingEndpoint(this.streamingBaseUrl);
+    if ('error' in endpoint) {
+      this.log.error(`${TAG} ${endpoint.error}`);
+      this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
+      throw new Error(endpoint.error);
+    }
+    this.streamingEndpoint = endpoint.url;
+
+    this.log.log(`${TAG} Initializing BE streaming session...`);
+    this.isStreaming = true;
+    this.isConnected = false;
+    this.consecutiveStallRecoveries = 0;
+    this.speechStartCount = 0;
+    this.finalsReceivedCount = 0;
+    this.socketOpenedAt = 0;
+    this.firstChunkSentAt = 0;
+    this.flushedOnStopSeconds = 0;
+    this.droppedAfterStopSeconds = 0;
+    this.silenceTailSeconds = 0;
+    this.drainStartedAt = 0;
+    this.clearBuffers();
+    this.resetReconnectState();
+    this.storedCallId = callId;
+    this.storedAccessToken = accessToken;
+    this.lastChunkSentAt = this.clock.now();
+    const generation = ++this.startGeneration;
+
+    try {
+      await connectWithRetry(this, callId, accessToken);
+    } catch (error) {
+      if (error instanceof StreamStartAbandoned || generation !== this.startGeneration) {
+        // A stop or a newer start owns the service now; this start leaves it alone.
+        this.log.log(`${TAG} Start for call ${callId} abandoned: streaming was stopped before the connection opened.`);
+        throw error instanceof StreamStartAbandoned ? error : new StreamStartAbandoned();
+      }
+      this.log.error(`${TAG} Failed to connect to BE streaming API`, error);
+      this.isStreaming = false;
+      this.isConnected = false;
+      this.ongoingCallId = null;
+      this.clearStoredCredentials();
+      this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
+      throw new Error(error instanceof Error ? error.message : 'Unknown error');
+    }
+    if (generation !== this.startGeneration) throw new StreamStartAbandoned();
+    this.startStreamWatchdog();
+  }
+
+  // ---- audio and signals --------------------------------------------------------------
+
+  handleAudioChunk(source: StreamAudioSource, data: string | Uint8Array): void {
+    routeAudioChunk(this, source, data);
+  }
+
+  isStreamAlive(): boolean {
+    return this.isStreaming && this.isConnected && isSocketOpen(this.socket);
+  }
+
+  hasTranscriptSignal(): boolean {
+    return this.speechStartCount + this.finalsReceivedCount > 0;
+  }
+
+  recordSpeechStart(): void {
+    const first = !this.hasTranscriptSignal();
+    this.speechStartCount += 1;
+    if (first) this.emit('transcript-signal');
+  }
+
+  recordFinalReceived(): void {
+    const first = !this.hasTranscriptSignal();
+    this.finalsReceivedCount += 1;
+    if (first) this.emit('transcript-signal');
+  }
+
+  setCapturePausedProvider(provider: () => boolean): void {
+    this.capturePausedProvider = provider;
+  }
+
+  getOngoingCallId(): string | null {
+    return this.ongoingCallId;
+  }
+
+  // ---- watchdog -----------------------------------------------------------------------
+
+  startStreamWatchdog(): void {
+    this.stopStreamWatchdog();
+    this.streamWatchdogInterval = this.clock.setInterval(() => this.checkStreamLiveness(), STREAM_WATCHDOG_INTERVAL_MS);
+  }
+
+  stopStreamWatchdog(): void {
+    if (this.streamWatchdogInterval === null) return;
+    this.clock.clearInterval(this.streamWatchdogInterval);
+    this.streamWatchdogInterval = null;
+  }
+
+  checkStreamLiveness(): void {
+    const now = this.clock.now();
+    const sinceLastChunkMs = now - this.lastChunkSentAt;
+    const action = decideStreamLiveness({
+      isStreaming: this.isStreaming,
+      isDraining: this.isDraining,
+      reconnectWaiting: this.isReconnecting || this.reconnectTimeout !== null,
+      capturePaused: safely(this.capturePausedProvider),
+      socketState: this.socket?.readyState ?? null,
+      sinceLastChunkMs,
+      hasCredentials: Boolean(this.storedCallId && this.storedAccessToken),
+      recoveries: this.consecutiveStallRecoveries,
+    });
+    switch (action) {
+      case 'none':
+      case 'wait':
+        return;
+      case 'paused':
+        this.lastChunkSentAt = now;
+        return;
+      case 'open-stall':
+        if (now - this.lastOpenSocketStallLogAt >= STREAM_STALL_MS) {
+          this.lastOpenSocketStallLogAt = now;
+          this.log.rawData(
+            `${TAG} Stream watchdog: no audio sent for ${sinceLastChunkMs}ms while socket is open; audio is not reaching the stream (capture side). Not reconnecting.`,
+          );
+        }
+        return;
+    }
+    this.log.error(
+      `${TAG} Stream watchdog: no audio sent for ${sinceLastChunkMs}ms (socket readyState=${this.socket?.readyState ?? 'none'}). Forcing recovery.`,
+    );
+    if (action === 'no-credentials') {
+      this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
+      this.stopStreaming();
+      return;
+    }
+    this.consecutiveStallRecoveries += 1;
+    if (action === 'give-up') {
+      this.log.error(
+        `${TAG} Stream watchdog: ${MAX_STALL_RECOVERIES} consecutive recoveries recovered no audio; giving up instead of reconnecting again.`,
+      );
+      // No "error" event: capture goes on until the health monitor or the advisor ends it.
+      this.sendStatus({ status: 'error', message: StatusMessageKey.NO_AUDIO_DETECTED, callId: this.ongoingCallId });
+      this.stopStreaming();
+      return;
+    }
+    scheduleReconnect(this, 'Stream stalled (watchdog): audio not reaching backend');
+  }
+
+  // ---- meeting end --------------------------------------------------------------------
+
+  cleanup(): void {
+    this.log.log(`${TAG} Cleaning up with graceful shutdown...`);
+    this.resetReconnectState();
+    this.clearStoredCredentials();
+    this.gracefulShutdown();
+  }
+
+  /** Hands the end to the backend at once; audio still queued is dropped. */
+  gracefulShutdown(): void {
+    if (!this.hasSomethingToStop()) {
+      this.log.log(`${TAG} Not streaming, nothing to stop.`);
+      return;
+    }
+    if (this.isDraining) {
+      this.log.log(`${TAG} Already draining, skipping duplicate shutdown.`);
+      return;
+    }
+    this.log.log(`${TAG} Graceful shutdown: handing off finalization to server...`);
+    this.pauseAudioStreaming();
+    this.isConnected = false;
+    this.ongoingCallId = null;
+    this.clearStoredCredentials();
+    this.sendStreamingEndAndClose();
+    this.sendStatus({ status: 'drained', message: StatusText.recordingStopped, callId: null });
+    this.notifyRecordingDrained();
+  }
+
+  // ---- dictation end ------------------------------------------------------------------
+
+  cleanupWithFastFinalize(): void {
+    this.log.log(`${TAG} Cleaning up with fast finalize (dictation)...`);
+    this.resetReconnectState();
+    this.clearStoredCredentials();
+    this.gracefulShutdownFast();
+  }
+
+  /** Sends what is queued and a tail of silence, then waits for the backend's last words. */
+  gracefulShutdownFast(): void {
+    if (!this.hasSomethingToStop()) {
+      this.log.log(`${TAG} Not streaming, nothing to stop.`);
+      this.emitDrained('not_streaming', 0, this.ongoingCallId);
+      return;
+    }
+    if (this.isDraining) {
+      this.log.log(`${TAG} Already draining, skipping duplicate shutdown.`);
+      return;
+    }
+    this.log.log(`${TAG} Starting fast finalize (dictation drain)...`);
+    this.pauseAudioStreaming({ flushQueuedAudio: true });
+    this.isDraining = true;
+    this.drainStartedAt = this.clock.now();
+    this.sendStatus({ status: 'draining', message: StatusText.waitingForTranscriptions, callId: this.ongoingCallId });
+
+    if (!isSocketOpen(this.socket)) {
+      this.log.warn(`${TAG} Socket not open at dictation stop; nothing to drain.`);
+      this.finalizeDraining('close');
+      return;
+    }
+    this.drainingTimeout = this.clock.setTimeout(() => {
+      this.drainingTimeout = null;
+      this.log.warn(`${TAG} Dictation drain ceiling reached, finalizing...`);
+      this.finalizeDraining('ceiling');
+    }, DRAIN_CEILING_MS);
+    this.startSilenceTail();
+  }
+
+  startSilenceTail(): void {
+    this.stopSilenceTail();
+    const frames = Math.round(SILENCE_TAIL_MS / TICK_MS);
+    let sent = 0;
+    this.silenceTailInterval = this.clock.setInterval(() => {
+      this.silenceTailSeconds += sendSilenceTick(this);
+      sent += 1;
+      if (sent < frames) return;
+      this.stopSilenceTail();
+      this.sendStreamingEndMessage();
+    }, TICK_MS);
+  }
+
+  stopSilenceTail(): void {
+    if (this.silenceTailInterval === null) return;
+    this.clock.clearInterval(this.silenceTailInterval);
+    this.silenceTailInterval = null;
+  }
+
+  finalizeDraining(reason: DrainReason): void {
+    if (!this.isDraining) return;
+    this.log.log(`${TAG} Finalizing draining (reason: ${reason})...`);
+    this.stopSilenceTail();
+    this.clearDrainCeiling();
+    const callId = this.ongoingCallId;
+    const drainMs = this.drainStartedAt === 0 ? 0 : this.clock.now() - this.drainStartedAt;
+    this.isDraining = false;
+    this.isConnected = false;
+    this.ongoingCallId = null;
+    this.clearStoredCredentials();
+    this.sendStreamingEndAndClose();
+    this.sendStatus({ status: 'drained', message: StatusText.drainingComplete, callId: null });
+    this.notifyRecordingDrained();
+    this.emitDrained(reason, drainMs, callId);
+  }
+
+  emitDrained(reason: DrainReason, drainMs: number, callId: string | null): void {
+    const summary: DrainSummary = {
+      callId,
+      reason,
+      drainMs,
+      socketOpenedAt: this.socketOpenedAt,
+      firstChunkSentAt: this.firstChunkSentAt,
+      flushedOnStopSeconds: this.flushedOnStopSeconds,
+      droppedAfterStopSeconds: this.droppedAfterStopSeconds,
+      silenceTailSeconds: this.silenceTailSeconds,
+      speechStartCount: this.speechStartCount,
+      finalsReceivedCount: this.finalsReceivedCount,
+    };
+    this.emit('drained', summary);
+  }
+
+  /** The next drain's summary, or null when the time-out passes first. */
+  waitForDrained(timeoutMs: number): Promise<DrainSummary | null> {
+    return new Promise((resolve) => {
+      const onDrained = (summary: DrainSummary) => {
+        this.clock.clearTimeout(timer);
+        resolve(summary);
+      };
+      const timer = this.clock.setTimeout(() => {
+        this.removeListener('drained', onDrained);
+        resolve(null);
+      }, timeoutMs);
+      this.once('drained', onDrained);
+    });
+  }
+
+  // ---- immediate end ------------------------------------------------------------------
+
+  cleanupImmediate(): void {
+    this.log.log(`${TAG} Cleaning up immediately...`);
+    this.resetReconnectState();
+    this.clearStoredCredentials();
+    if (!this.hasSomethingToStop()) {
+      this.log.log(`${TAG} Not streaming, nothing to stop.`);
+      return;
+    }
+    this.stopStreaming();
+  }
+
+  /** Ends everything without a status or an event; a drain cut short raises no "drained". */
+  stopStreaming(): void {
+    this.log.log(`${TAG} Stopping streaming immediately...`);
+    this.endPendingStart();
+    this.stopStreamWatchdog();
+    this.stopSilenceTail();
+    this.clearDrainCeiling();
+    this.isStreaming = false;
+    this.isConnected = false;
+    this.isDraining = false;
+    this.ongoingCallId = null;
+    this.resetReconnectState();
+    this.clearStoredCredentials();
+    this.stopProcessingInterval();
+    this.clearBuffers();
+    this.sendStreamingEndAndClose();
+  }
+
+  /** Stops taking audio; with the option the queued audio is sent first, else dropped. */
+  pauseAudioStreaming(options: { flushQueuedAudio?: boolean } = {}): void {
+    this.log.log(`${TAG} Pausing audio streaming...`);
+    this.endPendingStart();
+    this.stopStreamWatchdog();
+    this.stopProcessingInterval();
+    if (options.flushQueuedAudio) this.flushedOnStopSeconds = flushQueuedAudioOnStop(this);
+    else this.clearBuffers();
+    this.resetReconnectState();
+    this.isStreaming = false;
+  }
+
+  // ---- socket and state helpers -------------------------------------------------------
+
+  sendStreamingEndMessage(): void {
+    const socket = this.socket;
+    if (!isSocketOpen(socket)) return;
+    this.log.log(`${TAG} Sending streaming_end message...`);
+    this.log.rawData(STREAMING_END_MESSAGE, { filename: SENT_LOG_FILE, skipSentry: true });
+    try {
+      socket.send(STREAMING_END_MESSAGE, (error) => {
+        if (error) this.log.error(`${TAG} Error sending streaming_end:`, error);
+      });
+    } catch (error) {
+      this.log.error(`${TAG} Error sending streaming_end:`, error);
+    }
+  }
+
+  sendStreamingEndAndClose(): void {
+    const socket = this.socket;
+    if (socket) {
+      if (socket.readyState === WS_OPEN) {
+        this.sendStreamingEndMessage();
+        this.log.log(`${TAG} Closing WebSocket with code 1000...`);
+        try {
+          socket.close(1000);
+        } catch (error) {
+          this.log.error(`${TAG} Error closing WebSocket:`, error);
+        }
+      } else {
+        try {
+          socket.close(1000);
+        } catch {
+          // a socket that is already going needs nothing more
+        }
+      }
+    }
+    // From here on its own close event counts as stale.
+    this.dropSocket();
+  }
+
+  /** Closes without a status code: an abandoned attempt or the drop before a reconnect. */
+  closeSocket(): void {
+    try {
+      this.socket?.close();
+    } catch {
+      // ignored: the socket is dropped either way
+    }
+    this.dropSocket();
+  }
+
+  clearStoredCredentials(): void {
+    this.storedCallId = null;
+    this.storedAccessToken = null;
+  }
+
+  resetReconnectState(): void {
+    this.reconnectAttempts = 0;
+    this.isReconnecting = false;
+    if (this.reconnectTimeout !== null) {
+      this.clock.clearTimeout(this.reconnectTimeout);
+      this.reconnectTimeout = null;
+    }
+  }
+
+  clearBuffers(): void {
+    clearAudioBuffers(this);
+  }
+
+  stopProcessingInterval(): void {
+    stopProcessingInterval(this);
+  }
+
+  sendErrorToRenderer(key: MessagingErrorKey): void {
+    this.log.error(`${TAG} Error reported to renderer: ${key}`);
+    this.sendStatus({ status: 'error', message: key, callId: this.ongoingCallId });
+  }
+
+  sendStatus(update: AudioStatusUpdate): void {
+    try {
+      this.windows.sendToRenderer(STATUS_CHANNEL, update);
+    } catch (error) {
+      this.log.error(`${TAG} Failed to send status update:`, error);
+    }
+  }
+
+  /** The "error" event; never thrown into the socket code when nobody listens. */
+  raiseError(text: string): void {
+    if (this.listenerCount('error') === 0) {
+      this.log.error(`${TAG} Stream ended with an error: ${text}`);
+      return;
+    }
+    this.emit('error', new Error(text));
+  }
+
+  private dropSocket(): void {
+    this.socket = null;
+    if (this.handshakeTimer !== null) {
+      this.clock.clearTimeout(this.handshakeTimer);
+      this.handshakeTimer = null;
+    }
+  }
+
+  private endPendingStart(): void {
+    this.startGeneration += 1;
+    const abandon = this.abandonPendingStart;
+    this.abandonPendingStart = null;
+    abandon?.();
+  }
+
+  private clearDrainCeiling(): void {
+    if (this.drainingTimeout === null) return;
+    this.clock.clearTimeout(this.drainingTimeout);
+    this.drainingTimeout = null;
+  }
+
+  private hasSomethingToStop(): boolean {
+    return this.isStreaming || this.isReconnecting || this.isDraining || this.socket !== null;
+  }
+
+  private notifyRecordingDrained(): void {
+    try {
+      this.onRecordingDrained?.();
+    } catch (error) {
+      this.log.error(`${TAG} Recording-drained hook failed:`, error);
+    }
+  }
+}
+
+function safely(provider: () => boolean): boolean {
+  try {
+    return provider();
+  } catch {
+    return false;
+  }
+}
+
