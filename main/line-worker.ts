@@ -162,21 +162,20 @@ export class LineWorker<T = string> {
     const onError = (error: Error) => {
       if (this.child === child) this.warn(`${this.options.label} error: ${errorText(error)}`);
     };
-    // A process that never started reports only "close"; one that did reports "exit" first.
+    // "close" rather than "exit": it comes after the last output (so the stderr tail is
+    // whole) and also for a process that never started, which reports no "exit".
     const onEnd = (code: number | null, signal: NodeJS.Signals | null) => this.onExit(child, code, signal);
     child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
     child.stdout.on('data', onStdout);
     child.stderr.on('data', onStderr);
     child.on('error', onError);
-    child.on('exit', onEnd);
     child.on('close', onEnd);
     // Without a listener a broken pipe would be thrown from the event loop.
     child.stdin.on('error', () => {});
     this.detach = () => {
       child.stdout.removeListener('data', onStdout);
       child.stderr.removeListener('data', onStderr);
-      child.removeListener('exit', onEnd);
       child.removeListener('close', onEnd);
       // The error listener stays: an unheard 'error' event would crash the main process.
     };
