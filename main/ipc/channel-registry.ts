@@ -1,0 +1,262 @@
+import type { z } from 'zod';
+import {
+  argumentCount,
+  pageChannels,
+  type ChannelAccess,
+  type ChannelArgs,
+  type ChannelReply,
+  type PageChannel,
+  type PageChannelDecl,
+} from '../../bridge/channels';
+import type { Log } from '../log-types';
+import type { IpcApi, IpcSender } from '../platform/types';
+
+// Every page-to-main handler is registered here: the helper checks the sender, parses the
+// arguments with the channel's schema, runs the handler and logs a failure. Domain modules
+// register their own channels with one call against the shared declaration.
+
+const TAG = '[ipc]';
+
+export interface HandlerContext {
+  readonly channel: PageChannel;
+  readonly sender: IpcSender;
+}
+
+type HandlerReturn<C extends PageChannel> = (typeof pageChannels)[C]['kind'] extends 'sync'
+  ? ChannelReply<C>
+  : ChannelReply<C> | Promise<ChannelReply<C>>;
+
+/** A handler gets the checked arguments, then the context of the call. */
+export type ChannelHandler<C extends PageChannel> = (...args: [...ChannelArgs<C>, HandlerContext]) => HandlerReturn<C>;
+
+export interface SenderPolicy {
+  /** True for a frame URL of one of the app's own pages (dev server origin, or the packaged files). */
+  isAppPageUrl(url: string): boolean;
+  /** True when the message comes from the main window's page. */
+  isMainWindowSender(sender: IpcSender): boolean;
+}
+
+export interface ChannelRegistryOptions extends SenderPolicy {
+  ipc: IpcApi;
+  log: Log;
+}
+
+/** Why a sender may not use a channel, or null when it may. */
+export function senderRefusal(sender: IpcSender, access: ChannelAccess, policy: SenderPolicy): string | null {
+  if (!sender.isMainFrame) return 'not the top frame of its page';
+  if (!policy.isAppPageUrl(sender.frameUrl)) return 'not one of the app pages';
+  if (access === 'main-window' && !policy.isMainWindowSender(sender)) return 'not the main window';
+  return null;
+}
+
+/** A frame address for logs: origin and path, never the query or fragment. */
+export function describeFrame(url: string): string {
+  if (!url) return '<unknown frame>';
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return '<malformed frame address>';
+  }
+}
+
+/** A short account of what is wrong with a payload; names the fields, never their values. */
+export function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 3)
+    .map((issue) => {
+      const path = issue.path.map((part) => (typeof part === 'number' ? `[${part}]` : `.${String(part)}`)).join('');
+      return `${path || '(arguments)'}: ${issue.message}`;
+    })
+    .join('; ');
+}
+
+export class InvalidArgumentsError extends Error {
+  constructor(channel: string, details: string) {
+    super(`Invalid arguments for "${channel}": ${details}`);
+    this.name = 'InvalidArgumentsError';
+  }
+}
+
+export class RefusedSenderError extends Error {
+  constructor(channel: string) {
+    super(`"${channel}" is not available to this page`);
+    this.name = 'RefusedSenderError';
+  }
+}
+
+// Errors that a handler has logged itself; the registry passes them on without a second line.
+const loggedErrors = new WeakSet<object>();
+
+/** Marks an error as logged by the handler that throws it. */
+export function markLogged<E>(error: E): E {
+  if (typeof error === 'object' && error !== null) loggedErrors.add(error);
+  return error;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type AnyHandler = (...args: unknown[]) => unknown;
+
+export class ChannelRegistry {
+  private readonly handlers = new Map<PageChannel, AnyHandler>();
+  private readonly bound = new Set<PageChannel>();
+  private loadBound = false;
+  private readonly refusalsLogged = new Set<string>();
+  // A failure that repeats is written once, until the channel succeeds or fails otherwise.
+  private readonly lastProblem = new Map<PageChannel, string>();
+
+  constructor(private readonly options: ChannelRegistryOptions) {}
+
+  /**
+   * Provides the handler of a channel. Channels registered at load are bound by
+   * `bindLoadChannels` in the table's order (at once when that has run already); the others
+   * are bound now. A channel keeps its first handler: a second call does nothing, so a
+   * window created again does not register twice. Returns a function that unregisters it.
+   */
+  handle<C extends PageChannel>(channel: C, handler: ChannelHandler<C>): () => void {
+    if (this.handlers.has(channel)) return () => {};
+    const fn = handler as unknown as AnyHandler;
+    this.handlers.set(channel, fn);
+    if (pageChannels[channel].registration !== 'load' || this.loadBound) this.bind(channel);
+    let active = true;
+    return () => {
+      if (!active || this.handlers.get(channel) !== fn) return;
+      active = false;
+      this.unbind(channel);
+    };
+  }
+
+  /** Binds every load-time channel that has a handler, in the table's order. */
+  bindLoadChannels(): void {
+    if (this.loadBound) return;
+    this.loadBound = true;
+    const missing: string[] = [];
+    for (const channel of Object.keys(pageChannels) as PageChannel[]) {
+      if (pageChannels[channel].registration !== 'load') continue;
+      if (this.handlers.has(channel)) this.bind(channel);
+      else missing.push(channel);
+    }
+    if (missing.length > 0) this.options.log.warn(`${TAG} No handler at load for: ${missing.join(', ')}`);
+  }
+
+  isRegistered(channel: PageChannel): boolean {
+    return this.bound.has(channel);
+  }
+
+  private bind(channel: PageChannel): void {
+    if (this.bound.has(channel)) return;
+    const decl: PageChannelDecl = pageChannels[channel];
+    const { ipc } = this.options;
+    switch (decl.kind) {
+      case 'request':
+        ipc.handle(channel, (event, ...args) => this.runRequest(channel, decl, event.sender, args));
+        break;
+      case 'one-way':
+        ipc.on(channel, (event, ...args) => this.runOneWay(channel, decl, event.sender, args));
+        break;
+      case 'sync':
+        ipc.onSync(channel, (event, ...args) => {
+          event.returnValue = this.runSync(channel, decl, event.sender, args);
+        });
+        break;
+    }
+    this.bound.add(channel);
+  }
+
+  private unbind(channel: PageChannel): void {
+    const decl = pageChannels[channel];
+    if (this.bound.delete(channel)) {
+      if (decl.kind === 'request') this.options.ipc.removeHandler(channel);
+      else this.options.ipc.removeAllListeners(channel);
+    }
+    this.handlers.delete(channel);
+  }
+
+  /** The handler's arguments, or the error when the call must not reach it (already logged). */
+  private admit(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): { ok: true; args: unknown[] } | { ok: false; error: Error } {
+    const refusal = senderRefusal(sender, decl.access, this.options);
+    if (refusal) {
+      const key = `${channel}|${sender.webContentsId}|${describeFrame(sender.frameUrl)}|${sender.isMainFrame}`;
+      if (!this.refusalsLogged.has(key)) {
+        this.refusalsLogged.add(key);
+        this.options.log.warn(
+          `${TAG} Refused "${channel}" from page ${sender.webContentsId} (${describeFrame(sender.frameUrl)}): ${refusal}`,
+        );
+      }
+      return { ok: false, error: new RefusedSenderError(channel) };
+    }
+    const parsed = decl.args.safeParse(args);
+    if (!parsed.success) {
+      const error = new InvalidArgumentsError(channel, describeIssues(parsed.error));
+      this.report(channel, 'warn', error.message);
+      return { ok: false, error };
+    }
+    // Optional trailing values may be missing; the context always comes last.
+    const values = parsed.data as unknown[];
+    const count = argumentCount(decl);
+    const padded = Array.from({ length: count }, (_, index) => values[index]);
+    return { ok: true, args: [...padded, { channel, sender } satisfies HandlerContext] };
+  }
+
+  private handlerOf(channel: PageChannel): AnyHandler {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler for "${channel}"`);
+    return handler;
+  }
+
+  private async runRequest(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): Promise<unknown> {
+    const admitted = this.admit(channel, decl, sender, args);
+    if (!admitted.ok) throw admitted.error;
+    try {
+      const reply = await this.handlerOf(channel)(...admitted.args);
+      this.lastProblem.delete(channel);
+      return reply;
+    } catch (error) {
+      this.report(channel, 'error', `${TAG} "${channel}" failed: ${errorText(error)}`, error);
+      throw error;
+    }
+  }
+
+  private runOneWay(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): void {
+    const admitted = this.admit(channel, decl, sender, args);
+    if (!admitted.ok) return;
+    const fail = (error: unknown) => this.report(channel, 'error', `${TAG} "${channel}" failed: ${errorText(error)}`, error);
+    try {
+      const result = this.handlerOf(channel)(...admitted.args);
+      if (result instanceof Promise) result.then(() => this.lastProblem.delete(channel), fail);
+      else this.lastProblem.delete(channel);
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  private runSync(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): unknown {
+    // The page is blocked until a value comes back, so every path answers one.
+    const admitted = this.admit(channel, decl, sender, args);
+    if (!admitted.ok) return null;
+    try {
+      const value = this.handlerOf(channel)(...admitted.args);
+      this.lastProblem.delete(channel);
+      return value ?? null;
+    } catch (error) {
+      this.report(channel, 'error', `${TAG} "${channel}" failed: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  private report(channel: PageChannel, level: 'warn' | 'error', message: string, error?: unknown): void {
+    if (typeof error === 'object' && error !== null && loggedErrors.has(error)) return;
+    if (this.lastProblem.get(channel) === message) return;
+    this.lastProblem.set(channel, message);
+    const line = message.startsWith(TAG) ? message : `${TAG} ${message}`;
+    if (level === 'warn') this.options.log.warn(line);
+    else this.options.log.error(line, error);
+  }
+}
+
+export function createChannelRegistry(options: ChannelRegistryOptions): ChannelRegistry {
+  return new ChannelRegistry(options);
+}
