@@ -1,13 +1,11 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../test/kit/fake-clock';
 import { MemoryLog } from '../test/kit/memory-log';
+import { FAKE_LINE_WORKER } from '../test/kit/stand-in-runner';
 import { exited, trackedProcessRunner, type TrackedProcessRunner } from '../test/kit/tracked-process-runner';
 import { LineWorker, type LineWorkerOptions } from './line-worker';
 import type { ProcessRunner } from './process-runner';
 import { splitIdLine } from './powershell-worker';
-
-const FAKE_WORKER = join(__dirname, '..', 'test', 'kit', 'fake-line-worker.mjs');
 
 const workers: LineWorker[] = [];
 const runners: TrackedProcessRunner[] = [];
@@ -27,7 +25,7 @@ function setup(env: Record<string, string>, options: Partial<LineWorkerOptions<s
     label: 'worker',
     command: process.execPath,
     commandName: 'node',
-    args: [FAKE_WORKER],
+    args: [FAKE_LINE_WORKER],
     runner,
     clock,
     log,

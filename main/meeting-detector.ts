@@ -1,4 +1,6 @@
+import type { CustomNotificationContent, MeetingDetectorStrings } from '../bridge/shell-records';
 import type { ForegroundWindowProbe } from './foreground-window-probe';
+import type { ChannelRegistry } from './ipc/channel-registry';
 import { errorText } from './line-worker';
 import type { Log } from './log-types';
 import { ChangeOnlyLog, MIC_DETECTION_LOG } from './meeting-detection-log';
@@ -9,17 +11,6 @@ import type { Clock, Platform, TimerHandle } from './platform/types';
 // Watches every 2 s for a meeting that is not being recorded; once one has been seen long
 // enough it offers to record it (or starts the recording when the advisor asked for that).
 // While a recording runs it watches for the meeting's end and offers, once, to come back.
-
-export interface MeetingDetectorStrings {
-  /** Holds "%APP%" for the application's display name. */
-  titleTemplate: string;
-  genericTitle: string;
-  subtitle: string;
-  actionLabel: string;
-  meetingOverTitle: string;
-  meetingOverSubtitle: string;
-  meetingOverActionLabel: string;
-}
 
 export const DEFAULT_DETECTOR_STRINGS: Readonly<MeetingDetectorStrings> = {
   titleTemplate: '%APP% detected',
@@ -38,12 +29,6 @@ export const SESSION_GRACE_MS = 60_000;
 export const MEETING_OVER_MS = 90_000;
 export const INSTANT_MEETING_PATH = '/meeting/new-instant';
 export const AUTOSTART_CHANNEL = 'meeting-detector:autostart';
-
-export interface DetectorNotification {
-  title: string;
-  subtitle?: string;
-  actionLabel?: string;
-}
 
 /** What bringing the main window forward needs of it; the runtime's window has all of it. */
 export interface FrontWindow {
@@ -64,7 +49,7 @@ export interface MeetingDetectorDeps {
   probes: Pick<ForegroundWindowProbe, 'startActiveWindowWorker' | 'stopActiveWindowWorker'> &
     Pick<MicActivityProbe, 'startMicActivityProbe' | 'stopMicActivityProbe'>;
   /** The in-app notification; a newer one replaces the older one and its action. */
-  showNotification(content: DetectorNotification, onAction: () => void): void;
+  showNotification(content: CustomNotificationContent, onAction: () => void): void;
   /** Push to the main window's page; false when it did not take the message. */
   sendToRenderer(channel: string): boolean;
   /** Internal navigation of the main window. */
@@ -72,8 +57,6 @@ export interface MeetingDetectorDeps {
   getMainWindow(): FrontWindow | null;
   app: { focus(options?: { steal: boolean }): void };
   systemPreferences: { isTrustedAccessibilityClient(prompt: boolean): boolean };
-  /** Hook of the streaming link that reports every drained stream. */
-  subscribeRecordingDrained?(listener: () => void): unknown;
 }
 
 export interface MeetingDetectorStartOptions {
@@ -107,7 +90,6 @@ export class MeetingDetector {
 
   constructor(private readonly deps: MeetingDetectorDeps) {
     this.once = new ChangeOnlyLog<OnceTopic>(deps.log);
-    deps.subscribeRecordingDrained?.(() => this.onRecordingDrained());
   }
 
   get isRunning(): boolean {
@@ -159,6 +141,7 @@ export class MeetingDetector {
     );
   }
 
+  /** The streaming link calls this whenever a stream has drained (meeting or dictation). */
   onRecordingDrained(): void {
     for (const session of this.sessions.values()) {
       session.promptedInSession = false;
@@ -346,4 +329,21 @@ export class MeetingDetector {
   private info(message: string): void {
     this.deps.log.info(message, { filename: MIC_DETECTION_LOG });
   }
+}
+
+/**
+ * The page's settings for the detector. The snooze request also snoozes the calendar's
+ * scheduled starts, which come second.
+ */
+export function registerMeetingDetectorChannels(
+  registry: Pick<ChannelRegistry, 'handle'>,
+  detector: MeetingDetector,
+  options: { snoozeScheduledAutostart?: (durationMs: number) => void } = {},
+): void {
+  registry.handle('ad-hoc-detector:set-strings', (strings) => detector.setMeetingDetectorStrings(strings));
+  registry.handle('meeting-detector:set-autostart', (enabled) => detector.setMeetingDetectorAutostart(enabled));
+  registry.handle('autostart:snooze', (durationMs) => {
+    detector.snoozeDetectorAutostart(durationMs);
+    options.snoozeScheduledAutostart?.(durationMs);
+  });
 }

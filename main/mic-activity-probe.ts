@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { AUDIO_CAPTURE_CLI_NAME } from './audio/audio-capture-cli';
 import { LineWorker, errorText } from './line-worker';
 import type { Log } from './log-types';
 import { MIC_DETECTION_LOG } from './meeting-detection-log';
@@ -36,17 +36,11 @@ export interface MicActivityProbeDeps {
   runner: ProcessRunner;
   clock: Clock;
   log: Log;
-  /** The native audio tool (macOS); see `audioCaptureToolPath`. */
+  /** The native audio tool (macOS), as `resolveAudioCaptureCliPath` gives it. */
   toolPath: string;
   fileExists?: (path: string) => boolean;
   /** Executable name of the desktop runtime that development builds run under. */
   runtimeExecutableName?: string;
-}
-
-export const AUDIO_TOOL_NAME = 'AudioCaptureCLI';
-
-export function audioCaptureToolPath(where: { isPackaged: boolean; resourcesPath: string; appPath: string }): string {
-  return where.isPackaged ? join(where.resourcesPath, AUDIO_TOOL_NAME) : join(where.appPath, 'MacOS', 'bin', AUDIO_TOOL_NAME);
 }
 
 const CONSENT_STORE = 'HKCU:\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\CapabilityAccessManager\\ConsentStore\\microphone';
@@ -140,6 +134,25 @@ export function isSpeechServiceId(id: string): boolean {
   return /com\.apple\.(corespeech|speechrecognition|siri|assistant|voicecontrol|voiceover|dictation)/i.test(id);
 }
 
+/**
+ * Drops this application's own processes and the speech services. When the probe named
+ * nobody, its own word on whether the microphone is active stands: the macOS monitor may
+ * report the microphone in use without naming anyone.
+ */
+export function splitRelevantMicActivity(
+  activity: MicActivity,
+  runtimeExecutableName?: string,
+): { relevant: MicActivity; ignored: MicApp[] } {
+  if (!activity.ok) return { relevant: activity, ignored: [] };
+  const apps: MicApp[] = [];
+  const ignored: MicApp[] = [];
+  for (const app of activity.apps) {
+    (isOwnAppId(app.id, runtimeExecutableName) || isSpeechServiceId(app.id) ? ignored : apps).push(app);
+  }
+  const active = activity.apps.length > 0 ? apps.length > 0 : activity.active;
+  return { relevant: { ok: true, active, apps }, ignored };
+}
+
 function listText(apps: readonly MicApp[]): string {
   return apps.length ? apps.map((app) => app.id).join(', ') : 'none';
 }
@@ -159,14 +172,14 @@ export function createMicActivityProbe(deps: MicActivityProbeDeps): MicActivityP
           tag: '[mic-activity-mac]',
           label: 'monitor',
           command: deps.toolPath,
-          commandName: AUDIO_TOOL_NAME,
+          commandName: AUDIO_CAPTURE_CLI_NAME,
           args: ['mic-monitor'],
           runner: deps.runner,
           clock: deps.clock,
           log,
           logFile: MIC_DETECTION_LOG,
           trimReady: true,
-          precheck: () => (fileExists(deps.toolPath) ? null : `${AUDIO_TOOL_NAME} not found at ${deps.toolPath}`),
+          precheck: () => (fileExists(deps.toolPath) ? null : `${AUDIO_CAPTURE_CLI_NAME} not found at ${deps.toolPath}`),
           parseAnswer: parseMacMicLine,
         })
       : null;
@@ -192,20 +205,13 @@ export function createMicActivityProbe(deps: MicActivityProbeDeps): MicActivityP
     queryMicActivity,
     async getRelevantMicActivity() {
       const activity = await queryMicActivity();
-      if (!activity.ok) return activity;
-      const relevant: MicApp[] = [];
-      const ignored: MicApp[] = [];
-      for (const app of activity.apps) {
-        (isOwnAppId(app.id, deps.runtimeExecutableName) || isSpeechServiceId(app.id) ? ignored : relevant).push(app);
-      }
-      // The macOS monitor may report the microphone in use without naming anyone.
-      const active = activity.apps.length > 0 ? relevant.length > 0 : activity.active;
-      if (active) {
-        log.info(`[mic-activity] mic active -> relevantApps=[${listText(relevant)}] ignored=[${listText(ignored)}]`, {
+      const { relevant, ignored } = splitRelevantMicActivity(activity, deps.runtimeExecutableName);
+      if (relevant.active) {
+        log.info(`[mic-activity] mic active -> relevantApps=[${listText(relevant.apps)}] ignored=[${listText(ignored)}]`, {
           filename: MIC_DETECTION_LOG,
         });
       }
-      return { ok: true, active, apps: relevant };
+      return relevant;
     },
     startMicActivityProbe: () => (windowsWorker ?? macMonitor)?.start(),
     stopMicActivityProbe: () => (windowsWorker ?? macMonitor)?.stop(),
