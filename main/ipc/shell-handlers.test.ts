@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/kit/fake-clock';
-import { createFakeRuntime, FakeWindow } from '../../test/kit/fake-runtime';
+import { createFakeRuntime, type FakeWindow } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { createChannelRegistry } from './channel-registry';
 import { mainWindowPush } from './pushes';
