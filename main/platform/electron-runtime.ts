@@ -6,6 +6,8 @@ import {
   dialog,
   globalShortcut,
   ipcMain,
+  Menu,
+  nativeImage,
   Notification,
   powerMonitor,
   safeStorage,
@@ -13,6 +15,7 @@ import {
   session,
   shell,
   systemPreferences,
+  Tray,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type WebContents,
@@ -27,6 +30,10 @@ import type {
   Platform,
   Runtime,
   SystemPreferencesApi,
+  TrayApi,
+  MenuApi,
+  MenuLike,
+  TrayLike,
   WebContentsLike,
   WindowFactory,
 } from './types';
@@ -120,11 +127,26 @@ const capturer: DesktopCapturerApi = {
   },
 };
 
+const trayApi: TrayApi = {
+  createTray: (icon) => {
+    const image = nativeImage.createFromPath(icon.path);
+    if (icon.path2x) {
+      const big = nativeImage.createFromPath(icon.path2x);
+      if (!big.isEmpty()) image.addRepresentation({ scaleFactor: 2, buffer: big.toPNG() });
+    }
+    return new Tray(image) as unknown as TrayLike;
+  },
+};
+
+const menuApi: MenuApi = {
+  buildFromTemplate: (template) => Object.assign(Menu.buildFromTemplate(template), { template }) as unknown as MenuLike,
+};
+
 let runtime: Runtime | null = null;
 
 export function getElectronRuntime(): Runtime {
   if (runtime) return runtime;
-  runtime = {
+  const built: Runtime = {
     platform: process.platform as Platform,
     arch: process.arch,
     env: process.env,
@@ -158,9 +180,12 @@ export function getElectronRuntime(): Runtime {
     globalShortcut,
     systemPreferences: preferences,
     desktopCapturer: capturer,
+    tray: trayApi,
+    menu: menuApi,
     get errorMonitor() {
       return getErrorMonitor();
     },
   };
-  return runtime;
+  runtime = built;
+  return built;
 }

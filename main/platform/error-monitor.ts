@@ -66,6 +66,7 @@ export function getErrorMonitor(): ErrorMonitor {
     setUser: (user) => lib.setUser(user),
     setContext: (name, context) => lib.setContext(name, context),
     setTag: (key, value) => lib.setTag(key, value),
+    removeTag: (key) => lib.setTag(key, undefined),
   };
   return monitor;
 }
