@@ -1,4 +1,5 @@
 import { isAppPageUrl } from './app-pages';
+import type { CustomNotificationContent } from '../bridge/shell-records';
 import type { BrowserWindowLike, Platform, Rectangle, TimerHandle } from './platform/types';
 import { errorText, loadSmallWindowPage, smallWindowOptions, type SmallWindowDeps } from './small-window';
 import { hardenWindow } from './window-security';
@@ -14,12 +15,6 @@ export const NOTIFICATION_WIDTH = 280;
 export const NOTIFICATION_MARGIN = 16;
 export const NOTIFICATION_AUTO_CLOSE_MS = 10_000;
 export const FIRST_SHOW_DELAY_MS = 150;
-
-export interface CustomNotificationContent {
-  title: string;
-  subtitle?: string;
-  actionLabel?: string;
-}
 
 /** What the notification's page may send; registered once, at the first notification. */
 export interface CustomNotificationPageHandlers {

@@ -1,3 +1,5 @@
+import type { DeepLinkAuthTokens } from '../bridge/shell-records';
+
 // Reading the application's own URL scheme. Links come from outside (a browser, another
 // app, the command line), so everything taken from them is checked before it reaches a page
 // route, and nothing of their query (the sign-in tokens live there) is ever logged.
@@ -12,11 +14,6 @@ export type RecordingMode = (typeof RECORDING_MODES)[number];
 const CALL_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const NUMERIC_ID = /^\d+$/;
 const ROUTE_LOG_LIMIT = 160;
-
-export interface DeepLinkAuthTokens {
-  accessToken: string;
-  refreshToken: string;
-}
 
 export type DeepLinkAction =
   | { kind: 'invalid-protocol' }

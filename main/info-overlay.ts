@@ -1,4 +1,5 @@
 import { isAppPageUrl } from './app-pages';
+import type { InfoOverlayContent, InfoOverlayRequest } from '../bridge/shell-records';
 import type { BrowserWindowLike, Rectangle, TimerHandle } from './platform/types';
 import { errorText, loadSmallWindowPage, smallWindowOptions, type SmallWindowDeps } from './small-window';
 import { hardenWindow } from './window-security';
@@ -16,17 +17,6 @@ export const OVERLAY_FIRST_SHOW_DELAY_MS = 150;
 const OVERLAY_LEVEL = 'pop-up-menu';
 // Longer delays overflow the platform's timers and would fire at once.
 const MAX_TIMER_MS = 2_147_483_647;
-
-export interface InfoOverlayRequest {
-  title: string;
-  caption?: string;
-  autoDismissMs?: number;
-}
-
-export interface InfoOverlayContent {
-  title: string;
-  caption?: string;
-}
 
 /** What the overlay's page may ask and send; registered once, at the first overlay. */
 export interface InfoOverlayPageHandlers {
