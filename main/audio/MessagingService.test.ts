@@ -1,0 +1,551 @@
+import { describe, expect, it } from 'vitest';
+import { MessagingErrorKey } from '../../bridge/engine-records';
+import { flushMicrotasks } from '../../test/kit/fake-clock';
+import {
+  channelContent,
+  chunksOf,
+  speechLikeAudio,
+  streamingHarness,
+  toneAudio,
+  until,
+} from '../../test/kit/streaming-server';
+import { decideStreamLiveness, MessagingService, type LivenessState } from './MessagingService';
+import { BYTES_PER_TICK, STEREO_BYTES_PER_SECOND, TICK_MS } from './stereo-framing';
+import { CONNECT_TIMEOUT_MS } from './streaming-connection';
+
+/** Feeds both page sources, speech on the microphone and a tone on the system sound. */
+function feedPageAudio(service: MessagingService, seconds: number): void {
+  const mic = chunksOf(speechLikeAudio(seconds));
+  const system = chunksOf(toneAudio(seconds));
+  mic.forEach((chunk, i) => {
+    service.handleAudioChunk('mic', chunk);
+    service.handleAudioChunk('system', system[i]);
+  });
+}
+
+function frameSeconds(chunks: string[]): number {
+  return chunks.reduce((sum, chunk) => sum + Buffer.from(chunk, 'base64').length, 0) / STEREO_BYTES_PER_SECOND;
+}
+
+describe('a stream on the page path', () => {
+  it('opens with the call, masks the token in the sent log and carries speech on channel 0 and the tone on channel 1', async () => {
+    const h = await streamingHarness();
+    const token = h.token();
+    const started = h.service.startStreaming('call-42', token);
+    const connection = await h.server.connection(0);
+    await started;
+    const opening = await connection.waitForEvent('agent.streaming_initiation_metadata');
+    expect(connection.texts[0]).toBe(
+      JSON.stringify({
+        event: 'agent.streaming_initiation_metadata',
+        provider: 'desktop',
+        authToken: token,
+        data: { agentId: 'TODO_DESKTOP_ID', callId: 'call-42', channels: 2 },
+      }),
+    );
+    expect(opening).toHaveLength(1);
+    expect(h.file('websocket-sent')).toEqual([connection.texts[0].replace(token, '***')]);
+    expect(h.service.getOngoingCallId()).toBe('call-42');
+
+    feedPageAudio(h.service, 1);
+    h.clock.advance(50 + TICK_MS);
+    await until(() => frameSeconds(connection.audioChunks()) >= 1);
+    const audio = connection.decodedAudio();
+    expect(channelContent(audio.mic)).toBe('speech');
+    expect(channelContent(audio.system)).toBe('tone');
+    // Every frame the tick builds is one tick's worth of both sources.
+    expect(new Set(connection.audioChunks().map((c) => Buffer.from(c, 'base64').length))).toEqual(new Set([BYTES_PER_TICK * 2]));
+    expect(h.service.isStreamAlive()).toBe(true);
+  });
+
+  it('works on the real clock against a TLS server whose authority the trusted roots hold', async () => {
+    const { testCertificates } = await import('../../test/kit/streaming-server');
+    const { systemClock } = await import('../clock');
+    const h = await streamingHarness({ tls: true, trustedRoots: () => [testCertificates().caCert] });
+    const service = new MessagingService({
+      platform: 'linux',
+      log: h.log,
+      clock: systemClock,
+      streamingBaseUrl: h.server.url,
+      windows: { sendToRenderer: () => true },
+      trustedRoots: () => [testCertificates().caCert],
+    });
+    try {
+      await service.startStreaming('call-tls', h.token(24 * 3600 * 365 * 5));
+      const connection = await h.server.connection(0);
+      feedPageAudio(service, 0.5);
+      await until(() => frameSeconds(connection.audioChunks()) >= 0.5);
+      expect(channelContent(connection.decodedAudio().mic)).toBe('speech');
+      expect(channelContent(connection.decodedAudio().system)).toBe('tone');
+      service.cleanup();
+      expect((await connection.closed).code).toBe(1000);
+    } finally {
+      service.stopStreaming();
+    }
+  });
+});
+
+describe('meeting stop', () => {
+  it('sends the end message and closes with 1000 at once, dropping the audio still queued', async () => {
+    const h = await streamingHarness();
+    const connection = await h.start('call-1');
+    h.service.handleAudioChunk('mic', Buffer.alloc(BYTES_PER_TICK * 3));
+    h.service.handleAudioChunk('system', Buffer.alloc(BYTES_PER_TICK * 3));
+
+    h.service.cleanup();
+
+    const closed = await connection.closed;
+    expect(closed.code).toBe(1000);
+    expect(connection.events('agent.streaming_end')).toHaveLength(1);
+    expect(connection.audioChunks()).toHaveLength(0);
+    expect(h.statuses.at(-1)).toEqual({ status: 'drained', message: 'Recording stopped', callId: null });
+    expect(h.drainedEvents).toHaveLength(0);
+    expect(h.drainedHookCalls()).toBe(1);
+    expect(h.service.getOngoingCallId()).toBeNull();
+    // Chunks after a meeting stop are dropped without being counted.
+    h.service.handleAudioChunk('mic', Buffer.alloc(3200));
+    expect(h.service.droppedAfterStopSeconds).toBe(0);
+
+    h.service.cleanup();
+    expect(h.log.has('Not streaming, nothing to stop.')).toBe(true);
+  });
+});
+
+describe('dictation drain', () => {
+  it('flushes, sends 900 ms of silence and the end message, then ends on the server end with a second end and a close', async () => {
+    const h = await streamingHarness();
+    const connection = await h.start('dictation-1');
+    // 0.3 s of microphone and 0.1 s of system audio are still queued at the stop.
+    h.service.handleAudioChunk('mic', speechLikeAudio(0.3));
+    h.service.handleAudioChunk('system', toneAudio(0.1));
+    connection.sendTranscript('hello there', { isFinal: true });
+    await until(() => h.transcripts.length === 1);
+
+    h.service.cleanupWithFastFinalize();
+    expect(h.statuses.at(-1)).toEqual({ status: 'draining', message: 'Waiting for pending transcriptions...', callId: 'dictation-1' });
+    h.clock.advance(900);
+    await connection.waitForEvent('agent.streaming_end');
+    const chunks = connection.audioChunks();
+    // 0.3 s flushed in tick-sized slices, then nine tick-long silence frames.
+    expect(frameSeconds(chunks.slice(0, 3))).toBeCloseTo(0.3, 5);
+    expect(frameSeconds(chunks.slice(3))).toBeCloseTo(0.9, 5);
+    expect(chunks).toHaveLength(12);
+    const { system } = connection.decodedAudio();
+    const flushedSystem = system.subarray(0, 0.3 * 16000);
+    expect(channelContent(flushedSystem.subarray(0, 1600))).toBe('tone');
+    expect(flushedSystem.subarray(1600).every((s) => s === 0)).toBe(true);
+
+    // A late transcript is still routed, with the dictation's call id.
+    connection.sendTranscript('last words');
+    await until(() => h.transcripts.length === 2);
+    expect(h.transcripts[1].callId).toBe('dictation-1');
+
+    h.clock.advance(100);
+    connection.sendEvent('app.streaming_end');
+    const summary = await until(() => h.drainedEvents[0]);
+    expect(summary).toMatchObject({
+      callId: 'dictation-1',
+      reason: 'server_end',
+      drainMs: 1000,
+      silenceTailSeconds: expect.closeTo(0.9, 5),
+      finalsReceivedCount: 2,
+      speechStartCount: 0,
+      droppedAfterStopSeconds: 0,
+    });
+    expect(summary.flushedOnStopSeconds).toBeCloseTo(0.3, 5);
+    expect(summary.socketOpenedAt).toBeGreaterThan(0);
+    expect(summary.firstChunkSentAt).toBeGreaterThan(0);
+    expect((await connection.closed).code).toBe(1000);
+    expect(connection.events('agent.streaming_end')).toHaveLength(2);
+    expect(h.statuses.at(-1)).toEqual({ status: 'drained', message: 'Draining complete', callId: null });
+    expect(h.drainedHookCalls()).toBe(1);
+  });
+
+  it('counts audio that arrives during the drain but does not send it', async () => {
+    const h = await streamingHarness();
+    const connection = await h.start();
+    h.service.cleanupWithFastFinalize();
+    h.service.handleAudioChunk('mic', Buffer.alloc(MONO_SECOND / 2));
+    h.service.handleAudioChunk('stereo', Buffer.alloc(STEREO_BYTES_PER_SECOND / 4).toString('base64'));
+    h.clock.advance(6000);
+    const summary = await until(() => h.drainedEvents[0]);
+    expect(summary.reason).toBe('ceiling');
+    expect(summary.droppedAfterStopSeconds).toBeCloseTo(0.75, 5);
+    await connection.closed;
+    expect(frameSeconds(connection.audioChunks())).toBeCloseTo(0.9, 5);
+  });
+
+  it.each([
+    ['the socket closes', 'close'],
+    ['the backend never answers', 'ceiling'],
+  ] as const)('ends when %s', async (_case, reason) => {
+    const h = await streamingHarness();
+    const connection = await h.start();
+    h.service.cleanupWithFastFinalize();
+    h.clock.advance(900);
+    await connection.waitForEvent('agent.streaming_end');
+    if (reason === 'close') connection.close(1000);
+    else h.clock.advance(5100);
+    const summary = await until(() => h.drainedEvents[0]);
+    expect(summary.reason).toBe(reason);
+    if (reason === 'ceiling') {
+      expect(summary.drainMs).toBe(6000);
+      expect((await connection.closed).code).toBe(1000);
+    }
+    expect(h.service.isDraining).toBe(false);
+    expect(h.clock.pending()).toBe(0);
+  });
+
+  it('finishes at once when the socket is not open, and without any status when no stream is on', async () => {
+    const h = await streamingHarness();
+    const connection = await h.start();
+    connection.drop();
+    await until(() => h.log.has('Attempting reconnect 1/5'));
+    h.service.cleanupWithFastFinalize();
+    expect(h.statuses.slice(-2).map((s) => s.status)).toEqual(['draining', 'drained']);
+    expect(h.drainedEvents[0].reason).toBe('close');
+
+    const before = h.statuses.length;
+    h.service.cleanupWithFastFinalize();
+    expect(h.drainedEvents[1]).toMatchObject({ reason: 'not_streaming', drainMs: 0 });
+    expect(h.statuses).toHaveLength(before);
+    // The reconnect that was waiting never runs.
+    h.clock.advance(60_000);
+    await flushMicrotasks();
+    expect(h.server.handshakes).toBe(1);
+  });
+
+  it('is cut short without a "drained" by a start for another call, which the pages hear about', async () => {
+    const h = await streamingHarness();
+    const first = await h.start('dictation-1');
+    h.service.cleanupWithFastFinalize();
+    const waiting = h.service.waitForDrained(10_000);
+
+    const second = await h.start('call-2');
+    expect(h.statuses).toContainEqual({ status: 'warning', message: 'previousSessionForceClosed', callId: 'call-2' });
+    expect((await first.closed).code).toBe(1000);
+    await second.waitForEvent('agent.streaming_initiation_metadata');
+    expect(h.service.getOngoingCallId()).toBe('call-2');
+    h.clock.advance(10_000);
+    expect(await waiting).toBeNull();
+    expect(h.drainedEvents).toHaveLength(0);
+  });
+
+  it('gives nothing to a waiter whose time-out passes first', async () => {
+    const h = await streamingHarness();
+    const waiting = h.service.waitForDrained(1500);
+    h.clock.advance(1499);
+    await flushMicrotasks();
+    let settled = false;
+    void waiting.then(() => (settled = true));
+    await flushMicrotasks();
+    expect(settled).toBe(false);
+    h.clock.advance(1);
+    expect(await waiting).toBeNull();
+    expect(h.service.listenerCount('drained')).toBe(1); // only the harness's own
+  });
+});
+
+const MONO_SECOND = STEREO_BYTES_PER_SECOND / 2;
+
+describe('start refusals and failures', () => {
+  it.each([
+    ['an expired token', -10, MessagingErrorKey.AUTH_TOKEN_INVALID, 'Access token has expired'],
+    ['no token', null, MessagingErrorKey.AUTH_TOKEN_MISSING, 'Access token is missing.'],
+  ] as const)('refuses %s before any socket opens', async (_case, secondsAhead, key, text) => {
+    const h = await streamingHarness();
+    const token = secondsAhead === null ? '' : h.token(secondsAhead);
+    await expect(h.service.startStreaming('call-1', token)).rejects.toThrow(text);
+    expect(h.statuses).toEqual([{ status: 'error', message: key, callId: null }]);
+    expect(h.server.handshakes).toBe(0);
+    expect(h.service.isStreaming).toBe(false);
+  });
+
+  it('starts with a token that expires in 30 s and warns about it', async () => {
+    const h = await streamingHarness();
+    await h.service.startStreaming('call-1', h.token(30));
+    expect(h.log.has('[validateToken] Access token expires very soon (< 1 minute)', 'warn')).toBe(true);
+  });
+
+  it('fails clearly when no streaming address is configured', async () => {
+    const h = await streamingHarness();
+    const service = new MessagingService({
+      platform: 'win32',
+      log: h.log,
+      clock: h.clock,
+      streamingBaseUrl: undefined,
+      windows: { sendToRenderer: () => true },
+    });
+    await expect(service.startStreaming('call-1', h.token())).rejects.toThrow('ORVEL_STREAMING_BASE_URL');
+    expect(service.isStreaming).toBe(false);
+  });
+
+  it('gives up after three silent attempts of 15 s each, one right after the other', async () => {
+    const h = await streamingHarness();
+    h.server.plan('stall', 'stall', 'stall');
+    let failure: unknown;
+    const started = h.service.startStreaming('call-1', h.token()).catch((error) => (failure = error));
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await until(() => h.server.handshakes === attempt);
+      h.clock.advance(CONNECT_TIMEOUT_MS);
+    }
+    await started;
+    expect((failure as Error).message).toBe('WebSocket connection timeout');
+    expect(h.log.messages('warn').filter((m) => m.includes('Connection timeout after 15000ms'))).toEqual([
+      '[handleWebSocket] Connection timeout after 15000ms (attempt 1/3)',
+      '[handleWebSocket] Connection timeout after 15000ms (attempt 2/3)',
+      '[handleWebSocket] Connection timeout after 15000ms (attempt 3/3)',
+    ]);
+    expect(h.statuses).toEqual([{ status: 'error', message: MessagingErrorKey.CONNECTION_FAILED, callId: null }]);
+    expect(h.service.isStreaming).toBe(false);
+    expect(h.clock.pending()).toBe(0);
+  });
+
+  it('retries at once after a refused handshake', async () => {
+    const h = await streamingHarness();
+    h.server.plan('refuse');
+    const connection = await h.start();
+    expect(h.server.handshakes).toBe(2);
+    expect(h.log.has('Retrying connection (2/3)...')).toBe(true);
+    expect(connection.initiation).toBeDefined();
+  });
+
+  it('ends an attempt at once when a stop overtakes it, and a newer stream is safe from it', async () => {
+    const h = await streamingHarness();
+    h.server.plan('stall');
+    const abandoned = h.service.startStreaming('old-call', h.token());
+    const outcome = abandoned.then(
+      () => 'resolved',
+      (error: Error) => error.name,
+    );
+    await until(() => h.server.handshakes === 1);
+
+    h.service.cleanup();
+    expect(await outcome).toBe('StreamStartAbandoned');
+    expect(h.statuses.filter((s) => s.status === 'error')).toEqual([]);
+
+    const connection = await h.start('new-call');
+    h.clock.advance(CONNECT_TIMEOUT_MS * 3);
+    await flushMicrotasks();
+    expect(h.server.handshakes).toBe(2);
+    expect(h.service.isStreamAlive()).toBe(true);
+    expect(h.service.getOngoingCallId()).toBe('new-call');
+    expect(connection.closedWith).toBeNull();
+    expect(h.statuses.filter((s) => s.status === 'error')).toEqual([]);
+  });
+});
+
+describe('lost connections', () => {
+  it('reconnects after 1 s with a new opening message for the same call, and audio goes on', async () => {
+    const h = await streamingHarness();
+    const first = await h.start('call-7');
+    first.drop();
+    await until(() => h.log.has('Attempting reconnect 1/5 in 1000ms'));
+    expect(h.statuses.at(-1)).toEqual({
+      status: 'warning',
+      message: 'Reconnecting to transcription service (attempt 1/5)...',
+      callId: 'call-7',
+    });
+    // Audio captured during the outage waits for the new socket.
+    feedPageAudio(h.service, 0.5);
+    h.clock.advance(999);
+    await flushMicrotasks();
+    expect(h.server.handshakes).toBe(1);
+    h.clock.advance(1);
+    const second = await h.server.connection(1);
+    const [opening] = await second.waitForEvent('agent.streaming_initiation_metadata');
+    expect((opening.data as { callId: string }).callId).toBe('call-7');
+    await until(() => h.service.isConnected);
+    expect(h.service.reconnectAttempts).toBe(0);
+    h.clock.advance(50 + TICK_MS);
+    await until(() => frameSeconds(second.audioChunks()) >= 0.5);
+    expect(channelContent(second.decodedAudio().mic)).toBe('speech');
+    expect(channelContent(second.decodedAudio().system)).toBe('tone');
+  });
+
+  it('tries five times with waits of 1, 2, 4, 8 and 16 s, then gives up with an error key and an "error" event', async () => {
+    const h = await streamingHarness();
+    const connection = await h.start('call-3');
+    h.server.plan('refuse', 'refuse', 'refuse', 'refuse', 'refuse');
+    connection.drop();
+    for (const [n, wait] of [[1, 1000], [2, 2000], [3, 4000], [4, 8000], [5, 16000]]) {
+      await until(() => h.log.has(`Attempting reconnect ${n}/5 in ${wait}ms`), 3000, `reconnect ${n}`);
+      h.clock.advance(wait);
+      await until(() => h.server.handshakes === n + 1);
+    }
+    await until(() => h.errorEvents.length === 1);
+    expect(h.statuses.filter((s) => s.status === 'warning').map((s) => s.message)).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `Reconnecting to transcription service (attempt ${n}/5)...`),
+    );
+    expect(h.statuses.at(-1)).toEqual({ status: 'error', message: MessagingErrorKey.CONNECTION_FAILED, callId: 'call-3' });
+    expect(h.log.has('Max reconnect attempts (5) reached.', 'error')).toBe(true);
+    expect(h.service.isStreaming).toBe(false);
+  });
+
+  it('treats a reconnect whose handshake stalls as a failed attempt after 15 s and tries again', async () => {
+    const h = await streamingHarness();
+    const first = await h.start('call-5');
+    h.server.plan('stall');
+    first.drop();
+    await until(() => h.log.has('Attempting reconnect 1/5'));
+    h.clock.advance(1000);
+    await until(() => h.server.handshakes === 2);
+    h.clock.advance(CONNECT_TIMEOUT_MS);
+    expect(h.log.has('Handshake timeout after 15000ms', 'warn')).toBe(true);
+    await until(() => h.log.has('Attempting reconnect 2/5 in 2000ms'));
+    h.clock.advance(2000);
+    const third = await h.server.connection(1);
+    await third.waitForEvent('agent.streaming_initiation_metadata');
+    await until(() => h.service.isStreamAlive());
+  });
+
+  it('ends quietly when the backend closes with 1000', async () => {
+    const h = await streamingHarness();
+    const connection = await h.start();
+    connection.close(1000, 'done');
+    await until(() => !h.service.isStreaming);
+    h.clock.advance(60_000);
+    await flushMicrotasks();
+    expect(h.server.handshakes).toBe(1);
+    expect(h.statuses).toEqual([]);
+    expect(h.errorEvents).toEqual([]);
+    expect(h.log.has('WebSocket closed. Code: 1000, Reason: done')).toBe(true);
+  });
+});
+
+describe('backend errors', () => {
+  it.each([
+    ['Received Auth Token is invalid', MessagingErrorKey.AUTH_TOKEN_INVALID],
+    ['Stream initiation failed: bad call', MessagingErrorKey.STREAM_INITIATION_FAILED],
+    ['', MessagingErrorKey.WEBSOCKET_ERROR],
+  ])('"app.error" %j ends the stream at once with its key and no reconnect', async (message, key) => {
+    const h = await streamingHarness();
+    const connection = await h.start('call-9');
+    h.service.handleAudioChunk('mic', Buffer.alloc(100));
+    connection.sendEvent('app.error', message ? { message } : {});
+    await until(() => h.errorEvents.length === 1);
+    expect(h.errorEvents[0].message).toBe(message);
+    expect(h.statuses).toEqual([{ status: 'error', message: key, callId: 'call-9' }]);
+    expect(h.service.isStreaming).toBe(false);
+    expect(h.service.micBufferedBytes).toBe(0);
+    h.clock.advance(60_000);
+    await flushMicrotasks();
+    expect(h.server.handshakes).toBe(1);
+  });
+
+  it('does not crash the process when nobody listens for "error"', async () => {
+    const h = await streamingHarness({ listenForErrors: false });
+    const connection = await h.start();
+    connection.sendEvent('app.error', { message: 'Received Auth Token is invalid' });
+    await until(() => !h.service.isStreaming);
+    expect(h.log.has('Stream ended with an error: Received Auth Token is invalid', 'error')).toBe(true);
+  });
+});
+
+describe('received messages', () => {
+  it('routes results with the call id, counts signals once, and leaves the stream alone on stray events', async () => {
+    const h = await streamingHarness();
+    const connection = await h.start('call-11');
+    let signals = 0;
+    h.service.on('transcript-signal', () => signals++);
+
+    connection.send({ type: 'speech_start', data: { channel: 0 } });
+    connection.sendTranscript('partial words', { isFinal: false });
+    connection.sendTranscript('', { isFinal: true, words: [] });
+    connection.send({ event: 'agent.assistance_result', subtype: 'scorecard_topic_covered', data: { topic_id: 't1' } });
+    connection.send({ type: 'transcript', event: 'app.error', data: { is_final: false, utterance: { text: 'x', words: [] } } });
+    connection.sendEvent('app.streaming_end');
+    connection.send('not json');
+    await until(() => h.log.has('Failed to parse WebSocket JSON:', 'error'));
+
+    expect(h.transcripts).toHaveLength(3);
+    expect(h.transcripts.every((t) => t.callId === 'call-11')).toBe(true);
+    expect(h.assistance).toEqual([
+      { message: { event: 'agent.assistance_result', subtype: 'scorecard_topic_covered', data: { topic_id: 't1' } }, callId: 'call-11' },
+    ]);
+    expect(h.service.speechStartCount).toBe(1);
+    expect(h.service.finalsReceivedCount).toBe(1);
+    expect(signals).toBe(1);
+    expect(h.log.has("[handleWebSocket] 'speech_start' message received: {\"channel\":0}", 'raw')).toBe(true);
+    // The message with both keys went by its type, so no error ended the stream.
+    expect(h.errorEvents).toEqual([]);
+    expect(h.service.isStreamAlive()).toBe(true);
+    expect(h.log.has("Backend 'app.streaming_end' event received (draining=false).")).toBe(true);
+    const received = h.file('websocket-received');
+    expect(received[0]).toBe('{"event":"app.streaming_initiation","message":"Streaming initiated"}');
+    expect(received[2]).toBe('{"type":"transcript","data":{"is_final":false,"utterance":{"text":"partial words","channel":0}}}');
+    expect(received.at(-1)).toBe('not json');
+  });
+});
+
+describe('stream watchdog', () => {
+  it('only logs, every 8 s, while the socket is open but capture sends nothing', async () => {
+    const h = await streamingHarness();
+    await h.start();
+    h.clock.advance(8000);
+    const stallLines = () => h.log.messages('raw').filter((m) => m.includes('Stream watchdog: no audio sent'));
+    expect(stallLines()).toEqual([]);
+    h.clock.advance(2000);
+    expect(stallLines()).toHaveLength(1);
+    h.clock.advance(14_000);
+    expect(stallLines()).toHaveLength(2);
+    expect(h.server.handshakes).toBe(1);
+    expect(h.statuses).toEqual([]);
+  });
+
+  it('never trips while capture is paused', async () => {
+    const h = await streamingHarness();
+    await h.start();
+    h.service.setCapturePausedProvider(() => true);
+    h.clock.advance(10 * 60_000);
+    expect(h.log.has('Stream watchdog')).toBe(false);
+  });
+
+  it('recovers a missing socket three times and gives up at the fourth stall, capture going on', async () => {
+    const h = await streamingHarness();
+    await h.start('call-w');
+    // A socket dropped without its close event reaching the service: only the watchdog notices.
+    const lose = () => {
+      h.service.closeSocket();
+      h.service.isConnected = false;
+    };
+    for (let stall = 1; stall <= 3; stall++) {
+      lose();
+      h.clock.advance(10_000);
+      expect(h.service.consecutiveStallRecoveries).toBe(stall);
+      h.clock.advance(1000);
+      await until(() => h.service.isConnected);
+    }
+    lose();
+    h.clock.advance(10_000);
+    expect(h.statuses.at(-1)).toEqual({ status: 'error', message: 'noAudioDetected', callId: 'call-w' });
+    expect(h.service.isStreaming).toBe(false);
+    expect(h.errorEvents).toEqual([]);
+  });
+
+  it.each<[string, Partial<LivenessState>, string]>([
+    ['stream off', { isStreaming: false }, 'none'],
+    ['draining', { isDraining: true }, 'none'],
+    ['reconnect waiting', { reconnectWaiting: true }, 'none'],
+    ['paused', { capturePaused: true, socketState: null }, 'paused'],
+    ['connecting', { socketState: 0 }, 'wait'],
+    ['exactly 8000 ms', { sinceLastChunkMs: 8000, socketState: null }, 'wait'],
+    ['open socket', { socketState: 1 }, 'open-stall'],
+    ['missing socket', { socketState: null }, 'recover'],
+    ['closing socket, third recovery', { socketState: 2, recoveries: 2 }, 'recover'],
+    ['fourth stall', { socketState: 3, recoveries: 3 }, 'give-up'],
+    ['no credentials', { socketState: null, hasCredentials: false }, 'no-credentials'],
+  ])('decides %s', (_case, overrides, expected) => {
+    const base: LivenessState = {
+      isStreaming: true,
+      isDraining: false,
+      reconnectWaiting: false,
+      capturePaused: false,
+      socketState: 3,
+      sinceLastChunkMs: 8001,
+      hasCredentials: true,
+      recoveries: 0,
+    };
+    expect(decideStreamLiveness({ ...base, ...overrides })).toBe(expected);
+  });
+});
