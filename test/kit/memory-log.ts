@@ -5,6 +5,8 @@ export interface MemoryLine {
   message: string;
   filename: string | undefined;
   error?: unknown;
+  /** Set when the call kept the line out of error monitoring. */
+  skipSentry?: true;
 }
 
 /** A logger that keeps its lines for assertions. */
@@ -12,7 +14,7 @@ export class MemoryLog implements Log {
   readonly lines: MemoryLine[] = [];
 
   log(message: string, options: LogCallOptions = {}): void {
-    this.lines.push({ level: options.level, message, filename: options.filename });
+    this.lines.push({ level: options.level, message, filename: options.filename, ...(options.skipSentry ? { skipSentry: true } : {}) });
   }
   info(message: string, options: LogCallOptions = {}): void {
     this.log(message, { ...options, level: 'info' });
