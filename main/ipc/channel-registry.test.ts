@@ -36,7 +36,7 @@ describe('registration', () => {
 
   it('names the load-time channels that have no handler', () => {
     const { ipc, log, registry } = setup();
-    registry.handle('app:get-platform', () => 'linux');
+    registry.handle('app:get-platform', () => 'linux' as const);
     registry.bindLoadChannels();
     expect(ipc.registrationOrder).toEqual(['app:get-platform']);
     expect(log.messages('warn')[0]).toMatch(/No handler at load for: audio:trigger-audio-recording, /);
