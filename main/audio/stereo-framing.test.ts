@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../../test/kit/memory-log';
+import {
+  channelContent,
+  chunksOf,
+  speechLikeAudio,
+  splitStereo,
+  stereoOf,
+  streamingHarness,
+  toneAudio,
+  until,
+  type ServerConnection,
+  type StreamingHarness,
+} from '../../test/kit/streaming-server';
+import {
+  BYTES_PER_TICK,
+  dequeueBytes,
+  interleaveStereo,
+  LIVE_QUEUE_CAP_BYTES,
+  PRECONNECT_QUEUE_CAP_BYTES,
+  STEREO_QUEUE_CAP_BYTES,
+  TICK_MS,
+} from './stereo-framing';
+
+const FRAME = BYTES_PER_TICK * 2;
+
+/** Mono audio whose samples count up from `start`, so every byte's origin is known. */
+function ramp(samples: number, start = 0): Buffer {
+  const out = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) out.writeInt16LE((start + i) % 32768, i * 2);
+  return out;
+}
+
+function bytes(...values: number[]): Buffer {
+  return Buffer.from(values);
+}
+
+describe('taking bytes from a queue', () => {
+  it.each([
+    ['whole buffers', [[1, 2], [3, 4]], 4, [1, 2, 3, 4], []],
+    ['splitting the head', [[1, 2, 3], [4, 5, 6]], 4, [1, 2, 3, 4], [[5, 6]]],
+    ['part of the first buffer', [[1, 2, 3, 4]], 2, [1, 2], [[3, 4]]],
+    ['too little queued', [[1, 2], [3]], 4, null, [[1, 2], [3]]],
+  ])('%s', (_case, queued, n, taken, left) => {
+    const queue = queued.map((b) => bytes(...b));
+    const result = dequeueBytes(queue, n);
+    expect(result === null ? null : [...result]).toEqual(taken);
+    expect(queue.map((b) => [...b])).toEqual(left);
+  });
+});
+
+describe('interleaving', () => {
+  it('puts the microphone first and pads the shorter source with silence, warning about it', () => {
+    const log = new MemoryLog();
+    const out = interleaveStereo(bytes(1, 2, 3, 4), bytes(9, 8), log);
+    expect([...out]).toEqual([1, 2, 9, 8, 3, 4, 0, 0]);
+    expect(log.messages('warn')).toEqual(['[handleAudio] Buffer length mismatch, padding shorter buffer with silence.']);
+  });
+
+  it('gives the same bytes for inputs that do not start on an even address', () => {
+    const mic = ramp(1000, 5);
+    const system = ramp(1000, 20_000);
+    const odd = (b: Buffer) => {
+      const holder = Buffer.alloc(b.length + 1);
+      b.copy(holder, 1);
+      return holder.subarray(1);
+    };
+    const aligned = interleaveStereo(mic, system);
+    expect(odd(mic).byteOffset % 2).toBe(1);
+    expect(interleaveStereo(odd(mic), odd(system)).equals(aligned)).toBe(true);
+    expect(aligned.equals(stereoOf(mic, system))).toBe(true);
+  });
+});
+
+/** Advances one tick at a time, letting the socket carry what each tick sent. */
+function ticks(h: StreamingHarness, count: number, each?: () => void): void {
+  for (let i = 0; i < count; i++) {
+    each?.();
+    h.clock.advance(TICK_MS);
+  }
+}
+
+async function startPage(h: StreamingHarness): Promise<ServerConnection> {
+  const connection = await h.start();
+  h.clock.advance(50); // the first tick starts 50 ms after the open
+  return connection;
+}
+
+describe('the framing tick', () => {
+  it('sends a lone microphone with a silent right channel every third tick, warns after 150 ticks and logs the recovery once', async () => {
+    const h = await streamingHarness();
+    const connection = await startPage(h);
+    const mic = ramp(BYTES_PER_TICK / 2);
+    ticks(h, 150, () => h.service.handleAudioChunk('mic', mic));
+    await until(() => connection.audioChunks().length === 150);
+
+    const audio = connection.decodedAudio();
+    expect(audio.system.every((s) => s === 0)).toBe(true);
+    expect(Buffer.from(audio.mic.buffer).subarray(0, BYTES_PER_TICK).equals(mic)).toBe(true);
+    const warnings = h.log.messages('warn').filter((m) => m.includes('Prolonged mono imbalance'));
+    expect(warnings).toEqual([
+      '[handleAudio] Prolonged mono imbalance: system audio source silent for ~15.0s. Audio device may have been disconnected.',
+    ]);
+
+    ticks(h, 3, () => {
+      h.service.handleAudioChunk('mic', mic);
+      h.service.handleAudioChunk('system', mic);
+    });
+    expect(h.log.messages().filter((m) => m.includes('stereo balance restored'))).toHaveLength(1);
+  });
+
+  it('fills one frame of a source that holds a frame and a half, keeping the half', async () => {
+    const h = await streamingHarness();
+    const connection = await startPage(h);
+    h.service.handleAudioChunk('mic', ramp((BYTES_PER_TICK * 1.5) / 2));
+    ticks(h, 3);
+    await until(() => connection.audioChunks().length === 1);
+    expect(h.service.micBufferedBytes).toBe(BYTES_PER_TICK / 2);
+    expect(h.service.micMonoBufferQueue.reduce((n, b) => n + b.length, 0)).toBe(BYTES_PER_TICK / 2);
+  });
+
+  it('sends a backlog of both sources on one tick', async () => {
+    const h = await streamingHarness();
+    const connection = await startPage(h);
+    const mic = speechLikeAudio(0.5);
+    const system = toneAudio(0.5);
+    for (const chunk of chunksOf(mic)) h.service.handleAudioChunk('mic', chunk);
+    for (const chunk of chunksOf(system)) h.service.handleAudioChunk('system', chunk);
+    ticks(h, 1);
+    await until(() => connection.audioChunks().length === 5);
+    expect(channelContent(connection.decodedAudio().mic)).toBe('speech');
+    expect(channelContent(connection.decodedAudio().system)).toBe('tone');
+  });
+
+  it('trims a source that runs ahead to exactly its cap, from its oldest bytes, mid-chunk', async () => {
+    const h = await streamingHarness();
+    const connection = await startPage(h);
+    const fed = ramp((LIVE_QUEUE_CAP_BYTES + 8000) / 2);
+    for (const chunk of chunksOf(fed, 300)) h.service.handleAudioChunk('mic', chunk);
+    expect(h.service.micBufferedBytes).toBe(LIVE_QUEUE_CAP_BYTES);
+    expect(h.log.messages('warn').filter((m) => m.includes('Live mic queue exceeded cap'))).toHaveLength(1);
+
+    h.service.handleAudioChunk('system', Buffer.alloc(LIVE_QUEUE_CAP_BYTES));
+    ticks(h, 1);
+    await until(() => connection.audioChunks().length === LIVE_QUEUE_CAP_BYTES / BYTES_PER_TICK);
+    const sentMic = Buffer.from(connection.decodedAudio().mic.buffer);
+    expect(sentMic.equals(fed.subarray(fed.length - LIVE_QUEUE_CAP_BYTES))).toBe(true);
+  });
+});
+
+describe('before the socket opens', () => {
+  it('pushes out the oldest chunks of the fuller source beyond the total cap, the microphone first on a tie', async () => {
+    const h = await streamingHarness();
+    h.server.plan('stall');
+    void h.service.startStreaming('call-1', h.token()).catch(() => {});
+    await until(() => h.server.handshakes === 1);
+
+    const chunk = 256;
+    const perSource = PRECONNECT_QUEUE_CAP_BYTES / 2 / chunk;
+    for (let i = 0; i < perSource; i++) {
+      h.service.handleAudioChunk('mic', ramp(chunk / 2, i));
+      h.service.handleAudioChunk('system', ramp(chunk / 2, i));
+    }
+    expect(h.service.micBufferedBytes + h.service.systemBufferedBytes).toBe(PRECONNECT_QUEUE_CAP_BYTES);
+    const heads = () => [h.service.micMonoBufferQueue[0].readInt16LE(0), h.service.systemMonoBufferQueue[0].readInt16LE(0)];
+
+    h.service.handleAudioChunk('system', ramp(chunk / 2, 9999)); // a tie: the microphone loses
+    expect(heads()).toEqual([1, 0]);
+    h.service.handleAudioChunk('system', ramp(chunk / 2, 9999)); // the system sound holds more now
+    expect(heads()).toEqual([1, 1]);
+    expect(h.service.micBufferedBytes + h.service.systemBufferedBytes).toBe(PRECONNECT_QUEUE_CAP_BYTES);
+
+    const reports = () => h.log.messages().filter((m) => m.includes('Initial buffer full'));
+    expect(reports()).toEqual([
+      '[handleAudio] Initial buffer full (WebSocket not draining): dropped 1 chunk(s) / 256 bytes since last report. micBufferedBytes=319744, systemBufferedBytes=320000.',
+    ]);
+    h.clock.setTime(h.clock.now() + 1000);
+    h.service.handleAudioChunk('mic', ramp(chunk / 2));
+    expect(reports()[1]).toMatch(/dropped 2 chunk\(s\) \/ 512 bytes since last report/);
+  });
+});
+
+describe('the native tool\'s stereo frames', () => {
+  const stereoChunks = (seconds: number) =>
+    chunksOf(stereoOf(speechLikeAudio(seconds), toneAudio(seconds)), FRAME).map((b) => b.toString('base64'));
+
+  it('go to the socket as they come, speech on channel 0 and the tone on channel 1', async () => {
+    const h = await streamingHarness({ platform: 'darwin' });
+    const connection = await h.start();
+    const chunks = stereoChunks(1);
+    for (const chunk of chunks) h.service.handleAudioChunk('stereo', chunk);
+    await until(() => connection.audioChunks().length === chunks.length);
+    expect(connection.audioChunks()).toEqual(chunks);
+    expect(channelContent(connection.decodedAudio().mic)).toBe('speech');
+    expect(channelContent(connection.decodedAudio().system)).toBe('tone');
+    expect(h.clock.pending()).toBe(1); // the watchdog only: no tick runs on macOS
+  });
+
+  it('wait for the next socket during a reconnect and follow its opening message in order', async () => {
+    const h = await streamingHarness({ platform: 'darwin' });
+    const first = await h.start('call-mac');
+    first.drop();
+    await until(() => h.log.has('Attempting reconnect 1/5'));
+    const chunks = stereoChunks(0.5);
+    for (const chunk of chunks) h.service.handleAudioChunk('stereo', chunk);
+    expect(h.log.messages().filter((m) => m.includes('queueing stereo chunk'))).toHaveLength(1);
+    h.clock.advance(1000);
+    const second = await h.server.connection(1);
+    await until(() => second.audioChunks().length === chunks.length);
+    expect(second.messages[0].event).toBe('agent.streaming_initiation_metadata');
+    expect(second.audioChunks()).toEqual(chunks);
+    expect(h.log.has(`Processing ${chunks.length} buffered stereo chunks...`)).toBe(true);
+  });
+
+  it('keep only the newest 10 s while the link is down', async () => {
+    const h = await streamingHarness({ platform: 'darwin' });
+    const first = await h.start();
+    first.drop();
+    await until(() => h.log.has('Attempting reconnect 1/5'));
+    const chunks = stereoChunks(12);
+    for (const chunk of chunks) h.service.handleAudioChunk('stereo', chunk);
+    expect(h.service.stereoBufferedBytes).toBe(STEREO_QUEUE_CAP_BYTES);
+    expect(h.log.messages('warn').filter((m) => m.includes('Stereo queue full'))).toHaveLength(1);
+    h.clock.advance(1000);
+    const second = await h.server.connection(1);
+    const kept = STEREO_QUEUE_CAP_BYTES / FRAME;
+    await until(() => second.audioChunks().length === kept);
+    expect(second.audioChunks()).toEqual(chunks.slice(chunks.length - kept));
+    expect(splitStereo(Buffer.from(second.audioChunks()[0], 'base64')).mic.length).toBe(BYTES_PER_TICK / 2);
+  });
+});
