@@ -7,6 +7,7 @@ import { systemClock } from './clock';
 import { isMainPageUrl, resolveAppPages } from './app-pages';
 import { createMainWindow } from './main-window';
 import { runModuleLoad, type EngineRefs, type MainContext } from './app-lifecycle';
+import { setMainLanguage, translateMain } from '../locales';
 
 // The entry module of the main process: builds the context from the real runtime and hands
 // it to the start-up order. This is the one place where services are built and wired.
@@ -24,7 +25,10 @@ const ctx: MainContext = {
   windowManager,
   createMainWindow: () => createMainWindow({ runtime, windowManager, pages, preloadPath, mainDir: __dirname, log: mainLogger }),
   engine,
-  ready: {},
+  ready: {
+    setMainLanguage: (locale) => void setMainLanguage(locale),
+    translate: (key) => translateMain(key),
+  },
   quit: {},
   load: {
     startErrorMonitoring: () => startErrorMonitoring(errorMonitorConfigFromEnv(process.env)),
