@@ -5,7 +5,8 @@ import { FakeClock } from '../test/kit/fake-clock';
 import { FakeJobScheduler } from '../test/kit/fake-job-scheduler';
 import { MemoryLog } from '../test/kit/memory-log';
 import { FakeWindowManager } from '../test/kit/fake-window-manager';
-import { callNotificationKey, createCallsScheduler, fireTime, parseDate } from './calls-scheduler';
+import { appChannelRegistry, appPageSender } from '../test/kit/app-channels';
+import { callNotificationKey, createCallsScheduler, fireTime, parseDate, registerCallsSchedulerHandlers } from './calls-scheduler';
 
 const T0 = Date.UTC(2027, 0, 4, 9, 0, 0);
 const MIN = 60_000;
@@ -282,5 +283,22 @@ describe('dates and keys', () => {
     expect(fireTime({ start: '2027-01-04T09:10:00Z', timeOffsetMinutes: 5 })).toBe(T0 + 5 * MIN);
     expect(fireTime({ start: 'garbage', timeOffsetMinutes: 0 })).toBeNull();
     expect(callNotificationKey({ uuid: 'abc', timeOffsetMinutes: 0 })).toBe('abc--0');
+  });
+});
+
+describe('scheduler channels', () => {
+  it('takes the main page\'s entries and scheduled notifications with their time as text', async () => {
+    const { scheduler, runtime, windowManager, jobs, at } = setup();
+    const registry = appChannelRegistry(runtime, () => windowManager.current);
+    registerCallsSchedulerHandlers(registry, scheduler);
+    registry.bindLoadChannels();
+    const main = appPageSender(windowManager.current!);
+
+    await runtime.ipc.invoke('notification:schedule-calls-notifications', main, [entry()]);
+    const id = await runtime.ipc.invoke('notification:schedule', main, { time: iso(T0 + 2 * MIN), title: 'T', subtitle: 'S', body: 'B' });
+    expect(jobs.pendingTimes()).toEqual([T0 + 2 * MIN, T0 + 5 * MIN]);
+    await runtime.ipc.invoke('notification:cancel', main, id);
+    at(T0 + 2 * MIN);
+    expect(runtime.notifications.shown).toEqual([]);
   });
 });

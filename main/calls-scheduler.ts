@@ -1,4 +1,5 @@
 import type { CallNotificationEntry, CustomNotificationContent, NotificationClickOptions } from '../bridge/shell-records';
+import type { ChannelRegistry } from './ipc/channel-registry';
 import type { JobScheduler, ScheduledJob } from './job-scheduler';
 import type { Log } from './log-types';
 import type { AppApi, BrowserWindowLike, Clock, NotificationApi, Platform, TimerHandle } from './platform/types';
@@ -283,4 +284,11 @@ export function createCallsScheduler(deps: CallsSchedulerDeps): CallsScheduler {
     cancelNotification,
     shutdown,
   };
+}
+
+/** At module load. `autostart:snooze` belongs to the meeting detector, which calls on here. */
+export function registerCallsSchedulerHandlers(registry: ChannelRegistry, scheduler: CallsScheduler): void {
+  registry.handle('notification:schedule-calls-notifications', (entries) => scheduler.scheduleCallsNotifications(entries));
+  registry.handle('notification:schedule', (notification, options) => scheduler.scheduleNotification(notification, options));
+  registry.handle('notification:cancel', (id) => scheduler.cancelNotification(id));
 }

@@ -4,7 +4,13 @@ import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { MemoryLog } from '../test/kit/memory-log';
 import { FakeWindowManager } from '../test/kit/fake-window-manager';
 import type { AppPages } from './app-pages';
-import { createCustomNotifications, type CustomNotificationPageHandlers } from './custom-notifications';
+import { appChannelRegistry, appPageSender } from '../test/kit/app-channels';
+import {
+  createCustomNotifications,
+  registerCustomNotificationHandlers,
+  registerCustomNotificationPageHandlers,
+  type CustomNotificationPageHandlers,
+} from './custom-notifications';
 import { smallWindowPageTarget } from './small-window';
 
 const pages: AppPages = { devServerUrl: 'http://localhost:5173', rendererDir: '/opt/orvel/out/renderer' };
@@ -16,6 +22,7 @@ function setup(platform: 'darwin' | 'win32' | 'linux' = 'darwin') {
   const windowManager = new FakeWindowManager(runtime.windows);
   let handlers: CustomNotificationPageHandlers | null = null;
   let registrations = 0;
+  const registry = appChannelRegistry(runtime, () => windowManager.current);
   const notifications = createCustomNotifications({
     platform,
     windows: runtime.windows,
@@ -27,11 +34,15 @@ function setup(platform: 'darwin' | 'win32' | 'linux' = 'darwin') {
     registerPageHandlers: (h) => {
       handlers = h;
       registrations++;
+      registerCustomNotificationPageHandlers(registry, h, log);
     },
     clock,
     log,
   });
-  const win = (): FakeWindow => runtime.windows.created[0];
+  registerCustomNotificationHandlers(registry, notifications);
+  registry.bindLoadChannels();
+  // The small windows are the frameless ones.
+  const win = (): FakeWindow => runtime.windows.created.find((w) => w.options.frame === false)!;
   /** Lets the page load, then waits out the first-show delay. */
   const loaded = async (ms = 150) => {
     await flushMicrotasks();
@@ -177,5 +188,25 @@ describe('small window page address', () => {
     [{ devServerUrl: null, rendererDir: '/r' }, {}, { kind: 'file', file: '/r/windows/notifications/index.html' }],
   ])('%j with %j', (where, query, expected) => {
     expect(smallWindowPageTarget(where, 'windows/notifications/index.html', query)).toEqual(expected);
+  });
+});
+
+describe('notification channels', () => {
+  it('only the notification\'s own page may press its action; show and close come from any app page', async () => {
+    const { runtime, notifications, windowManager, win, log } = setup();
+    expect(runtime.ipc.has('custom-notification:action-clicked')).toBe(false);
+    const runs: string[] = [];
+    notifications.showCustomNotification({ title: 'Meeting', actionLabel: 'Open' }, () => runs.push('action'));
+    const main = windowManager.createMainWindow();
+    runtime.ipc.send('custom-notification:action-clicked', appPageSender(main));
+    expect(runs).toEqual([]);
+    expect(log.has('Ignored a notification action from page', 'warn')).toBe(true);
+    runtime.ipc.send('custom-notification:action-clicked', appPageSender(win(), 'windows/notifications/index.html'));
+    expect(runs).toEqual(['action']);
+
+    await runtime.ipc.invoke('custom-notification:show', appPageSender(main), { title: 'From the page' });
+    expect(runtime.windows.created[2].destroyed).toBe(false);
+    await runtime.ipc.invoke('custom-notification:close', appPageSender(main));
+    expect(runtime.windows.created[2].destroyed).toBe(true);
   });
 });

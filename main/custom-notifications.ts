@@ -1,7 +1,9 @@
 import { isAppPageUrl } from './app-pages';
+import type { Log } from './log-types';
 import type { CustomNotificationContent } from '../bridge/shell-records';
 import type { BrowserWindowLike, Platform, Rectangle, TimerHandle } from './platform/types';
 import { errorText, loadSmallWindowPage, smallWindowOptions, type SmallWindowDeps } from './small-window';
+import type { ChannelRegistry } from './ipc/channel-registry';
 import { hardenWindow } from './window-security';
 
 // The in-app notification: a toast at the top right of the primary screen whose action runs
@@ -168,4 +170,21 @@ export function createCustomNotifications(deps: CustomNotificationDeps): CustomN
   }
 
   return { showCustomNotification, closeCustomNotification };
+}
+
+/** At module load: the requests that show and close a notification (no action callback). */
+export function registerCustomNotificationHandlers(registry: ChannelRegistry, notifications: CustomNotifications): void {
+  registry.handle('custom-notification:show', (content) => notifications.showCustomNotification(content));
+  registry.handle('custom-notification:close', () => notifications.closeCustomNotification());
+}
+
+/** At the first notification (pass as `registerPageHandlers`): only its own page may press the action. */
+export function registerCustomNotificationPageHandlers(registry: ChannelRegistry, handlers: CustomNotificationPageHandlers, log: Log): void {
+  registry.handle('custom-notification:action-clicked', ({ sender }) => {
+    if (!handlers.isNotificationSender(sender.webContentsId)) {
+      log.warn(`${TAG} Ignored a notification action from page ${sender.webContentsId}, which is not the notification`);
+      return;
+    }
+    handlers.actionClicked();
+  });
 }

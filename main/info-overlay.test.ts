@@ -3,7 +3,15 @@ import { createFakeRuntime, display, type FakeWindow } from '../test/kit/fake-ru
 import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { MemoryLog } from '../test/kit/memory-log';
 import { FakeWindowManager } from '../test/kit/fake-window-manager';
-import { createInfoOverlay, dismissDelay, overlayHeight, type InfoOverlayPageHandlers } from './info-overlay';
+import { appChannelRegistry, appPageSender } from '../test/kit/app-channels';
+import {
+  createInfoOverlay,
+  dismissDelay,
+  overlayHeight,
+  registerInfoOverlayHandlers,
+  registerInfoOverlayPageHandlers,
+  type InfoOverlayPageHandlers,
+} from './info-overlay';
 
 function setup() {
   const runtime = createFakeRuntime({ platform: 'darwin' });
@@ -13,6 +21,7 @@ function setup() {
   const log = new MemoryLog();
   const windowManager = new FakeWindowManager(runtime.windows);
   let handlers: InfoOverlayPageHandlers | null = null;
+  const registry = appChannelRegistry(runtime, () => windowManager.current);
   const overlay = createInfoOverlay({
     windows: runtime.windows,
     screen: runtime.screen,
@@ -20,11 +29,17 @@ function setup() {
     windowManager,
     pages: { devServerUrl: null, rendererDir: '/opt/orvel/out/renderer' },
     preloadPath: '/opt/orvel/out/preload/index.js',
-    registerPageHandlers: (h) => (handlers = h),
+    registerPageHandlers: (h) => {
+      handlers = h;
+      registerInfoOverlayPageHandlers(registry, h, log);
+    },
     clock,
     log,
   });
-  const win = (): FakeWindow => runtime.windows.created[0];
+  registerInfoOverlayHandlers(registry, overlay);
+  registry.bindLoadChannels();
+  // The small windows are the frameless ones.
+  const win = (): FakeWindow => runtime.windows.created.find((w) => w.options.frame === false)!;
   const loaded = async () => {
     await flushMicrotasks();
     clock.advance(150);
@@ -159,5 +174,27 @@ describe('info overlay', () => {
     expect(win().destroyed).toBe(true);
     expect(page().getContent()).toBeNull();
     expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('overlay channels', () => {
+  it('height reports and the close click count only from the overlay\'s page; the content is there for any app page', async () => {
+    const { runtime, windowManager, win, log } = setup();
+    const main = windowManager.createMainWindow();
+    await runtime.ipc.invoke('info-overlay:show', appPageSender(main), { title: 'Hint', autoDismissMs: 0 });
+    const fromBanner = appPageSender(win(), 'windows/info-overlay/index.html');
+    expect(await runtime.ipc.invoke('info-overlay:get-content', fromBanner)).toEqual({ title: 'Hint' });
+
+    runtime.ipc.send('info-overlay:report-height', appPageSender(main), 400);
+    runtime.ipc.send('info-overlay:close-clicked', appPageSender(main));
+    expect(win().bounds.height).toBe(140);
+    expect(win().destroyed).toBe(false);
+    expect(log.messages('warn')).toHaveLength(2);
+
+    runtime.ipc.send('info-overlay:report-height', fromBanner, 400);
+    expect(win().bounds.height).toBe(400);
+    runtime.ipc.send('info-overlay:close-clicked', fromBanner);
+    expect(win().destroyed).toBe(true);
+    expect(await runtime.ipc.invoke('info-overlay:get-content', appPageSender(main))).toBeNull();
   });
 });

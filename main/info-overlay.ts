@@ -1,7 +1,10 @@
 import { isAppPageUrl } from './app-pages';
+import type { Log } from './log-types';
 import type { InfoOverlayContent, InfoOverlayRequest } from '../bridge/shell-records';
 import type { BrowserWindowLike, Rectangle, TimerHandle } from './platform/types';
 import { errorText, loadSmallWindowPage, smallWindowOptions, type SmallWindowDeps } from './small-window';
+import type { ChannelRegistry } from './ipc/channel-registry';
+import { pushToPage } from './ipc/pushes';
 import { hardenWindow } from './window-security';
 
 // The info overlay: a banner at the top centre of the primary screen with the assistant's
@@ -66,12 +69,8 @@ export function createInfoOverlay(deps: InfoOverlayDeps): InfoOverlay {
   const live = (): BrowserWindowLike | null => (window && !window.isDestroyed() ? window : null);
 
   const pushContent = (win: BrowserWindowLike) => {
-    if (win.isDestroyed() || win.webContents.isDestroyed()) return;
-    try {
-      win.webContents.send('info-overlay:content', content);
-    } catch (error) {
-      log.warn(`${TAG} Could not push the overlay content: ${errorText(error)}`);
-    }
+    if (!content || win.isDestroyed() || win.webContents.isDestroyed()) return;
+    if (!pushToPage(win.webContents, 'info-overlay:content', content)) log.warn(`${TAG} Could not push the overlay content`);
   };
 
   const raise = (win: BrowserWindowLike) => win.setAlwaysOnTop(true, OVERLAY_LEVEL, 1);
@@ -175,4 +174,26 @@ export function createInfoOverlay(deps: InfoOverlayDeps): InfoOverlay {
   }
 
   return { showInfoOverlay, closeInfoOverlay };
+}
+
+/** At module load: the main page's show and close requests. */
+export function registerInfoOverlayHandlers(registry: ChannelRegistry, overlay: InfoOverlay): void {
+  registry.handle('info-overlay:show', (request) => overlay.showInfoOverlay(request));
+  registry.handle('info-overlay:close', () => overlay.closeInfoOverlay());
+}
+
+/** At the first overlay (pass as `registerPageHandlers`): height and close only from the overlay's own page. */
+export function registerInfoOverlayPageHandlers(registry: ChannelRegistry, handlers: InfoOverlayPageHandlers, log: Log): void {
+  const fromOverlay = (id: number, what: string) => {
+    if (handlers.isOverlaySender(id)) return true;
+    log.warn(`${TAG} Ignored ${what} from page ${id}, which is not the overlay`);
+    return false;
+  };
+  registry.handle('info-overlay:get-content', () => handlers.getContent());
+  registry.handle('info-overlay:report-height', (height, { sender }) => {
+    if (fromOverlay(sender.webContentsId, 'a height report')) handlers.reportHeight(height);
+  });
+  registry.handle('info-overlay:close-clicked', ({ sender }) => {
+    if (fromOverlay(sender.webContentsId, 'a close click')) handlers.closeClicked();
+  });
 }

@@ -3,7 +3,8 @@ import { createFakeRuntime, type FakeRuntime } from '../test/kit/fake-runtime';
 import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { MemoryLog } from '../test/kit/memory-log';
 import { FakeWindowManager } from '../test/kit/fake-window-manager';
-import { createSingleInstance } from './single-instance';
+import { appChannelRegistry, appPageSender } from '../test/kit/app-channels';
+import { createSingleInstance, registerNavigationHandlers, registerRendererReadyHandler } from './single-instance';
 
 const AUTH_LINK = 'orvel-desktop-app://auth-callback?access_token=SECRET-ACCESS&refresh_token=SECRET-REFRESH';
 
@@ -218,5 +219,23 @@ describe('navigate and the parked navigation', () => {
     clock.advance(60_001);
     expect(links.consumePendingNavigation()).toBeNull();
     expect(log.has('[navigate] Dropping stale queued navigation to /meeting/3.')).toBe(true);
+  });
+});
+
+describe('navigation channels', () => {
+  it('serve the main page: its ready signal releases the parked link, its claim takes the parked path', async () => {
+    const { runtime, links, startApp, windowManager, pushes } = setup({ argv: ['C:\\orvel.exe', 'orvel-desktop-app://call/abc'] });
+    const registry = appChannelRegistry(runtime, () => windowManager.current);
+    registerNavigationHandlers(registry, links);
+    registry.bindLoadChannels();
+    links.setupSingleInstance();
+    const main = await startApp();
+    registerRendererReadyHandler(registry, links);
+
+    await runtime.ipc.invoke('app:renderer-ready', appPageSender(main));
+    expect(pushes()).toEqual([{ channel: 'redirect-set', args: ['meeting/abc'] }]);
+    main.close();
+    await runtime.ipc.invoke('navigate', appPageSender(main), '/meeting/5');
+    expect(await runtime.ipc.invoke('navigate:consume-pending', appPageSender(windowManager.current!))).toBe('/meeting/5');
   });
 });

@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import type { Log } from './log-types';
 import type { AppApi, BrowserWindowLike, Clock, ErrorMonitor, IpcSender } from './platform/types';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink, safeForLog } from './deep-link';
+import type { ChannelRegistry } from './ipc/channel-registry';
+import { mainWindowPush } from './ipc/pushes';
 
 // One running instance; links of the app's URL scheme; navigation requests from the main
 // process to the main page, parked while the page is not there to take them.
@@ -44,6 +46,7 @@ export interface SingleInstance {
 
 export function createSingleInstance(deps: SingleInstanceDeps): SingleInstance {
   const { app, windowManager, log } = deps;
+  const push = mainWindowPush((channel, payload, warn) => windowManager.sendToRenderer(channel, payload, warn));
   const readyCallbacks: (() => void)[] = [];
   let parkedLink: string | null = null;
   let pendingNavigation: PendingNavigation | null = null;
@@ -100,7 +103,7 @@ export function createSingleInstance(deps: SingleInstanceDeps): SingleInstance {
           break;
         }
         log.info('[deep-link] Sign-in tokens received from auth callback');
-        windowManager.sendToRenderer('deep-link:auth-callback', action.tokens);
+        push('deep-link:auth-callback', action.tokens);
         break;
       case 'call':
         if (action.numericId) {
@@ -112,7 +115,7 @@ export function createSingleInstance(deps: SingleInstanceDeps): SingleInstance {
             extra: { callId: action.callId },
           });
         }
-        windowManager.sendToRenderer('redirect-set', action.target);
+        push('redirect-set', action.target);
         break;
       case 'rejected-call':
         log.warn(`[deep-link] Dropped call link with an invalid ${action.reason}`);
@@ -181,7 +184,7 @@ export function createSingleInstance(deps: SingleInstanceDeps): SingleInstance {
     // An unclaimed navigation means the page has not mounted its listener yet: a push now
     // would be lost and the page would open the older path, so the newer one is parked.
     const unclaimed = pendingNavigation !== null && deps.clock.now() - pendingNavigation.at <= STALE_NAVIGATION_MS;
-    if (!unclaimed && windowManager.sendToRenderer('navigate', { path }, false)) return;
+    if (!unclaimed && push('navigate', { path }, { warn: false })) return;
     pendingNavigation = { path, at: deps.clock.now() };
     log.info(`[navigate] Main page not listening yet, queued navigation to ${safeForLog(path)}`);
     if (!windowManager.getCurrentWindow()) {
@@ -203,4 +206,15 @@ export function createSingleInstance(deps: SingleInstanceDeps): SingleInstance {
   }
 
   return { setupSingleInstance, handleDeepLink, onRendererReady, rendererReady, navigate, consumePendingNavigation };
+}
+
+/** At module load: the page's navigation requests and its claim of the parked one. */
+export function registerNavigationHandlers(registry: ChannelRegistry, links: SingleInstance): void {
+  registry.handle('navigate', (path) => links.navigate(path));
+  registry.handle('navigate:consume-pending', () => links.consumePendingNavigation());
+}
+
+/** In the ready pass: the main page's ready signal. */
+export function registerRendererReadyHandler(registry: ChannelRegistry, links: SingleInstance): void {
+  registry.handle('app:renderer-ready', ({ sender }) => links.rendererReady(sender));
 }

@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FakeSafeStorage } from '../test/kit/fake-runtime';
+import { appChannelRegistry, appPageSender } from '../test/kit/app-channels';
+import { createFakeRuntime, FakeSafeStorage } from '../test/kit/fake-runtime';
 import { MemoryLog } from '../test/kit/memory-log';
 import { tempDir } from '../test/kit/temp';
 import type { Platform } from './platform/types';
-import { createTokenStore, isSecretStorageUsable, openSecureStore } from './tokenStore';
+import { createTokenStore, isSecretStorageUsable, openSecureStore, registerTokenHandlers } from './tokenStore';
 
 const TOKEN = 'rt_SECRET-REFRESH-TOKEN-42';
 
@@ -95,4 +96,21 @@ describe('tokenStore', () => {
     expect(log.messages('warn')).toHaveLength(1);
     expect(readFileSync(file, 'utf8')).not.toContain(TOKEN);
   });
+});
+
+it('serves the main page over its three channels and refuses other pages', async () => {
+  const runtime = createFakeRuntime();
+  const main = runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
+  const widget = runtime.windows.createWindow({ webPreferences: main.options.webPreferences });
+  const registry = appChannelRegistry(runtime, () => main);
+  const { tokens, fileText } = setup();
+  registerTokenHandlers(registry, tokens);
+  registry.bindLoadChannels();
+
+  await runtime.ipc.invoke('auth:save-token', appPageSender(main), TOKEN);
+  expect(await runtime.ipc.invoke('auth:get-token', appPageSender(main))).toBe(TOKEN);
+  await expect(runtime.ipc.invoke('auth:get-token', appPageSender(widget, 'windows/notch/index.html'))).rejects.toThrow('not available to this page');
+  await runtime.ipc.invoke('auth:clear-token', appPageSender(main));
+  expect(await runtime.ipc.invoke('auth:get-token', appPageSender(main))).toBeNull();
+  expect(fileText()).not.toContain(TOKEN);
 });

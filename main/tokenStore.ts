@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Log } from './log-types';
 import type { Platform, SafeStorageApi } from './platform/types';
+import type { ChannelRegistry } from './ipc/channel-registry';
 import { openJsonStore, type JsonStore } from './json-store';
 
 // The advisor's refresh token between runs, encrypted by the operating system's secret
@@ -89,4 +90,10 @@ export function createTokenStore(deps: TokenStoreDeps): TokenStore {
       store.delete('refreshTokenEnc');
     },
   };
+}
+
+export function registerTokenHandlers(registry: ChannelRegistry, tokens: TokenStore): void {
+  registry.handle('auth:get-token', () => tokens.load());
+  registry.handle('auth:save-token', (token) => tokens.save(token));
+  registry.handle('auth:clear-token', () => tokens.clear());
 }
