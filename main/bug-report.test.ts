@@ -9,7 +9,8 @@ import { createFakeRuntime, FakeErrorMonitor } from '../test/kit/fake-runtime';
 import { MemoryLog } from '../test/kit/memory-log';
 import { tempDir } from '../test/kit/temp';
 import type { BugReportRequest } from '../bridge/shell-records';
-import { createBugReportService, filterLogToLastDay, parseLogLineTimestamp, type CaptureSummary } from './bug-report';
+import { createBugReportService, filterLogToLastDay, parseLogLineTimestamp, registerBugReportChannels, type CaptureSummary } from './bug-report';
+import { createChannelRegistry } from './ipc/channel-registry';
 import { Logger } from './logger';
 import type { Platform } from './platform/types';
 
@@ -256,5 +257,22 @@ describe('saving to a file', () => {
     const t = setup();
     for (const name of unknown) t.runtime.app.unknownPaths.add(name);
     expect(t.service.defaultBugReportPath()).toBe(expected);
+  });
+
+  it('builds over the page channel with the capture summary of the moment', async () => {
+    const t = setup();
+    const main = t.runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
+    const registry = createChannelRegistry({
+      ipc: t.runtime.ipc,
+      log: t.log,
+      isAppPageUrl: () => true,
+      isMainWindowSender: (sender) => sender.webContentsId === main.webContents.id,
+    });
+    let summary: CaptureSummary = { isCapturing: false, ongoingCallId: null };
+    registerBugReportChannels(registry, t.service, () => summary);
+    registry.bindLoadChannels();
+    summary = { isCapturing: true, ongoingCallId: 77 };
+    const report = (await t.runtime.ipc.invoke('bug-report:build', main.webContents.asSender('file:///app/index.html'), request)) as { content: string };
+    expect(report.content).toContain('{"capture":{"isCapturing":true,"ongoingCallId":77}}');
   });
 });

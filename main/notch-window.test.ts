@@ -6,7 +6,14 @@ import { createFakeRuntime, display, type FakeWindow } from '../test/kit/fake-ru
 import { MemoryLog } from '../test/kit/memory-log';
 import { tempDir } from '../test/kit/temp';
 import { openJsonStore } from './json-store';
-import { createNotchWindowController, type NotchPageHandlers, type NotchStoreShape } from './notch-window';
+import { createChannelRegistry } from './ipc/channel-registry';
+import {
+  createNotchWindowController,
+  registerNotchChannels,
+  registerNotchPageChannels,
+  type NotchPageHandlers,
+  type NotchStoreShape,
+} from './notch-window';
 import type { BrowserWindowLike, Platform } from './platform/types';
 
 function setup(options: { platform?: Platform; storeDir?: string; openStore?: () => never; devServerUrl?: string } = {}) {
@@ -19,6 +26,12 @@ function setup(options: { platform?: Platform; storeDir?: string; openStore?: ()
   const mirrors = new Set<BrowserWindowLike>();
   let page: NotchPageHandlers | null = null;
   let registrations = 0;
+  const registry = createChannelRegistry({
+    ipc: runtime.ipc,
+    log,
+    isAppPageUrl: (url) => url.startsWith('file:///opt/orvel/out/renderer/'),
+    isMainWindowSender: () => false,
+  });
   const notch = createNotchWindowController({
     platform: runtime.platform,
     windows: runtime.windows,
@@ -36,6 +49,7 @@ function setup(options: { platform?: Platform; storeDir?: string; openStore?: ()
     registerPageHandlers: (h) => {
       page = h;
       registrations++;
+      registerNotchPageChannels(registry, h);
     },
     clock,
     log,
@@ -59,6 +73,7 @@ function setup(options: { platform?: Platform; storeDir?: string; openStore?: ()
     open,
     page: () => page!,
     registrations: () => registrations,
+    registry,
   };
 }
 
@@ -223,13 +238,31 @@ describe('size reports and drags from the page', () => {
     expect(JSON.parse(readFileSync(join(storeDir, 'notch-window.json'), 'utf8')).notchPosition).toEqual({ x: 1290, y: 300 });
   });
 
-  it('accepts page messages only from the widget page', async () => {
+  it('takes size and drag messages over the channels only from the widget page', async () => {
     const t = setup();
     const w = await t.open();
-    expect(t.page().isWidgetSender(w.webContents.id)).toBe(true);
-    expect(t.page().isWidgetSender(w.webContents.id + 1000)).toBe(false);
-    w.close();
-    expect(t.page().isWidgetSender(w.webContents.id)).toBe(false);
+    const other = t.runtime.windows.createWindow({ webPreferences: w.options.webPreferences });
+    other.webContents.url = 'file:///opt/orvel/out/renderer/index.html';
+
+    t.runtime.ipc.send('notch:report-size', other.webContents.asSender(), { width: 300, height: 300 });
+    t.runtime.ipc.send('notch:drag-start', other.webContents.asSender());
+    t.runtime.ipc.send('notch:drag-move', other.webContents.asSender(), { dx: -500, dy: 0 });
+    expect(w.getBounds()).toEqual({ x: 1328, y: 869, width: 96, height: 40 });
+
+    t.runtime.ipc.send('notch:report-size', w.webContents.asSender(), { width: 'wide', height: 90 });
+    expect(t.log.has('Invalid arguments for "notch:report-size"', 'warn')).toBe(true);
+    t.runtime.ipc.send('notch:report-size', w.webContents.asSender(), { width: 120, height: 48 });
+    t.runtime.ipc.send('notch:drag-start', w.webContents.asSender());
+    t.runtime.ipc.send('notch:drag-move', w.webContents.asSender(), { dx: -500, dy: 0 });
+    t.runtime.ipc.send('notch:drag-end', w.webContents.asSender());
+    // Dropped 16 px above the display's bottom edge: snapped onto it.
+    expect(w.getBounds()).toEqual({ x: 804, y: 877, width: 120, height: 48 });
+
+    // The main page's settings.
+    registerNotchChannels(t.registry, t.notch);
+    t.registry.bindLoadChannels();
+    await t.runtime.ipc.invoke('notch:set-widget-visible', other.webContents.asSender(), false);
+    expect(w.isVisible()).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { AppPages } from './app-pages';
 import { isAppPageUrl, pageUrl } from './app-pages';
+import type { ChannelRegistry, HandlerContext } from './ipc/channel-registry';
 import type { JsonStore } from './json-store';
 import type { Log } from './log-types';
 import {
@@ -316,4 +317,27 @@ export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowC
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The main page's two settings; registered when the main module loads. */
+export function registerNotchChannels(registry: Pick<ChannelRegistry, 'handle'>, notch: NotchWindowController): void {
+  registry.handle('notch:set-enabled', (enabled) => notch.setNotchEnabled(enabled));
+  registry.handle('notch:set-widget-visible', (visible) => notch.setNotchWidgetVisible(visible));
+}
+
+/** The widget page's size and drag messages; any other page moving the widget is ignored. */
+export function registerNotchPageChannels(registry: Pick<ChannelRegistry, 'handle'>, handlers: NotchPageHandlers): void {
+  const fromWidget = (context: HandlerContext) => handlers.isWidgetSender(context.sender.webContentsId);
+  registry.handle('notch:report-size', (size, context) => {
+    if (fromWidget(context)) handlers.reportSize(size);
+  });
+  registry.handle('notch:drag-start', (context) => {
+    if (fromWidget(context)) handlers.dragStart();
+  });
+  registry.handle('notch:drag-move', (delta, context) => {
+    if (fromWidget(context)) handlers.dragMove(delta);
+  });
+  registry.handle('notch:drag-end', (context) => {
+    if (fromWidget(context)) handlers.dragEnd();
+  });
 }

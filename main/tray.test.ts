@@ -5,7 +5,8 @@ import { FakeWindowManager } from '../test/kit/fake-window-manager';
 import { MemoryLog } from '../test/kit/memory-log';
 import type { TrayMeetingItem } from '../bridge/shell-records';
 import type { Platform } from './platform/types';
-import { createTrayController, TRAY_REFRESH_MS } from './tray';
+import { createChannelRegistry } from './ipc/channel-registry';
+import { createTrayController, registerTrayChannels, TRAY_REFRESH_MS } from './tray';
 import { buildTrayView, DEFAULT_TRAY_STRINGS, fillTemplate, shortSummary, timeUntil } from './tray-text';
 
 // Local calendar days are those of a fixed zone, whatever the machine running the tests says.
@@ -201,5 +202,20 @@ describe('tray controller', () => {
     expect(t.navigations).toEqual(['/meeting/42']);
     menu.item('Quit')!.click!();
     expect(t.quits()).toBe(1);
+  });
+
+  it('takes the list and texts from the page channels', async () => {
+    const t = setup('darwin');
+    t.tray.createTray();
+    const registry = createChannelRegistry({ ipc: t.runtime.ipc, log: t.log, isAppPageUrl: () => true, isMainWindowSender: () => true });
+    registerTrayChannels(registry, t.tray);
+    registry.bindLoadChannels();
+    const page = t.windowManager.createMainWindow().webContents.asSender('file:///app/index.html');
+    await t.runtime.ipc.invoke('tray:set-upcoming-meetings', page, [{ callId: 3, summary: 'Review', start: iso(at(10, 45)) }]);
+    await t.runtime.ipc.invoke('tray:set-strings', page, { ...S, inMinutes: 'in {{minutes}} Min.' });
+    expect(t.icon().title).toBe(' Review · in 45 Min.');
+    await expect(t.runtime.ipc.invoke('tray:set-upcoming-meetings', page, [{ callId: 3, summary: 'Review' }])).rejects.toThrow(/Invalid arguments/);
+    await t.runtime.ipc.invoke('tray:set-upcoming-meetings', page, null);
+    expect(t.icon().title).toBe('');
   });
 });

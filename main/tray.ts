@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { TrayMeetingItem, TrayStrings } from '../bridge/shell-records';
+import type { ChannelRegistry } from './ipc/channel-registry';
 import type { Log } from './log-types';
 import type { AppApi, BrowserWindowLike, Clock, MenuApi, MenuItemTemplate, Platform, TimerHandle, TrayApi, TrayLike } from './platform/types';
 import { buildTrayView, DEFAULT_TRAY_STRINGS, type NextMeeting, type TrayMenuEntry } from './tray-text';
@@ -136,4 +137,10 @@ export function createTrayController(deps: TrayDeps): TrayController {
       refreshTray();
     },
   };
+}
+
+/** The main page's texts and list; registered when the main module loads. */
+export function registerTrayChannels(registry: Pick<ChannelRegistry, 'handle'>, tray: TrayController): void {
+  registry.handle('tray:set-upcoming-meetings', (items) => tray.setTrayUpcomingMeetings(items));
+  registry.handle('tray:set-strings', (strings) => tray.setTrayStrings(strings));
 }

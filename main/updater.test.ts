@@ -6,8 +6,12 @@ import type { InstallSource } from '../bridge/shell-records';
 import { createInstallSourceReader, getUpdateChannel, readInstallSource } from './install-source';
 import type { Platform } from './platform/types';
 import type { GenericFeed, UpdaterClient, UpdaterClientEvents, UpdaterClientSettings } from './platform/updater-client';
+import { createFakeRuntime } from '../test/kit/fake-runtime';
+import { createChannelRegistry } from './ipc/channel-registry';
 import {
   createAutoUpdater,
+  registerInstallSourceChannel,
+  registerUpdateChannels,
   isTransientUpdateNetworkError,
   toUpdateInfo,
   UPDATE_CHECK_INTERVAL_MS,
@@ -334,5 +338,22 @@ describe('page requests', () => {
     expect(t.client.installs).toEqual([]);
     t.quits[0]();
     expect(t.client.installs).toEqual([[false, true]]);
+  });
+
+  it('serves the page requests over their channels', async () => {
+    const t = setup({ installSource: 'nsis' });
+    t.init();
+    const runtime = createFakeRuntime({ platform: 'win32' });
+    const registry = createChannelRegistry({ ipc: runtime.ipc, log: t.log, isAppPageUrl: () => true, isMainWindowSender: () => true });
+    registerUpdateChannels(registry, t.auto);
+    registerInstallSourceChannel(registry, t.auto);
+    const page = runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } }).webContents.asSender('file:///app/index.html');
+    await expect(runtime.ipc.invoke('update:get-install-source', page)).resolves.toBe('nsis');
+    await expect(runtime.ipc.invoke('update:download', page)).resolves.toEqual(['/cache/ORVEL-1.5.0.exe']);
+    await runtime.ipc.invoke('update:check-manually', page);
+    expect(t.client.manualChecks).toBe(1);
+    await runtime.ipc.invoke('update:quit-and-install', page);
+    t.clock.advance(1000);
+    expect(t.quits).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { InstallSource, UpdateDownloadProgress, UpdateError, UpdateInfo } from '../bridge/shell-records';
 import { getUpdateChannel, isManagedInstall } from './install-source';
+import type { ChannelRegistry } from './ipc/channel-registry';
 import type { Log } from './log-types';
 import type { Clock, Platform } from './platform/types';
 import type { ClientProgress, ClientUpdateInfo, GenericFeed, UpdaterClient, UpdaterClientLogger } from './platform/updater-client';
@@ -297,4 +298,16 @@ export function createAutoUpdater(deps: UpdaterDeps): AutoUpdater {
       }, QUIT_AND_INSTALL_DELAY_MS);
     },
   };
+}
+
+/** The page's update requests; registered in the ready pass, only where the updater runs. */
+export function registerUpdateChannels(registry: Pick<ChannelRegistry, 'handle'>, updater: AutoUpdater): void {
+  registry.handle('update:check-manually', () => updater.checkForUpdatesManually());
+  registry.handle('update:download', () => updater.startUpdateDownload());
+  registry.handle('update:quit-and-install', () => updater.quitAndInstallUpdate());
+}
+
+/** Registered in the ready pass on every platform. */
+export function registerInstallSourceChannel(registry: Pick<ChannelRegistry, 'handle'>, updater: Pick<AutoUpdater, 'getInstallSource'>): void {
+  registry.handle('update:get-install-source', () => updater.getInstallSource());
 }
