@@ -151,8 +151,8 @@ describe('detectMeetingFromMic', () => {
   });
 
   it.each([
-    { what: 'a matching window', window: ['Google Chrome', 'Meet - abc'] as const, key: 'meet' },
-    { what: 'an unrelated window', window: ['Code', 'notes.md'] as const, key: 'mic-active' },
+    { what: 'a matching window', window: ['Google Chrome', 'Meet - abc'] as [string, string], key: 'meet' },
+    { what: 'an unrelated window', window: ['Code', 'notes.md'] as [string, string], key: 'mic-active' },
     { what: 'no window', window: null, key: 'mic-active' },
   ])('an active microphone with nobody named looks at the window: $what', async ({ window, key }) => {
     const { rules, state, front } = setup();
