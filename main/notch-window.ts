@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import type { AppPages } from './app-pages';
-import { isAppPageUrl, pageUrl } from './app-pages';
+import { isAppPageUrl } from './app-pages';
 import type { ChannelRegistry, HandlerContext } from './ipc/channel-registry';
 import type { JsonStore } from './json-store';
 import type { Log } from './log-types';
@@ -19,6 +18,7 @@ import {
   type Point,
 } from './notch-geometry';
 import type { BrowserWindowLike, Clock, Platform, Rectangle, ScreenApi, ShellApi, TimerHandle, WindowFactory, WindowOptions } from './platform/types';
+import { loadSmallWindowPage, smallWindowOptions } from './small-window';
 import { hardenWindow } from './window-security';
 
 export type { NotchAnchor, NotchDragDelta, NotchSizeReport } from './notch-geometry';
@@ -77,30 +77,8 @@ export interface NotchWindowController {
 
 export function notchWindowOptions(platform: Platform, place: Point, preloadPath: string): WindowOptions {
   const mac = platform === 'darwin';
-  return {
-    ...initialRect(place),
-    frame: false,
-    transparent: true,
-    alwaysOnTop: true,
-    skipTaskbar: true,
-    resizable: false,
-    minimizable: false,
-    maximizable: false,
-    fullscreenable: false,
-    focusable: false,
-    show: false,
-    hasShadow: mac,
-    ...(mac ? { type: 'panel' } : {}),
-    webPreferences: {
-      preload: preloadPath,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      webSecurity: true,
-    },
-  };
+  // Never focusable: a dictation is pasted into whatever the advisor is typing in.
+  return smallWindowOptions(initialRect(place), preloadPath, { focusable: false, hasShadow: mac, ...(mac ? { type: 'panel' } : {}) });
 }
 
 export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowController {
@@ -266,8 +244,7 @@ export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowC
     });
 
     log.info(`${TAG} Creating notch window.`);
-    const loading = deps.pages.devServerUrl ? win.loadURL(pageUrl(deps.pages, NOTCH_PAGE)) : win.loadFile(join(deps.pages.rendererDir, NOTCH_PAGE));
-    loading.then(
+    loadSmallWindowPage(win, deps.pages, NOTCH_PAGE).then(
       () => {
         if (window !== win || win.isDestroyed()) return;
         sendAnchor();
