@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { UPDATE_FEED_PATH } from '../bridge/backend-contract';
 import type { InstallSource, UpdateDownloadProgress, UpdateError, UpdateInfo } from '../bridge/shell-records';
 import { getUpdateChannel, isManagedInstall } from './install-source';
 import type { ChannelRegistry } from './ipc/channel-registry';
@@ -13,7 +14,6 @@ import type { ClientProgress, ClientUpdateInfo, GenericFeed, UpdaterClient, Upda
 const TAG = '[autoUpdater]';
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 export const QUIT_AND_INSTALL_DELAY_MS = 1000;
-export const UPDATE_FEED_PATH = '/storage/v1/object/public/desktop-releases';
 export const DEV_UPDATE_CONFIG_FILE = 'dev-app-update.yml';
 
 const TRANSIENT_NETWORK_CODES = ['ERR_NETWORK_IO_SUSPENDED', 'ERR_NETWORK_CHANGED', 'ERR_INTERNET_DISCONNECTED', 'ERR_NETWORK_ACCESS_DENIED'];
@@ -25,7 +25,7 @@ export interface UpdaterDeps {
   arch: string;
   version: string;
   isPackaged: boolean;
-  /** Base address of the backend's update storage, or null when the build names none. */
+  /** Base address of the backend's update storage (ORVEL_STORAGE_BASE_URL), or null when the build names none. */
   updateStorageBaseUrl: string | null;
   /** The build kind fixed at build time ("prod" in released builds). */
   buildKind: string;

@@ -10,7 +10,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/kit/fake-clock';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
-import { createAutoUpdater, UPDATE_FEED_PATH } from '../updater';
+import { UPDATE_FEED_PATH } from '../../bridge/backend-contract';
+import { createAutoUpdater } from '../updater';
 import { wrapAppUpdater } from './updater-client';
 
 // electron-updater's generic provider against a real feed on loopback: the channel file is
