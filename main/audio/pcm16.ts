@@ -2,8 +2,6 @@
 // (never a typed array over its whole backing store, which a pooled Buffer shares with
 // others), and a trailing odd byte or partial frame is left out, so every length stays even.
 
-export const STREAM_SAMPLE_RATE = 16_000;
-
 const BYTES_PER_SAMPLE = 2;
 const STEREO_FRAME_BYTES = 4;
 

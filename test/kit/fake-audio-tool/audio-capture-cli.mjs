@@ -45,13 +45,15 @@
 //                             the audio goes on
 //   start-failed-error        capture: "Failed to start audio capture: ... -10868", exit 1
 //   permission-denied         capture: the microphone permission error, exit 1
+//   close-input               capture: closes its standard input after the start command,
+//                             so that later writes to it fail; audio goes on
 //   capturing-line            capture: a "capturing" status line before the first audio
 //   audio-delay:<ms>          capture: wait that long after start before the first audio
 //   stdout-noise              capture: a plain text line and an unknown JSON object first
 //   no-ready                  monitors: never print READY
 
 import { Buffer } from 'node:buffer';
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync, closeSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { clearInterval, setInterval, setTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
@@ -201,6 +203,7 @@ function runCapture() {
       exitAfterOutput(2);
       return;
     }
+    if (faults.has('close-input')) closeInput();
     micOnly = config.micOnly === true;
     setDevice(config.preferredInputDeviceUID ?? null, false);
     if (faults.has('stdout-noise')) {
@@ -285,6 +288,16 @@ function runCapture() {
 
   // Keep running until stopped, killed or crashed.
   setInterval(() => {}, 1 << 30);
+}
+
+function closeInput() {
+  process.stdin.removeAllListeners('end');
+  process.stdin.destroy();
+  try {
+    closeSync(0);
+  } catch {
+    // already closed with the stream
+  }
 }
 
 function readSpeech(path) {

@@ -20,6 +20,7 @@ export type FakeAudioToolFault =
   | `device-error-after:${number}`
   | 'start-failed-error'
   | 'permission-denied'
+  | 'close-input'
   | 'capturing-line'
   | `audio-delay:${number}`
   | 'stdout-noise'
@@ -54,6 +55,14 @@ export const SILENT_MICROPHONE_UID = 'silent-microphone';
 
 export function fakeAudioToolPath(): string {
   return join(__dirname, 'audio-capture-cli.mjs');
+}
+
+/**
+ * A tool location that resolves to the fake under the real tool's name (the wrapper script
+ * AudioCaptureCLI beside this file), as in a packaged run.
+ */
+export function fakeAudioToolLocation(): { isPackaged: true; resourcesPath: string; appPath: string } {
+  return { isPackaged: true, resourcesPath: __dirname, appPath: join(__dirname, 'no-app-path') };
 }
 
 export function speechFixturePath(): string {

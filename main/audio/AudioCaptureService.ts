@@ -1,0 +1,741 @@
+import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import {
+  CaptureErrorKey,
+  CaptureResultText,
+  clearCrashReportCallContext,
+  setCrashReportCallContext,
+  StatusText,
+  type AudioStatus,
+  type AudioStatusUpdate,
+  type CaptureResult,
+  type CrashReportTarget,
+} from '../../bridge/engine-records';
+import { STREAM_SAMPLE_RATE, type AudioSource } from '../../bridge/capture-records';
+import type { Log } from '../log-types';
+import type { Clock, Platform, TimerHandle } from '../platform/types';
+import type { ChildProcessLike, ProcessRunner } from '../process-runner';
+import {
+  captureArgs,
+  CLI_STOP_EXIT_TIMEOUT_MS,
+  formatSetInputDeviceCommand,
+  formatStartCommand,
+  formatStopCommand,
+  INPUT_DEVICE_FAILURE_MARK,
+  MIC_PERMISSION_REFUSED_MARK,
+  parseCaptureOutputLine,
+  parseGetInfoOutput,
+  resolveAudioCaptureCliPath,
+  splitLines,
+  START_FAILURE_MARK,
+  type AudioCaptureCliLogLevel,
+  type CliInfo,
+  type CliLocation,
+} from './audio-capture-cli';
+import { decideRestart, MAX_RESTARTS, RESTART_WINDOW_MS, STABLE_RUNTIME_MS } from './capture-restart-budget';
+
+export const STATUS_UPDATE_CHANNEL = 'audio:status-update';
+/** The tool's microphone gate when a start names none. */
+export const DEFAULT_MIC_GATE_THRESHOLD_LINEAR = 0.015;
+
+/** One captured chunk: the native tool's base64 stereo text as it came, or mono PCM bytes of the page. */
+export interface InternalAudioChunk {
+  platform: 'mac' | 'win/linux';
+  source: AudioSource;
+  data: string | Uint8Array;
+}
+
+/** Microphone statistics of the current or last capture; zeroed at start, kept through stop. */
+export interface MicSignalSummary {
+  micCaptureMs: number;
+  micSignalMs: number;
+  micPeakAmplitude: number;
+  micReattachCount: number;
+}
+
+export interface StartCaptureOptions {
+  callId?: string | null;
+  forceScreenCaptureKit?: boolean;
+  micGateThresholdLinear?: number;
+  preferredInputDeviceUID?: string | null;
+  micOnly?: boolean;
+}
+
+export interface MacCaptureOptions {
+  forceScreenCaptureKit: boolean;
+  micGateThresholdLinear: number;
+  logLevel: AudioCaptureCliLogLevel | null;
+  preferredInputDeviceUID: string | null;
+  micOnly: boolean;
+}
+
+/** Sends to the main window's page and says whether it took the message (windowManager.sendToRenderer). */
+export type RendererSender = (channel: string, payload?: unknown) => boolean;
+
+export interface AudioCaptureServiceDeps {
+  platform: Platform;
+  log: Log;
+  clock: Clock;
+  processRunner: ProcessRunner;
+  sendToRenderer: RendererSender;
+  /** Where the native tool lies (macOS). */
+  toolLocation: CliLocation;
+  fileExists?: (path: string) => boolean;
+  /** Error monitoring, tagged with the call while a capture runs. */
+  crashReports?: CrashReportTarget;
+  /** Time limit of one device-list run of the tool. */
+  getInfoTimeoutMs?: number;
+}
+
+type StatusUpdate = { status: AudioStatus; message?: string; [field: string]: unknown };
+type StartResult = CaptureResult & { cancelled?: boolean };
+
+const FORWARDED_TOOL_STATUSES = new Set(['capturing', 'stopped', 'warning', 'status']);
+const noCrashReports: CrashReportTarget = { setContext() {}, setTag() {}, setUser() {} };
+
+export class AudioCaptureService extends EventEmitter {
+  static readonly WEB_API_CHUNK_LOG_INTERVAL_MS = 1_000;
+  static readonly MAX_RESTARTS = MAX_RESTARTS;
+  static readonly RESTART_WINDOW_MS = RESTART_WINDOW_MS;
+  static readonly STABLE_RUNTIME_MS = STABLE_RUNTIME_MS;
+  static readonly RESTART_BACKOFF_MS = 1_500;
+  static readonly AUDIO_FLOW_TIMEOUT_MS = 3_000;
+  static readonly AUDIO_FLOW_CHECK_INTERVAL_MS = 1_000;
+  static readonly WEB_AUDIO_FLOW_TIMEOUT_MS = 5_000;
+  static readonly GET_INFO_TIMEOUT_MS = 5_000;
+  /** After the termination signal, how long a tool gets before it is killed outright. */
+  static readonly KILL_GRACE_MS = 1_000;
+
+  binaryPath = '';
+  private captureProcess: ChildProcessLike | null = null;
+  private isCapturing = false;
+  private captureStartedAt: number | null = null;
+  private isPaused = false;
+  private callId: string | null = null;
+  private hasSentFirstAudioChunk = false;
+  protected isWebCaptureActive = false;
+  private micOnly = false;
+  private stdoutResidualBuffer = '';
+  private userRequestedStop = false;
+  private autoStopDueToFailure = false;
+  private restartAttempts: number[] = [];
+  private isRestartInProgress = false;
+  private lastCaptureOptions: MacCaptureOptions | null = null;
+  private captureStartTime = 0;
+  private lastAudioChunkTime = 0;
+  private audioFlowTimer: TimerHandle | null = null;
+  private micCaptureMs = 0;
+  private micSignalMs = 0;
+  private micPeakAmplitude = 0;
+  private micReattachCount = 0;
+  protected transcriptSignalProvider: () => boolean = () => false;
+
+  // Every stop and reset moves this on; a start or restart that finds it moved after an
+  // await has been overtaken and must not bring the tool (and the microphone) up.
+  private generation = 0;
+  private startInFlight = false;
+  private backoff: { timer: TimerHandle; resolve: () => void } | null = null;
+  private readonly closed = new WeakMap<ChildProcessLike, Promise<void>>();
+  private readonly closedChildren = new WeakSet<ChildProcessLike>();
+
+  private readonly platform: Platform;
+  private readonly log: Log;
+  private readonly clock: Clock;
+  private readonly runner: ProcessRunner;
+  private readonly sendToRenderer: RendererSender;
+  private readonly fileExists: (path: string) => boolean;
+  private readonly crashReports: CrashReportTarget;
+  private readonly getInfoTimeoutMs: number;
+
+  constructor(deps: AudioCaptureServiceDeps) {
+    super();
+    this.platform = deps.platform;
+    this.log = deps.log;
+    this.clock = deps.clock;
+    this.runner = deps.processRunner;
+    this.sendToRenderer = deps.sendToRenderer;
+    this.fileExists = deps.fileExists ?? existsSync;
+    this.crashReports = deps.crashReports ?? noCrashReports;
+    this.getInfoTimeoutMs = deps.getInfoTimeoutMs ?? AudioCaptureService.GET_INFO_TIMEOUT_MS;
+    if (this.platform === 'darwin') this.binaryPath = this.determineBinaryPath(deps.toolLocation);
+  }
+
+  determineBinaryPath(location: CliLocation): string {
+    const path = resolveAudioCaptureCliPath(location);
+    this.log.info(`${location.isPackaged ? 'Packaged' : 'Development'} run: using AudioCaptureCLI at ${path}`);
+    if (!this.fileExists(path)) this.log.error(`FATAL: AudioCaptureCLI binary not found at: ${path}`);
+    return path;
+  }
+
+  markCapturing(): void {
+    this.isCapturing = true;
+    if (this.captureStartedAt === null) this.captureStartedAt = this.clock.now();
+  }
+
+  resetState(): void {
+    const child = this.captureProcess;
+    this.captureProcess = null;
+    if (child && !this.closedChildren.has(child)) {
+      this.log.warn(`Killing remaining AudioCaptureCLI process ${child.pid ?? ''}`.trim());
+      try {
+        child.kill('SIGKILL');
+      } catch (error) {
+        this.log.error('Failed to kill AudioCaptureCLI', error);
+      }
+    }
+    this.generation++;
+    this.isCapturing = false;
+    this.captureStartedAt = null;
+    this.isPaused = false;
+    this.callId = null;
+    clearCrashReportCallContext(this.crashReports);
+    this.hasSentFirstAudioChunk = false;
+    this.isWebCaptureActive = false;
+    this.micOnly = false;
+    this.autoStopDueToFailure = false;
+    this.stdoutResidualBuffer = '';
+    this.clearAudioFlowTimer();
+    this.cancelBackoff();
+  }
+
+  async startCapture(options: StartCaptureOptions = {}): Promise<CaptureResult> {
+    // A tool that is up but has sent no audio yet counts as running too: a second start
+    // would leave it behind with the microphone open.
+    if (this.isCapturing || this.captureProcess || this.startInFlight) {
+      this.log.warn('Start requested while a capture is already in progress');
+      return { success: false, message: CaptureResultText.captureInProgress };
+    }
+    this.callId = options.callId ?? null;
+    this.micOnly = options.micOnly ?? false;
+    setCrashReportCallContext(this.crashReports, this.callId, this.clock.now());
+    this.hasSentFirstAudioChunk = false;
+    this.resetMicSignalStats();
+
+    if (this.platform !== 'darwin') return this.startWindowsLinuxCapture();
+
+    if (!this.binaryPath || !this.fileExists(this.binaryPath)) {
+      const message = CaptureResultText.binaryNotFound(this.binaryPath);
+      this.log.error(message);
+      this.sendStatusUpdateToRenderer({ status: 'error', message });
+      this.resetState();
+      return { success: false, message };
+    }
+    const { cancelled: _cancelled, ...result } = await this.startMacOsCapture(
+      {
+        forceScreenCaptureKit: options.forceScreenCaptureKit ?? false,
+        micGateThresholdLinear: options.micGateThresholdLinear ?? DEFAULT_MIC_GATE_THRESHOLD_LINEAR,
+        logLevel: 'warning',
+        preferredInputDeviceUID: options.preferredInputDeviceUID ?? null,
+        micOnly: this.micOnly,
+      },
+      this.generation,
+    );
+    return result;
+  }
+
+  async stopCapture(): Promise<CaptureResult> {
+    this.userRequestedStop = true;
+    this.generation++;
+    const pageCaptureRunning = this.platform !== 'darwin' && this.isWebCaptureActive;
+    if (!this.isCapturing && !this.captureProcess && !pageCaptureRunning) {
+      this.log.warn('Stop requested but no capture is running');
+      this.resetState();
+      return { success: false, message: CaptureResultText.noCaptureInProgress };
+    }
+    const audioWasFlowing = this.isCapturing;
+    try {
+      const result = this.platform === 'darwin' ? await this.stopMacOsCapture() : await this.stopWindowsLinuxCapture();
+      if (!result.success && audioWasFlowing) {
+        this.log.error(`Platform stop failed: ${result.message ?? 'no reason given'}`);
+        this.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.STOP_FAILED });
+      }
+      return result;
+    } catch (error) {
+      this.log.error('Error stopping capture', error);
+      if (audioWasFlowing) this.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.STOP_FAILED });
+      this.resetState();
+      return { success: false, message: CaptureResultText.stopFailed(errorMessage(error)) };
+    }
+  }
+
+  /** The tool's device information, or null (off macOS, or when the run fails or hangs). */
+  async getInfo(): Promise<CliInfo | null> {
+    if (this.platform !== 'darwin') {
+      this.log.warn('getInfo is only available on macOS');
+      return null;
+    }
+    const result = await this.runner.run(this.binaryPath, ['get-info'], { timeoutMs: this.getInfoTimeoutMs });
+    const stderr = result.stderr.trim();
+    if (result.error || result.timedOut || result.code !== 0) {
+      const reason = result.error
+        ? `could not start: ${result.error.message}`
+        : result.timedOut
+          ? `no answer within ${this.getInfoTimeoutMs} ms`
+          : `exit code ${result.code}${result.signal ? `, signal ${result.signal}` : ''}`;
+      this.log.error(`AudioCaptureCLI get-info failed (${reason}); stderr: ${stderr}`);
+      return null;
+    }
+    const parsed = parseGetInfoOutput(result.stdout);
+    if (!parsed.ok) {
+      this.log.error(`AudioCaptureCLI get-info gave no device information (${parsed.reason}); stderr: ${stderr}`);
+      this.log.rawData(result.stdout);
+      return null;
+    }
+    return parsed.data;
+  }
+
+  private async startMacOsCapture(options: MacCaptureOptions, generation: number): Promise<StartResult> {
+    this.lastCaptureOptions = { ...options };
+    this.captureStartTime = this.clock.now();
+    this.userRequestedStop = false;
+
+    this.startInFlight = true;
+    try {
+      const info = await this.getInfo();
+      this.log.info(`Device info before capture: ${JSON.stringify(info)}`);
+    } finally {
+      this.startInFlight = false;
+    }
+    if (generation !== this.generation) {
+      this.log.warn('Capture start cancelled: stopped while the device list was read; the tool was not started');
+      return { success: false, message: 'Capture start cancelled by a stop.', cancelled: true };
+    }
+
+    const args = captureArgs({ forceScreenCaptureKit: options.forceScreenCaptureKit, logLevel: options.logLevel });
+    let child: ChildProcessLike;
+    try {
+      this.log.info(`Starting AudioCaptureCLI ${args.join(' ')}`);
+      child = this.runner.spawn(this.binaryPath, args);
+    } catch (error) {
+      this.log.error('Failed to spawn AudioCaptureCLI', error);
+      this.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.START_FAILED });
+      this.resetState();
+      return { success: false, message: CaptureResultText.spawnFailed(errorMessage(error)) };
+    }
+    this.attachTool(child);
+
+    if (child.stdin.writable) {
+      child.stdin.write(
+        formatStartCommand({
+          sampleRate: STREAM_SAMPLE_RATE,
+          micGateThresholdLinear: options.micGateThresholdLinear,
+          preferredInputDeviceUID: options.preferredInputDeviceUID,
+          micOnly: options.micOnly,
+        }),
+      );
+      this.log.info('Sent start command to AudioCaptureCLI');
+    }
+    return { success: true };
+  }
+
+  private attachTool(child: ChildProcessLike): void {
+    this.captureProcess = child;
+    this.stdoutResidualBuffer = '';
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      // Output of a process that has been replaced or killed is not this capture's.
+      if (child === this.captureProcess) this.handleMacOsStdout(text);
+    });
+    child.stderr.on('data', (text: string) => {
+      const trimmed = text.trim();
+      if (trimmed) this.log.rawData(`[Binary] ${trimmed}`);
+    });
+    for (const [name, stream] of [
+      ['stdout', child.stdout],
+      ['stderr', child.stderr],
+    ] as const) {
+      stream.on('error', (error: Error) => this.log.error(`AudioCaptureCLI ${name} error`, error));
+      stream.on('close', () => this.log.info(`AudioCaptureCLI ${name} closed`));
+    }
+    // A write to a tool that has just died fails on the pipe; that must not take the app down.
+    child.stdin.on('error', (error: Error) => this.log.warn(`AudioCaptureCLI stdin error: ${error.message}`));
+    child.on('close', (code: number | null, signal: NodeJS.Signals | null) => this.handleToolExit(child, code, signal));
+    child.on('error', (error: Error) => this.handleToolError(child, error));
+    // Registered after the exit handler, so waiters resume once the exit has been handled.
+    this.closed.set(
+      child,
+      new Promise<void>((resolve) => {
+        child.once('close', () => {
+          this.closedChildren.add(child);
+          resolve();
+        });
+      }),
+    );
+  }
+
+  private handleToolExit(child: ChildProcessLike, code: number | null, signal: NodeJS.Signals | null): void {
+    if (child !== this.captureProcess) {
+      this.log.info(`Ignoring exit of an earlier AudioCaptureCLI process (code ${code}, signal ${signal})`);
+      return;
+    }
+    this.log.warn(`AudioCaptureCLI exited with code ${code}, signal ${signal}`);
+    this.log.info(`Pipes at exit: stdin writable=${child.stdin.writable}, stdout readable=${child.stdout.readable}, stderr readable=${child.stderr.readable}`);
+    this.captureProcess = null;
+
+    if (this.userRequestedStop) {
+      this.userRequestedStop = false;
+      if (!this.autoStopDueToFailure) this.sendStatusUpdateToRenderer({ status: 'stopped' });
+      this.resetState();
+      return;
+    }
+    if (this.isRestartInProgress) return;
+
+    const runtime = this.clock.now() - this.captureStartTime;
+    if (this.shouldRestart(runtime)) {
+      this.log.warn(`AudioCaptureCLI died after ${runtime} ms; restarting`);
+      this.attemptRestart().catch((error: unknown) => {
+        this.log.error('AudioCaptureCLI restart failed', error);
+        void this.handleRecoveryFailure();
+      });
+      return;
+    }
+    this.emit('recovery-failed');
+    this.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.PROCESS_CRASHED });
+    this.resetState();
+  }
+
+  private handleToolError(child: ChildProcessLike, error: Error): void {
+    if (child !== this.captureProcess) {
+      this.log.info(`Ignoring error of an earlier AudioCaptureCLI process: ${error.message}`);
+      return;
+    }
+    this.log.error('AudioCaptureCLI process error', error);
+    this.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.PROCESS_CRASHED });
+    this.resetState();
+  }
+
+  handleMacOsStdout(text: string): void {
+    const { lines, rest } = splitLines(this.stdoutResidualBuffer, text);
+    this.stdoutResidualBuffer = rest;
+    for (const line of lines) this.handleToolLine(line);
+  }
+
+  private handleToolLine(line: string): void {
+    const parsed = parseCaptureOutputLine(line);
+    switch (parsed.kind) {
+      case 'blank':
+        return;
+      case 'log':
+        this.log.log(`[AudioCaptureCLI log]: ${parsed.line}`);
+        return;
+      case 'unknown-json':
+        this.log.log(`[AudioCaptureCLI Unknown JSON]: ${parsed.line}`);
+        return;
+      case 'audio':
+        this.handleToolAudio(parsed.channels as AudioSource, parsed.data);
+        return;
+      case 'status':
+        this.handleToolStatus(parsed.status, parsed.message, parsed.fields, line.trim());
+        return;
+    }
+  }
+
+  private handleToolAudio(source: AudioSource, data: string): void {
+    this.emitInternalAudioChunk({ platform: 'mac', source, data });
+    this.lastAudioChunkTime = this.clock.now();
+    if (this.hasSentFirstAudioChunk) return;
+    this.log.info('First audio chunk received from AudioCaptureCLI');
+    this.markCapturing();
+    this.hasSentFirstAudioChunk = true;
+    this.startAudioFlowMonitoring();
+    this.sendStatusUpdateToRenderer({ status: 'capturing', message: StatusText.audioStreamStarted });
+  }
+
+  private handleToolStatus(status: string, message: string | undefined, fields: Record<string, unknown>, line: string): void {
+    // The old tool's "stopped" during a restart is not the end of the recording.
+    const restartingStop = status === 'stopped' && this.isRestartInProgress;
+    if (FORWARDED_TOOL_STATUSES.has(status) && !restartingStop) {
+      this.sendStatusUpdateToRenderer({ ...fields, status } as StatusUpdate);
+    }
+    this.log.rawData(`[AudioCaptureCLI JSON]: ${line}`);
+    if (status === 'error' && message) {
+      this.log.error(`AudioCaptureCLI error: ${message}`);
+      const key = this.filterAndTransformErrorMessage(message);
+      if (key) this.sendStatusUpdateToRenderer({ ...fields, status: 'error', message: key } as StatusUpdate);
+    }
+    if (status === 'capturing' && !this.hasSentFirstAudioChunk) {
+      this.log.info('AudioCaptureCLI reports capturing before the first audio chunk');
+      this.markCapturing();
+    }
+  }
+
+  /** Waits for the tool's exit; at the limit sends `signal` and answers false. */
+  private waitForProcessExit(
+    limitMs = CLI_STOP_EXIT_TIMEOUT_MS,
+    child: ChildProcessLike | null = this.captureProcess,
+    signal: NodeJS.Signals = 'SIGTERM',
+  ): Promise<boolean> {
+    const closed = child ? this.closed.get(child) : undefined;
+    if (!child || !closed || this.closedChildren.has(child)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let settled = false;
+      const timer = this.clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        this.log.warn(`AudioCaptureCLI did not exit within ${limitMs} ms; sending ${signal}`);
+        try {
+          child.kill(signal);
+        } catch (error) {
+          this.log.error(`Failed to send ${signal} to AudioCaptureCLI`, error);
+        }
+        resolve(false);
+      }, limitMs);
+      void closed.then(() => {
+        if (settled) return;
+        settled = true;
+        this.clock.clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
+  private async stopMacOsCapture(): Promise<CaptureResult> {
+    const child = this.captureProcess;
+    if (!child) {
+      // Nothing will exit, so nothing else would end this capture (a restart may be waiting).
+      this.log.warn('No AudioCaptureCLI process to stop');
+      if (!this.autoStopDueToFailure) this.sendStatusUpdateToRenderer({ status: 'stopped' });
+      this.resetState();
+      return { success: true, message: CaptureResultText.noProcessRunning };
+    }
+    try {
+      if (child.stdin.writable) {
+        child.stdin.write(formatStopCommand());
+        this.log.info('Sent stop command to AudioCaptureCLI');
+        child.stdin.end();
+      } else {
+        this.log.warn('AudioCaptureCLI input is not writable; sending SIGTERM');
+        child.kill('SIGTERM');
+      }
+      // A tool deaf to the termination signal too must not keep the microphone open.
+      const exited =
+        (await this.waitForProcessExit(CLI_STOP_EXIT_TIMEOUT_MS, child, 'SIGTERM')) ||
+        (await this.waitForProcessExit(AudioCaptureService.KILL_GRACE_MS, child, 'SIGKILL')) ||
+        (await this.waitForProcessExit(AudioCaptureService.KILL_GRACE_MS, child, 'SIGKILL'));
+      if (!exited && child === this.captureProcess) {
+        this.log.error('AudioCaptureCLI gave no exit after SIGKILL; giving it up');
+        this.handleToolExit(child, null, 'SIGKILL');
+      }
+      return { success: true };
+    } catch (error) {
+      this.log.error('Error stopping AudioCaptureCLI', error);
+      this.resetState();
+      this.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.STOP_FAILED });
+      return { success: false, message: CaptureResultText.stopKilled };
+    }
+  }
+
+  // Page capture on Windows and Linux plugs in here.
+  protected async startWindowsLinuxCapture(): Promise<CaptureResult> {
+    this.log.error('Page capture is not available in this build');
+    this.resetState();
+    return { success: false, message: 'Page capture is not available.' };
+  }
+
+  protected async stopWindowsLinuxCapture(): Promise<CaptureResult> {
+    this.sendStatusUpdateToRenderer({ status: 'stopped' });
+    this.resetState();
+    return { success: true };
+  }
+
+  /** Uses up one restart when it answers true. */
+  shouldRestart(runtimeMs: number): boolean {
+    const decision = decideRestart(this.restartAttempts, this.clock.now(), runtimeMs);
+    this.restartAttempts = decision.history;
+    if (!decision.allowed) {
+      this.log.error(`Restart limit exceeded: ${decision.history.length}/${MAX_RESTARTS} attempts in last 10 minutes`);
+    }
+    return decision.allowed;
+  }
+
+  /** Restarts the native tool with the last options; rejects when the new tool does not start. */
+  async attemptRestart(): Promise<void> {
+    if (this.isRestartInProgress) {
+      this.log.info('AudioCaptureCLI restart already in progress');
+      return;
+    }
+    const generation = this.generation;
+    const options = this.lastCaptureOptions;
+    if (!options || this.userRequestedStop) return;
+    this.isRestartInProgress = true;
+    try {
+      this.log.warn(`Restarting AudioCaptureCLI (attempt ${this.restartAttempts.length}/${MAX_RESTARTS}) with ${JSON.stringify(options)}`);
+      if (this.captureProcess) {
+        const stopped = await this.stopMacOsCapture().catch((error: unknown) => ({ success: false, message: errorMessage(error) }));
+        if (!stopped.success) this.log.warn(`Stopping the old AudioCaptureCLI failed: ${stopped.message ?? 'no reason given'}`);
+      }
+      await this.waitBackoff(AudioCaptureService.RESTART_BACKOFF_MS);
+      if (generation !== this.generation || this.userRequestedStop) {
+        this.log.info('AudioCaptureCLI restart cancelled: the capture was stopped');
+        return;
+      }
+      if (this.restartAttempts.length >= 3) {
+        options.forceScreenCaptureKit = !options.forceScreenCaptureKit;
+        this.log.info(`Restart switches forceScreenCaptureKit to ${options.forceScreenCaptureKit}`);
+      }
+      if (options.logLevel !== 'debug') options.logLevel = 'debug';
+      const result = await this.startMacOsCapture(options, generation);
+      if (result.cancelled) return;
+      if (!result.success) throw new Error(result.message ?? 'Failed to restart capture');
+    } finally {
+      this.isRestartInProgress = false;
+    }
+  }
+
+  async handleRecoveryFailure(): Promise<void> {
+    if (this.autoStopDueToFailure) return;
+    this.autoStopDueToFailure = true;
+    this.log.error('Capture could not be recovered; stopping it');
+    this.emit('recovery-failed');
+    this.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.DEVICE_CHANGED_ERROR });
+    const result = await this.stopCapture();
+    if (!result.success) this.log.warn(`Stop after failed recovery: ${result.message ?? 'no reason given'}`);
+  }
+
+  startAudioFlowMonitoring(): void {
+    this.clearAudioFlowTimer();
+    this.audioFlowTimer = this.clock.setInterval(() => this.checkAudioFlow(), AudioCaptureService.AUDIO_FLOW_CHECK_INTERVAL_MS);
+  }
+
+  private checkAudioFlow(): void {
+    if (!this.isCapturing || this.isRestartInProgress || this.userRequestedStop) return;
+    const gap = this.clock.now() - this.lastAudioChunkTime;
+    if (gap <= AudioCaptureService.AUDIO_FLOW_TIMEOUT_MS) return;
+    if (this.shouldRestart(this.clock.now() - this.captureStartTime)) {
+      this.log.error(`No audio from AudioCaptureCLI for ${gap} ms; restarting it`);
+      this.attemptRestart().catch((error: unknown) => {
+        this.log.error('AudioCaptureCLI restart after an audio stall failed', error);
+        void this.handleRecoveryFailure();
+      });
+    } else {
+      this.log.error(`No audio from AudioCaptureCLI for ${gap} ms and no restarts left`);
+      void this.handleRecoveryFailure();
+    }
+  }
+
+  clearAudioFlowTimer(): void {
+    if (this.audioFlowTimer !== null) this.clock.clearInterval(this.audioFlowTimer);
+    this.audioFlowTimer = null;
+  }
+
+  private waitBackoff(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.clock.setTimeout(() => {
+        this.backoff = null;
+        resolve();
+      }, ms);
+      this.backoff = { timer, resolve };
+    });
+  }
+
+  // A reset ends the wait at once; the restart then finds its generation gone.
+  private cancelBackoff(): void {
+    if (!this.backoff) return;
+    this.clock.clearTimeout(this.backoff.timer);
+    const { resolve } = this.backoff;
+    this.backoff = null;
+    resolve();
+  }
+
+  resetMicSignalStats(): void {
+    this.micCaptureMs = 0;
+    this.micSignalMs = 0;
+    this.micPeakAmplitude = 0;
+    this.micReattachCount = 0;
+  }
+
+  /** The key to show for an error line of the tool, or null to show nothing. */
+  filterAndTransformErrorMessage(message: string): CaptureErrorKey | null {
+    if (message.includes(INPUT_DEVICE_FAILURE_MARK)) {
+      if (message.includes(START_FAILURE_MARK) || this.isCapturing) return null;
+      return CaptureErrorKey.INPUT_DEVICE_ERROR;
+    }
+    if (message.includes(MIC_PERMISSION_REFUSED_MARK)) return CaptureErrorKey.MICROPHONE_PERMISSION_DENIED;
+    return null;
+  }
+
+  emitInternalAudioChunk(chunk: InternalAudioChunk): void {
+    try {
+      this.emit('internal-audio-chunk', chunk);
+    } catch (error) {
+      this.log.error('Audio chunk handler failed', error);
+    }
+  }
+
+  getCaptureState(): boolean {
+    return this.isCapturing;
+  }
+
+  getCaptureStartedAt(): number | null {
+    return this.captureStartedAt;
+  }
+
+  getCallId(): string | null {
+    return this.callId;
+  }
+
+  getIsPaused(): boolean {
+    return this.isPaused;
+  }
+
+  getMicSignalSummary(): MicSignalSummary {
+    return {
+      micCaptureMs: this.micCaptureMs,
+      micSignalMs: this.micSignalMs,
+      micPeakAmplitude: this.micPeakAmplitude,
+      micReattachCount: this.micReattachCount,
+    };
+  }
+
+  setTranscriptSignalProvider(provider: () => boolean): void {
+    this.transcriptSignalProvider = provider;
+  }
+
+  pauseCapture(): CaptureResult {
+    if (!this.isCapturing) return { success: false, message: CaptureResultText.noCaptureToPause };
+    if (this.isPaused) return { success: false, message: CaptureResultText.alreadyPaused };
+    this.isPaused = true;
+    this.log.info('Capture paused: audio chunks are dropped until resume');
+    this.sendStatusUpdateToRenderer({ status: 'paused', message: StatusText.recordingPaused });
+    return { success: true };
+  }
+
+  resumeCapture(): CaptureResult {
+    if (!this.isCapturing) return { success: false, message: CaptureResultText.noCaptureToResume };
+    if (!this.isPaused) return { success: false, message: CaptureResultText.notPaused };
+    this.isPaused = false;
+    this.log.info('Capture resumed');
+    this.sendStatusUpdateToRenderer({ status: 'capturing', message: StatusText.recordingResumed });
+    return { success: true };
+  }
+
+  /** Switches the running tool's microphone; null is the system default. */
+  setInputDevice(uid: string | null): void {
+    if (this.platform !== 'darwin') return;
+    const child = this.captureProcess;
+    if (!child || !child.stdin.writable) return;
+    child.stdin.write(formatSetInputDeviceCommand(uid));
+    this.log.info(`Sent setInputDevice to AudioCaptureCLI: ${uid ?? 'system default'}`);
+    // A restart must come back on the microphone chosen last, not the one of the start.
+    if (this.lastCaptureOptions) this.lastCaptureOptions.preferredInputDeviceUID = uid;
+  }
+
+  sendStatusUpdateToRenderer(update: StatusUpdate): void {
+    const payload: AudioStatusUpdate = { ...update, callId: this.callId };
+    let delivered = false;
+    try {
+      delivered = this.sendToRenderer(STATUS_UPDATE_CHANNEL, payload);
+    } catch (error) {
+      this.log.error('Sending a status update failed', error);
+    }
+    if (delivered) return;
+    const json = JSON.stringify(payload);
+    this.log.warn(`Status update not delivered to the main window: ${json}`);
+    this.log.rawData(json);
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
