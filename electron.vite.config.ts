@@ -30,6 +30,8 @@ export default defineConfig({
   renderer: {
     root: resolve(__dirname, 'renderer'),
     plugins: [react()],
+    // Only these variables reach the pages' bundle; nothing secret may be listed here.
+    envPrefix: ['VITE_', 'ORVEL_API_BASE_URL', 'ORVEL_STORAGE_BASE_URL', 'ORVEL_POSTHOG_'],
     build: {
       outDir: resolve(__dirname, 'out/renderer'),
       rollupOptions: {
