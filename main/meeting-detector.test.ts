@@ -1,15 +1,21 @@
+import { symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CustomNotificationContent } from '../bridge/shell-records';
+import { fakeAudioToolPath, fakeAudioToolRunner } from '../test/kit/fake-audio-tool';
 import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { FakeIpc, FakeWebContents } from '../test/kit/fake-runtime';
 import { MemoryLog } from '../test/kit/memory-log';
 import { standInRunner } from '../test/kit/stand-in-runner';
-import { createForegroundWindowProbe } from './foreground-window-probe';
+import { tempDir } from '../test/kit/temp';
+import { exited } from '../test/kit/tracked-process-runner';
+import { FOREGROUND_SCRIPT } from './foreground-window-probe';
 import { createChannelRegistry } from './ipc/channel-registry';
-import { createMeetingDetectionRules, type MeetingDetection, type MicDetectionResult } from './meeting-detection-rules';
-import { MeetingDetector, registerMeetingDetectorChannels, type FrontWindow } from './meeting-detector';
-import { createMicActivityProbe } from './mic-activity-probe';
+import type { MeetingDetection, MicDetectionResult } from './meeting-detection-rules';
+import { MeetingDetector, createMeetingDetector, registerMeetingDetectorChannels, type FrontWindow } from './meeting-detector';
+import { MIC_CONSENT_SCRIPT } from './mic-activity-probe';
 import type { Platform } from './platform/types';
+import type { ProcessRunner } from './process-runner';
 
 const ZOOM: MeetingDetection = { key: 'Zoom', displayName: 'Zoom' };
 const TEAMS: MeetingDetection = { key: 'Microsoft Teams', displayName: 'Microsoft Teams' };
@@ -497,19 +503,18 @@ describe('life cycle', () => {
     const clock = new FakeClock();
     const log = new MemoryLog();
     const runner = standInRunner();
-    const common = { platform: 'linux' as const, runner, clock, log };
-    const micProbe = createMicActivityProbe({ ...common, toolPath: '/unused' });
-    const windowProbe = createForegroundWindowProbe(common);
     const shown: unknown[] = [];
-    const detector = new MeetingDetector({
-      ...common,
-      rules: createMeetingDetectionRules({ ...micProbe, ...windowProbe, clock, log }),
-      probes: { ...micProbe, ...windowProbe },
+    const detector = createMeetingDetector({
+      platform: 'linux',
+      runner,
+      clock,
+      log,
+      app: { isPackaged: true, getAppPath: () => '/opt/orvel/resources/app.asar', focus: () => {} },
+      resourcesPath: '/opt/orvel/resources',
       showNotification: (content) => shown.push(content),
       sendToRenderer: () => true,
       navigate: () => {},
       getMainWindow: () => null,
-      app: { focus: () => {} },
       systemPreferences: { isTrustedAccessibilityClient: () => true },
     });
     detector.startMeetingDetector({ getCaptureState: () => false });
@@ -519,6 +524,63 @@ describe('life cycle', () => {
     expect(runner.calls).toEqual([]);
     expect(log.messages()).toContain('[meeting-detector] mic unavailable; window-title fallback -> detection=null');
     expect(log.messages('warn')).toEqual([]);
+  });
+});
+
+describe('over real processes', () => {
+  function wire(platform: Platform, runner: ProcessRunner, resourcesPath: string) {
+    const clock = new FakeClock();
+    const log = new MemoryLog();
+    const shown: CustomNotificationContent[] = [];
+    const detector = createMeetingDetector({
+      platform,
+      runner,
+      clock,
+      log,
+      app: { isPackaged: true, getAppPath: () => join(resourcesPath, 'app.asar'), focus: () => {} },
+      resourcesPath,
+      showNotification: (content) => shown.push(content),
+      sendToRenderer: () => true,
+      navigate: () => {},
+      getMainWindow: () => null,
+      systemPreferences: { isTrustedAccessibilityClient: () => true },
+    });
+    // Ticks are driven by hand so each can wait for its real answers.
+    const tick = async () => {
+      clock.setTime(clock.now() + 2_000);
+      await detector.tick();
+    };
+    return { detector, shown, log, tick };
+  }
+
+  it('Windows: the PowerShell workers answer, the meeting is offered on the third tick, stop ends both workers', async () => {
+    const runner = standInRunner({ FAKE_WORKER_ANSWER: '{id}\tMSTeams_8wekyb3d8bbwe' });
+    const { detector, shown, tick } = wire('win32', runner, 'C:\\Program Files\\ORVEL\\resources');
+    detector.startMeetingDetector({ getCaptureState: () => false });
+    expect(runner.calls.map((c) => c.args.at(-1))).toEqual([FOREGROUND_SCRIPT, MIC_CONSENT_SCRIPT]);
+    await tick();
+    await tick();
+    expect(shown).toEqual([]);
+    await tick();
+    expect(shown.map((c) => c.title)).toEqual(['Microsoft Teams detected']);
+    detector.stopMeetingDetector();
+    await Promise.all(runner.tracked.children.map(exited));
+  });
+
+  it('macOS: the native tool reports Zoom beside this app, and Zoom is offered on the third tick', async () => {
+    const resources = tempDir();
+    symlinkSync(fakeAudioToolPath(), join(resources, 'AudioCaptureCLI'));
+    const runner = fakeAudioToolRunner({ micUsers: ['com.orvel.desktop', 'us.zoom.xos'] });
+    const { detector, shown, tick } = wire('darwin', runner, resources);
+    detector.startMeetingDetector({ getCaptureState: () => false });
+    await tick();
+    await tick();
+    expect(shown).toEqual([]);
+    await tick();
+    expect(shown.map((c) => c.title)).toEqual(['Zoom detected']);
+    detector.stopMeetingDetector();
+    await Promise.all(runner.children.map(exited));
+    expect(runner.children).toHaveLength(1);
   });
 });
 

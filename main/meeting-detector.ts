@@ -1,12 +1,19 @@
 import type { CustomNotificationContent, MeetingDetectorStrings } from '../bridge/shell-records';
-import type { ForegroundWindowProbe } from './foreground-window-probe';
+import { resolveAudioCaptureCliPath } from './audio/audio-capture-cli';
+import { createForegroundWindowProbe, type ForegroundWindowProbe } from './foreground-window-probe';
 import type { ChannelRegistry } from './ipc/channel-registry';
 import { errorText } from './line-worker';
 import type { Log } from './log-types';
 import { ChangeOnlyLog, MIC_DETECTION_LOG } from './meeting-detection-log';
-import { GENERIC_MIC_KEY, type MeetingDetection, type MeetingDetectionRules } from './meeting-detection-rules';
-import type { MicActivityProbe } from './mic-activity-probe';
-import type { Clock, Platform, TimerHandle } from './platform/types';
+import {
+  GENERIC_MIC_KEY,
+  createMeetingDetectionRules,
+  type MeetingDetection,
+  type MeetingDetectionRules,
+} from './meeting-detection-rules';
+import { createMicActivityProbe, type MicActivityProbe } from './mic-activity-probe';
+import type { AppApi, Clock, Platform, TimerHandle } from './platform/types';
+import type { ProcessRunner } from './process-runner';
 
 // Watches every 2 s for a meeting that is not being recorded; once one has been seen long
 // enough it offers to record it (or starts the recording when the advisor asked for that).
@@ -345,5 +352,40 @@ export function registerMeetingDetectorChannels(
   registry.handle('autostart:snooze', (durationMs) => {
     detector.snoozeDetectorAutostart(durationMs);
     options.snoozeScheduledAutostart?.(durationMs);
+  });
+}
+
+export interface MeetingDetectorWiring
+  extends Pick<MeetingDetectorDeps, 'platform' | 'clock' | 'log' | 'showNotification' | 'sendToRenderer' | 'navigate' | 'getMainWindow' | 'systemPreferences'> {
+  app: Pick<AppApi, 'isPackaged' | 'getAppPath' | 'focus'>;
+  /** The packaged app's resources folder, where the native audio tool lies. */
+  resourcesPath: string;
+  runner: ProcessRunner;
+}
+
+/** The detector over the real probes and rules of this platform. */
+export function createMeetingDetector(wiring: MeetingDetectorWiring): MeetingDetector {
+  const { platform, runner, clock, log } = wiring;
+  const toolPath = resolveAudioCaptureCliPath({
+    isPackaged: wiring.app.isPackaged,
+    resourcesPath: wiring.resourcesPath,
+    appPath: wiring.app.getAppPath(),
+  });
+  const mic = createMicActivityProbe({ platform, runner, clock, log, toolPath });
+  const foreground = createForegroundWindowProbe({ platform, runner, clock, log });
+  return new MeetingDetector({
+    ...wiring,
+    rules: createMeetingDetectionRules({
+      getRelevantMicActivity: mic.getRelevantMicActivity,
+      getActiveWindow: foreground.getActiveWindow,
+      clock,
+      log,
+    }),
+    probes: {
+      startActiveWindowWorker: foreground.startActiveWindowWorker,
+      stopActiveWindowWorker: foreground.stopActiveWindowWorker,
+      startMicActivityProbe: mic.startMicActivityProbe,
+      stopMicActivityProbe: mic.stopMicActivityProbe,
+    },
   });
 }
