@@ -1,23 +1,11 @@
+import type { NotchAnchor, NotchDragDelta, NotchSizeReport } from '../bridge/shell-records';
 import type { Display, Rectangle } from './platform/types';
 
 // Placement rules of the floating widget, free of any window so they can be checked from
 // tables. Every function takes the display it works against; which display matches a
 // rectangle is the platform's call (largest intersection).
 
-export interface NotchAnchor {
-  horizontal: 'left' | 'right';
-  vertical: 'top' | 'bottom';
-}
-
-export interface NotchSizeReport {
-  width: number;
-  height: number;
-}
-
-export interface NotchDragDelta {
-  dx?: number;
-  dy?: number;
-}
+export type { NotchAnchor, NotchDragDelta, NotchSizeReport };
 
 export interface Point {
   x: number;
@@ -94,7 +82,7 @@ export function resizeKeepingAnchor(
 }
 
 /** The bounds during a drag: the press-time place moved by the delta, size unchanged. */
-export function dragBounds(start: Rectangle, delta: NotchDragDelta): Rectangle {
+export function dragBounds(start: Rectangle, delta: Partial<NotchDragDelta>): Rectangle {
   const dx = finiteOr0(delta.dx);
   const dy = finiteOr0(delta.dy);
   return { x: Math.round(start.x + dx), y: Math.round(start.y + dy), width: start.width, height: start.height };

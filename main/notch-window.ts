@@ -44,7 +44,7 @@ export interface NotchWindowManager {
 export interface NotchPageHandlers {
   reportSize(payload: NotchSizeReport | undefined): void;
   dragStart(): void;
-  dragMove(delta: NotchDragDelta | undefined): void;
+  dragMove(delta: Partial<NotchDragDelta> | undefined): void;
   dragEnd(): void;
   /** True when a message comes from the widget's own page. */
   isWidgetSender(webContentsId: number): boolean;
