@@ -313,15 +313,15 @@ describe('start refusals and failures', () => {
   it('ends an attempt at once when a stop overtakes it, and a newer stream is safe from it', async () => {
     const h = await streamingHarness();
     h.server.plan('stall');
-    const abandoned = h.service.startStreaming('old-call', h.token());
-    const outcome = abandoned.then(
-      () => 'resolved',
-      (error: Error) => error.name,
+    let outcome: string | undefined;
+    h.service.startStreaming('old-call', h.token()).then(
+      () => (outcome = 'resolved'),
+      (error: Error) => (outcome = error.name),
     );
     await until(() => h.server.handshakes === 1);
 
     h.service.cleanup();
-    expect(await outcome).toBe('StreamStartAbandoned');
+    expect(await until(() => outcome)).toBe('StreamStartAbandoned');
     expect(h.statuses.filter((s) => s.status === 'error')).toEqual([]);
 
     const connection = await h.start('new-call');

@@ -165,9 +165,10 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   silenceTailSeconds = 0;
   drainStartedAt = 0;
 
-  /** Counts starts and stops, so that a start overtaken by a stop knows it. */
-  startGeneration = 0;
-  /** Ends the running start attempt at once; set while one runs. */
+  /**
+   * Ends the running start attempt at once; set while one runs. Each attempt holds its own,
+   * so a stop reaches only the attempt that is current and a stale one can do nothing.
+   */
   abandonPendingStart: (() => void) | null = null;
   streamingEndpoint: string | null = null;
 
@@ -241,15 +242,13 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     this.storedCallId = callId;
     this.storedAccessToken = accessToken;
     this.lastChunkSentAt = this.clock.now();
-    const generation = ++this.startGeneration;
-
     try {
       await connectWithRetry(this, callId, accessToken);
     } catch (error) {
-      if (error instanceof StreamStartAbandoned || generation !== this.startGeneration) {
+      if (error instanceof StreamStartAbandoned) {
         // A stop or a newer start owns the service now; this start leaves it alone.
         this.log.log(`${TAG} Start for call ${callId} abandoned: streaming was stopped before the connection opened.`);
-        throw error instanceof StreamStartAbandoned ? error : new StreamStartAbandoned();
+        throw error;
       }
       this.log.error(`${TAG} Failed to connect to BE streaming API`, error);
       this.isStreaming = false;
@@ -259,7 +258,6 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
       this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
       throw new Error(error instanceof Error ? error.message : 'Unknown error');
     }
-    if (generation !== this.startGeneration) throw new StreamStartAbandoned();
     this.startStreamWatchdog();
   }
 
@@ -640,7 +638,6 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   }
 
   private endPendingStart(): void {
-    this.startGeneration += 1;
     const abandon = this.abandonPendingStart;
     this.abandonPendingStart = null;
     abandon?.();

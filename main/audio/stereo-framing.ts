@@ -1,7 +1,8 @@
 import WebSocket from 'ws';
 import type { Log } from '../log-types';
 import type { MessagingService } from './MessagingService';
-import { buildAudioMessage, STREAM_CHANNELS, STREAM_SAMPLE_RATE } from './streaming-protocol';
+import { STREAM_SAMPLE_RATE } from '../../bridge/capture-records';
+import { buildAudioMessage, STREAM_CHANNELS } from './streaming-protocol';
 
 // The audio path of the stream. The native tool on macOS hands in finished stereo frames
 // (base64); the page on Windows and Linux hands in two mono sources, which are queued here

@@ -76,13 +76,13 @@ describe('error texts', () => {
 
 describe('streaming address', () => {
   it.each([
-    ['wss://stream.orvel.example/some/path?x=1#y', { url: 'wss://stream.orvel.example/' }],
+    ['wss://stream.orvel.example', { url: 'wss://stream.orvel.example/' }],
     ['ws://127.0.0.1:8123', { url: 'ws://127.0.0.1:8123/' }],
-    ['ws://stream.orvel.example', { error: expect.stringContaining('must be a wss: URL') }],
-    ['https://stream.orvel.example', { error: expect.stringContaining('must be a wss: URL') }],
-    ['not a url', { error: expect.stringContaining('not a valid URL') }],
-    [undefined, { error: expect.stringContaining('set ORVEL_STREAMING_BASE_URL') }],
-    ['  ', { error: expect.stringContaining('set ORVEL_STREAMING_BASE_URL') }],
+    ['ws://localhost:8123', { url: 'ws://localhost:8123/' }],
+    ['ws://stream.orvel.example', { error: expect.stringContaining('must use wss outside this machine') }],
+    ['https://stream.orvel.example', { error: expect.stringContaining('must use wss or ws') }],
+    ['wss://stream.orvel.example/?token=x', { error: expect.stringContaining('must not carry') }],
+    [undefined, { error: 'ORVEL_STREAMING_BASE_URL is not set' }],
   ])('resolves %j', (base, expected) => {
     expect(resolveStreamingEndpoint(base)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 import * as tls from 'node:tls';
 import WebSocket, { type ClientOptions } from 'ws';
+import { BACKEND_ENV, BackendNotConfiguredError, readBackendConfig, streamingEndpointUrl } from '../../bridge/backend-contract';
 import { MessagingErrorKey, StatusText } from '../../bridge/engine-records';
 import type { Log } from '../log-types';
 import type { ErrorMonitor, Platform } from '../platform/types';
@@ -27,9 +28,6 @@ export const RECONNECT_MAX_DELAY_MS = 30_000;
 export const MAX_RECONNECT_ATTEMPTS = 5;
 export const FIRST_TICK_DELAY_MS = 50;
 export const TRANSIENT_NETWORK_ERROR_CODES = ['ENETUNREACH', 'ENETDOWN', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN'] as const;
-
-/** The environment variable that names the streaming service's address. */
-export const STREAMING_BASE_URL_ENV = 'ORVEL_STREAMING_BASE_URL';
 
 const TAG = '[handleWebSocket]';
 
@@ -105,29 +103,18 @@ export function reconnectDelayMs(attempt: number): number {
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
- * The stream's endpoint from the configured base address: its root path, no query. The
- * token travels in the first message, so a plain ws: address is taken only on loopback
- * (a local test server); anywhere else it must be wss:.
+ * The stream's endpoint from the configured base address. The token travels in the first
+ * message, so a plain ws: address is taken only on loopback (a local test server).
  */
 export function resolveStreamingEndpoint(baseUrl: string | undefined): { url: string } | { error: string } {
-  if (!baseUrl || !baseUrl.trim()) {
-    return { error: `The streaming address is not configured: set ${STREAMING_BASE_URL_ENV}.` };
+  const { config, problems } = readBackendConfig({ [BACKEND_ENV.streaming]: baseUrl });
+  if (!config.streaming) return { error: problems[0] ?? new BackendNotConfiguredError('streaming').message };
+  const url = streamingEndpointUrl(config);
+  const { protocol, hostname } = new URL(url);
+  if (protocol !== 'wss:' && !LOOPBACK_HOSTS.has(hostname)) {
+    return { error: `${BACKEND_ENV.streaming} must use wss outside this machine: the access token would travel in clear` };
   }
-  let url: URL;
-  try {
-    url = new URL(baseUrl.trim());
-  } catch {
-    return { error: `The streaming address in ${STREAMING_BASE_URL_ENV} is not a valid URL.` };
-  }
-  const secure = url.protocol === 'wss:';
-  const localPlain = url.protocol === 'ws:' && LOOPBACK_HOSTS.has(url.hostname);
-  if (!secure && !localPlain) {
-    return { error: `The streaming address in ${STREAMING_BASE_URL_ENV} must be a wss: URL.` };
-  }
-  url.pathname = '/';
-  url.search = '';
-  url.hash = '';
-  return { url: url.toString() };
+  return { url };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -249,7 +236,6 @@ export class StreamStartAbandoned extends Error {
  * at once (through the service's abandon hook) and no further attempt starts.
  */
 export function connectWithRetry(service: MessagingService, callId: string, accessToken: string): Promise<void> {
-  const generation = service.startGeneration;
   const { log, clock } = service;
   return new Promise<void>((resolve, reject) => {
     let attempt = 0;
@@ -290,10 +276,6 @@ export function connectWithRetry(service: MessagingService, callId: string, acce
       });
     };
     const failed = (error: Error) => {
-      if (generation !== service.startGeneration) {
-        reject(new StreamStartAbandoned());
-        return;
-      }
       if (attempt >= CONNECT_ATTEMPTS) {
         reject(error);
         return;

@@ -5,8 +5,6 @@
 export const STREAM_AGENT_ID = 'TODO_DESKTOP_ID';
 /** Channels of every audio frame: 0 the microphone, 1 the system sound. */
 export const STREAM_CHANNELS = 2;
-/** Rate of all stream audio, 16-bit signed little-endian PCM. */
-export const STREAM_SAMPLE_RATE = 16_000;
 
 export const SENT_LOG_FILE = 'websocket-sent';
 export const RECEIVED_LOG_FILE = 'websocket-received';
