@@ -1,13 +1,11 @@
-import { symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CustomNotificationContent } from '../bridge/shell-records';
-import { fakeAudioToolPath, fakeAudioToolRunner } from '../test/kit/fake-audio-tool';
+import { fakeAudioToolLocation, fakeAudioToolRunner } from '../test/kit/fake-audio-tool';
 import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { FakeIpc, FakeWebContents } from '../test/kit/fake-runtime';
 import { MemoryLog } from '../test/kit/memory-log';
 import { standInRunner } from '../test/kit/stand-in-runner';
-import { tempDir } from '../test/kit/temp';
 import { exited } from '../test/kit/tracked-process-runner';
 import { FOREGROUND_SCRIPT } from './foreground-window-probe';
 import { createChannelRegistry } from './ipc/channel-registry';
@@ -568,10 +566,8 @@ describe('over real processes', () => {
   });
 
   it('macOS: the native tool reports Zoom beside this app, and Zoom is offered on the third tick', async () => {
-    const resources = tempDir();
-    symlinkSync(fakeAudioToolPath(), join(resources, 'AudioCaptureCLI'));
     const runner = fakeAudioToolRunner({ micUsers: ['com.orvel.desktop', 'us.zoom.xos'] });
-    const { detector, shown, tick } = wire('darwin', runner, resources);
+    const { detector, shown, tick } = wire('darwin', runner, fakeAudioToolLocation().resourcesPath);
     detector.startMeetingDetector({ getCaptureState: () => false });
     await tick();
     await tick();
