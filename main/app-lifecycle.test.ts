@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   createBeforeQuitHandler,
+  createQuitController,
   handleDisplayMediaRequest,
   onAppReady,
   runModuleLoad,
@@ -63,7 +64,8 @@ function context(platform: Platform = 'linux', env: Record<string, string> = {})
     mainDir: '/opt/orvel/out/main',
     mainLogPath: () => '/logs/main.log',
     trace,
-  };
+  } as Omit<MainContext, 'quitController'> as MainContext;
+  ctx.quitController = createQuitController(ctx);
   return { ctx, runtime, log, clock, calls, trace, windowManager };
 }
 
@@ -244,6 +246,20 @@ describe('quit', () => {
     await flushMicrotasks();
     expect(log.has('Failed to stop audio capture during quit', 'error')).toBe(true);
     expect(log.messages().at(-1)).toBe('[main] Main log file: /logs/main.log');
+  });
+
+  it('a requested quit runs the clean-up first, then the given finish instead of the plain quit', async () => {
+    const { ctx, runtime, calls } = context();
+    runModuleLoad(ctx);
+    ctx.engine.audioCaptureService = { stopCapture: async () => void calls.push('capture-stopped') };
+    ctx.quitController.requestQuit(() => calls.push('install'));
+    expect(runtime.app.quitCalls).toBe(1);
+    runtime.app.emit('before-quit', { preventDefault() {} });
+    await flushMicrotasks();
+    expect(calls.slice(-2)).toEqual(['scheduler-shutdown', 'install']);
+    expect(runtime.app.quitCalls).toBe(1);
+    ctx.quitController.requestQuit(() => calls.push('again'));
+    expect(calls.at(-1)).toBe('again');
   });
 
   it('closing the last window quits except on macOS', () => {

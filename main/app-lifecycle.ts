@@ -83,6 +83,8 @@ export interface MainContext {
   mainDir: string;
   /** The path of the "main" log file, named in the last quit line. */
   mainLogPath(): string;
+  /** Quits through the bounded clean-up; built from this context by createQuitController. */
+  quitController: QuitController;
   /** Steps run so far, by name, for diagnostics and tests. */
   trace?: string[];
 }
@@ -139,8 +141,7 @@ export function runModuleLoad(ctx: MainContext): void {
   step(ctx, 'app-events');
   runtime.app.on('window-all-closed', () => handleWindowAllClosed(ctx));
   runtime.app.on('will-quit', () => handleWillQuit(ctx));
-  const beforeQuit = createBeforeQuitHandler(ctx);
-  runtime.app.on('before-quit', (event: { preventDefault(): void }) => beforeQuit(event));
+  runtime.app.on('before-quit', (event: { preventDefault(): void }) => ctx.quitController.handleBeforeQuitEvent(event));
 }
 
 export function isTranslocatedPath(appPath: string): boolean {
@@ -332,13 +333,35 @@ export function handleWillQuit(ctx: MainContext): void {
   }
 }
 
+export interface QuitController {
+  /** The "before-quit" listener. */
+  handleBeforeQuitEvent(event: { preventDefault(): void }): void;
+  /**
+   * Quits through the bounded clean-up; `finish` replaces the final plain quit (the updater
+   * passes its quit-and-install, so the installer starts only after the recording stopped).
+   */
+  requestQuit(finish?: () => void): void;
+}
+
 /**
  * The first quit is held once: the quit steps run under a bounded deadline so that capture,
  * the stream and the recording files finish before the process ends, then the quit goes on.
  */
-export function createBeforeQuitHandler(ctx: MainContext): (event: { preventDefault(): void }) => void {
+export function createQuitController(ctx: MainContext): QuitController {
   let phase: 'running' | 'cleaning' | 'done' = 'running';
-  return (event) => {
+  let finish: (() => void) | null = null;
+  const quitForReal = () => {
+    const last = finish;
+    finish = null;
+    try {
+      if (last) last();
+      else ctx.runtime.app.quit();
+    } catch (error) {
+      ctx.log.error('[main] Finishing the quit failed', error);
+      ctx.runtime.app.quit();
+    }
+  };
+  const handleBeforeQuitEvent = (event: { preventDefault(): void }) => {
     if (phase === 'done') return;
     event.preventDefault();
     if (phase === 'cleaning') return;
@@ -347,9 +370,22 @@ export function createBeforeQuitHandler(ctx: MainContext): (event: { preventDefa
       .catch((error: unknown) => ctx.log.warn(`[main] ${errorText(error)}; quitting anyway`))
       .finally(() => {
         phase = 'done';
-        ctx.runtime.app.quit();
+        quitForReal();
       });
   };
+  return {
+    handleBeforeQuitEvent,
+    requestQuit(next) {
+      if (next) finish = next;
+      if (phase === 'done') quitForReal();
+      else if (phase === 'running') ctx.runtime.app.quit();
+    },
+  };
+}
+
+/** The before-quit listener alone, for callers that need no quit requests. */
+export function createBeforeQuitHandler(ctx: MainContext): (event: { preventDefault(): void }) => void {
+  return createQuitController(ctx).handleBeforeQuitEvent;
 }
 
 export async function handleBeforeQuit(ctx: MainContext, refs: EngineRefs): Promise<void> {

@@ -6,7 +6,7 @@ import { windowManager } from './WindowManager';
 import { systemClock } from './clock';
 import { isMainPageUrl, resolveAppPages } from './app-pages';
 import { createMainWindow } from './main-window';
-import { runModuleLoad, type EngineRefs, type MainContext } from './app-lifecycle';
+import { createQuitController, runModuleLoad, type EngineRefs, type MainContext } from './app-lifecycle';
 import { setMainLanguage, translateMain } from '../locales';
 
 // The entry module of the main process: builds the context from the real runtime and hands
@@ -39,7 +39,8 @@ const ctx: MainContext = {
   },
   mainDir: __dirname,
   mainLogPath: () => mainLogger.getLogFilePath('main'),
-};
+} as Omit<MainContext, 'quitController'> as MainContext;
+ctx.quitController = createQuitController(ctx);
 
 runModuleLoad(ctx);
 

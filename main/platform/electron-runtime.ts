@@ -159,7 +159,8 @@ export function getElectronRuntime(): Runtime {
     dialog: {
       showMessageBoxSync: (options) => dialog.showMessageBoxSync(options),
       showMessageBox: (options) => dialog.showMessageBox(options),
-      showSaveDialog: (options) => dialog.showSaveDialog(options),
+      showSaveDialog: (options, parent) =>
+        parent ? dialog.showSaveDialog(parent as unknown as BrowserWindow, options) : dialog.showSaveDialog(options),
     },
     shell: {
       openExternal: (url) => shell.openExternal(url),
