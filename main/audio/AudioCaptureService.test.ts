@@ -18,6 +18,7 @@ import { FakeErrorMonitor } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
 import type { ProcessRunner } from '../process-runner';
+import type { CaptureControl } from './recording-handlers';
 import { AudioCaptureService, STATUS_UPDATE_CHANNEL, type AudioCaptureServiceDeps, type InternalAudioChunk } from './AudioCaptureService';
 import { INPUT_DEVICE_FAILURE_MARK, MIC_PERMISSION_REFUSED_MARK, START_FAILURE_MARK } from './audio-capture-cli';
 import { averageAbsAmplitude, channelOfStereo } from './pcm16';
@@ -98,6 +99,9 @@ function audioLine(frames: number, left = 1000, right = 2000): string {
 describe('tool location', () => {
   it('uses the tool in the resources folder of a packaged run', () => {
     const h = setup();
+    // The recording handlers drive this service.
+    const control: CaptureControl = h.service;
+    expect(control).toBe(h.service);
     expect(h.service.binaryPath).toBe(join(fakeAudioToolLocation().resourcesPath, 'AudioCaptureCLI'));
     expect(h.log.has('Packaged run: using AudioCaptureCLI at')).toBe(true);
     expect(h.log.has('FATAL', 'error')).toBe(false);

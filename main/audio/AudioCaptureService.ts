@@ -87,6 +87,12 @@ export interface AudioCaptureServiceDeps {
   getInfoTimeoutMs?: number;
 }
 
+export interface AudioOutputTopologySummary {
+  defaultVsCommunicationsDiffer: boolean;
+  defaultLabel: string;
+  communicationsLabel: string;
+}
+
 type StatusUpdate = { status: AudioStatus; message?: string; [field: string]: unknown };
 type StartResult = CaptureResult & { cancelled?: boolean };
 
@@ -128,6 +134,8 @@ export class AudioCaptureService extends EventEmitter {
   private micSignalMs = 0;
   private micPeakAmplitude = 0;
   private micReattachCount = 0;
+  protected micTrackMuted = false;
+  protected audioOutputTopology: AudioOutputTopologySummary | null = null;
   protected transcriptSignalProvider: () => boolean = () => false;
 
   // Every stop and reset moves this on; a start or restart that finds it moved after an
@@ -194,6 +202,7 @@ export class AudioCaptureService extends EventEmitter {
     this.micOnly = false;
     this.autoStopDueToFailure = false;
     this.stdoutResidualBuffer = '';
+    this.audioOutputTopology = null;
     this.clearAudioFlowTimer();
     this.cancelBackoff();
   }
@@ -539,6 +548,21 @@ export class AudioCaptureService extends EventEmitter {
     return { success: true };
   }
 
+  /** Restarts the page capture (Windows and Linux); the native tool restarts itself. */
+  async restartWebCapture(reason: 'device-changed' | 'audio-stalled' = 'device-changed'): Promise<void> {
+    if (this.platform === 'darwin') return;
+    this.log.warn(`Page capture restart (${reason}) is not available in this build`);
+  }
+
+  /** The page's view of the sound outputs, for the system-sound warnings. */
+  setAudioOutputTopology(topology: AudioOutputTopologySummary): void {
+    this.audioOutputTopology = { ...topology };
+  }
+
+  handleMicTrackMuted(): void {
+    if (this.micOnly) this.micTrackMuted = true;
+  }
+
   /** Uses up one restart when it answers true. */
   shouldRestart(runtimeMs: number): boolean {
     const decision = decideRestart(this.restartAttempts, this.clock.now(), runtimeMs);
@@ -643,6 +667,7 @@ export class AudioCaptureService extends EventEmitter {
     this.micSignalMs = 0;
     this.micPeakAmplitude = 0;
     this.micReattachCount = 0;
+    this.micTrackMuted = false;
   }
 
   /** The key to show for an error line of the tool, or null to show nothing. */
