@@ -1,9 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AudioSource } from '../../bridge/capture-records';
-import { speechFixturePcm } from '../../test/kit/fake-audio-tool';
+import { FakeClock } from '../../test/kit/fake-clock';
+import { fakeAudioToolLocation, fakeAudioToolRunner, speechFixturePcm, waitFor } from '../../test/kit/fake-audio-tool';
 import { MemoryLog } from '../../test/kit/memory-log';
+import { tempDir } from '../../test/kit/temp';
+import { AudioCaptureService, type InternalAudioChunk } from './AudioCaptureService';
 import { routeInternalAudioChunk, type ChunkRoutingTargets } from './audio-chunk-routing';
+import { averageAbsAmplitude, channelOfStereo } from './pcm16';
 import { VoiceActivityDetector } from './VoiceActivityDetector';
+import { WavWriter } from './wav-writer';
 
 const FRAMES = 1600; // 100 ms
 
@@ -130,5 +137,58 @@ describe('routeInternalAudioChunk', () => {
     expect(log.has('Stream failed to take a stereo chunk (mac)', 'error')).toBe(true);
     expect(detected).toHaveLength(1);
     expect(written.get('stereo')).toHaveLength(1);
+  });
+});
+
+describe('from the native tool to the stream, the detector and the file', () => {
+  it('routes every chunk outside the pause: speech on the left, the tone on the right', async () => {
+    const log = new MemoryLog();
+    const service = new AudioCaptureService({
+      platform: 'darwin',
+      log,
+      clock: new FakeClock(),
+      processRunner: fakeAudioToolRunner({ chunkMs: 50 }),
+      sendToRenderer: () => true,
+      toolLocation: fakeAudioToolLocation(),
+    });
+    const path = join(tempDir(), 'call_stereo.wav');
+    const writer = new WavWriter(path, { sampleRate: 16000, channels: 2, bitsPerSample: 16 });
+    const detector = new VoiceActivityDetector();
+    let speechStarts = 0;
+    detector.onSpeechStart(() => speechStarts++);
+    const streamed: Buffer[] = [];
+    let delivered = 0;
+    service.on('internal-audio-chunk', (chunk: InternalAudioChunk) => {
+      delivered++;
+      routeInternalAudioChunk(chunk, {
+        clearPendingStart: () => {},
+        isPaused: () => service.getIsPaused(),
+        stream: { handleAudioChunk: (_source, data) => streamed.push(Buffer.from(data as string, 'base64')) },
+        detector,
+        files: { saveToFile: true, writers: new Map([['stereo', writer]]) },
+        log,
+      });
+    });
+
+    await service.startCapture({ callId: 'c1' });
+    await waitFor(() => delivered >= 12);
+    service.pauseCapture();
+    const pausedAt = delivered;
+    await waitFor(() => delivered >= pausedAt + 3);
+    service.resumeCapture();
+    const resumedAt = delivered;
+    await waitFor(() => delivered >= resumedAt + 3);
+    await service.stopCapture();
+    await new Promise<void>((resolve, reject) => writer.end((error) => (error ? reject(error) : resolve())));
+
+    expect(streamed.length).toBe(delivered - (resumedAt - pausedAt));
+    expect(speechStarts).toBeGreaterThan(0);
+    const file = readFileSync(path);
+    expect(file.readUInt32LE(40)).toBe(file.length - 44);
+    const pcm = file.subarray(44);
+    expect(pcm.equals(Buffer.concat(streamed))).toBe(true);
+    expect(averageAbsAmplitude(channelOfStereo(pcm, 1))).toBeCloseTo((2 * 8000) / Math.PI, -2);
+    const before = Buffer.concat(streamed.slice(0, pausedAt));
+    expect(channelOfStereo(before, 0).equals(speech.subarray(0, before.length / 2))).toBe(true);
   });
 });
