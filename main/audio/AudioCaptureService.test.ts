@@ -274,6 +274,8 @@ describe('output of the tool', () => {
     await h.service.startCapture({ callId: 'c1' });
     await waitFor(() => h.log.has('restarting', 'warn'));
     expect(h.statuses()).toEqual([{ status: 'error', message: CaptureErrorKey.MICROPHONE_PERMISSION_DENIED, callId: 'c1' }]);
+    // No audio has flowed, but the restart waiting in its back-off still owns the capture.
+    expect(await h.service.startCapture({ callId: 'c2' })).toEqual({ success: false, message: 'Capture already in progress.' });
     await h.finish();
   });
 

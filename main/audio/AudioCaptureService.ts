@@ -12,6 +12,7 @@ import {
   type CrashReportTarget,
 } from '../../bridge/engine-records';
 import { STREAM_SAMPLE_RATE, type AudioSource } from '../../bridge/capture-records';
+import type { PushChannel } from '../../bridge/channels';
 import type { Log } from '../log-types';
 import type { Clock, Platform, TimerHandle } from '../platform/types';
 import type { ChildProcessLike, ProcessRunner } from '../process-runner';
@@ -34,7 +35,7 @@ import {
 } from './audio-capture-cli';
 import { decideRestart, MAX_RESTARTS, RESTART_WINDOW_MS, STABLE_RUNTIME_MS } from './capture-restart-budget';
 
-export const STATUS_UPDATE_CHANNEL = 'audio:status-update';
+export const STATUS_UPDATE_CHANNEL: PushChannel = 'audio:status-update';
 /** The tool's microphone gate when a start names none. */
 export const DEFAULT_MIC_GATE_THRESHOLD_LINEAR = 0.015;
 
@@ -208,9 +209,9 @@ export class AudioCaptureService extends EventEmitter {
   }
 
   async startCapture(options: StartCaptureOptions = {}): Promise<CaptureResult> {
-    // A tool that is up but has sent no audio yet counts as running too: a second start
-    // would leave it behind with the microphone open.
-    if (this.isCapturing || this.captureProcess || this.startInFlight) {
+    // A tool that is up (or coming back) but has sent no audio yet counts as running too: a
+    // second start would leave one tool behind with the microphone open.
+    if (this.isCapturing || this.captureProcess || this.startInFlight || this.isRestartInProgress) {
       this.log.warn('Start requested while a capture is already in progress');
       return { success: false, message: CaptureResultText.captureInProgress };
     }
