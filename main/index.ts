@@ -1,47 +1,32 @@
-import { join } from 'node:path';
 import { getElectronRuntime } from './platform/electron-runtime';
 import { errorMonitorConfigFromEnv, startErrorMonitoring } from './platform/error-monitor';
-import { mainLogger } from './logger';
+import { createElectronUpdaterClient } from './platform/updater-client';
+import { captureLogger, mainLogger, updaterLogger } from './logger';
 import { windowManager } from './WindowManager';
 import { systemClock } from './clock';
-import { isMainPageUrl, resolveAppPages } from './app-pages';
-import { createMainWindow } from './main-window';
-import { createQuitController, runModuleLoad, type EngineRefs, type MainContext } from './app-lifecycle';
-import { setMainLanguage, translateMain } from '../locales';
+import { createProcessRunner } from './process-runner';
+import { runModuleLoad } from './app-lifecycle';
+import { composeMain } from './composition';
 
-// The entry module of the main process: builds the context from the real runtime and hands
-// it to the start-up order. This is the one place where services are built and wired.
+// The entry module of the main process: the one place where the real runtime meets the
+// services. Everything it builds lives until the process exits.
 
-const runtime = getElectronRuntime();
-const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env: runtime.env, mainDir: __dirname });
-const preloadPath = join(__dirname, '..', 'preload', 'index.js');
-
-const engine: EngineRefs = { audioCaptureService: null, messagingService: null };
-
-const ctx: MainContext = {
-  runtime,
+const { ctx, engine } = composeMain({
+  runtime: getElectronRuntime(),
+  mainDir: __dirname,
   log: mainLogger,
+  captureLog: captureLogger,
+  updaterLog: updaterLogger,
   clock: systemClock,
   windowManager,
-  createMainWindow: () => createMainWindow({ runtime, windowManager, pages, preloadPath, mainDir: __dirname, log: mainLogger }),
-  engine,
-  ready: {
-    setMainLanguage: (locale) => void setMainLanguage(locale),
-    translate: (key) => translateMain(key),
-  },
-  quit: {},
-  load: {
-    startErrorMonitoring: () => startErrorMonitoring(errorMonitorConfigFromEnv(process.env)),
-  },
-  isMainWindowRequest: (request) => {
-    const main = windowManager.getCurrentWindow();
-    return main !== null && request.webContentsId === main.webContents.id && isMainPageUrl(pages, request.frameUrl);
-  },
-  mainDir: __dirname,
+  processRunner: createProcessRunner(),
   mainLogPath: () => mainLogger.getLogFilePath('main'),
-} as Omit<MainContext, 'quitController'> as MainContext;
-ctx.quitController = createQuitController(ctx);
+  logDirectory: () => mainLogger.getLogDirectory(),
+  startErrorMonitoring: () => startErrorMonitoring(errorMonitorConfigFromEnv(process.env)),
+  createUpdaterClient: createElectronUpdaterClient,
+});
 
 runModuleLoad(ctx);
 
-export const audioCaptureService = () => engine.audioCaptureService;
+/** The capture service, once the ready pass has built it. */
+export const getAudioCaptureService = () => engine.audioCaptureService;

@@ -1,0 +1,214 @@
+import type { DictationTranscriptUpdate } from '../../bridge/capture-records';
+import type { ChannelRegistry } from '../ipc/channel-registry';
+import type { Log } from '../log-types';
+import type { Clock, Runtime } from '../platform/types';
+import type { ProcessRunner } from '../process-runner';
+import type { WindowManager } from '../WindowManager';
+import { routeInternalAudioChunk } from './audio-chunk-routing';
+import { AudioCaptureService, type InternalAudioChunk, type MicSignalSummary } from './AudioCaptureService';
+import { MessagingService, type DrainSummary } from './MessagingService';
+import { createMicrophonePermission } from './microphone-permission';
+import { createPreferredInputDevice, type PreferredInputDevice } from './preferred-input-device';
+import { createRecordingHandlers, registerRecordingHandlers, RecordingSession } from './recording-handlers';
+import { RecordingHealthMonitor } from './RecordingHealthMonitor';
+import { createStreamResults } from './stream-results';
+import { loadNativeSystemCa } from './streaming-connection';
+import { VoiceActivityDetector } from './VoiceActivityDetector';
+
+// The recording engine as the main module owns it: the objects are built once the
+// application is ready and kept until quit; everything else reaches them through `refs`.
+
+export interface EngineDeps {
+  runtime: Runtime;
+  log: Log;
+  captureLog: Log;
+  clock: Clock;
+  windowManager: WindowManager;
+  processRunner: ProcessRunner;
+  streamingBaseUrl: string | undefined;
+  translate(key: string): string;
+  preferredDeviceDirectory(): string;
+  /** The meeting detector's hook for the end of a recording's stream. */
+  onRecordingDrained(): void;
+}
+
+export interface EngineObjects {
+  audioCaptureService: AudioCaptureService | null;
+  messagingService: MessagingService | null;
+  voiceActivityDetector: VoiceActivityDetector | null;
+  recordingHealthMonitor: RecordingHealthMonitor | null;
+}
+
+const NO_MIC_SIGNAL: MicSignalSummary = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0, micReattachCount: 0 };
+
+export function createEngine(deps: EngineDeps) {
+  const { runtime, log, clock, windowManager } = deps;
+  const refs: EngineObjects = { audioCaptureService: null, messagingService: null, voiceActivityDetector: null, recordingHealthMonitor: null };
+  const session = new RecordingSession();
+  let dictationSink: (update: DictationTranscriptUpdate) => void = () => undefined;
+
+  const permission = createMicrophonePermission({
+    platform: runtime.platform,
+    systemPreferences: runtime.systemPreferences,
+    dialog: runtime.dialog,
+    shell: runtime.shell,
+    translate: deps.translate,
+    log,
+  });
+  let preferredStore: PreferredInputDevice | null = null;
+  const preferred = () => (preferredStore ??= createPreferredInputDevice({ directory: deps.preferredDeviceDirectory(), log }));
+
+  const sendToRenderer = (channel: string, payload?: unknown, warn?: boolean) => windowManager.sendToRenderer(channel, payload, warn);
+  const results = createStreamResults({ sendToRenderer, onDictationTranscript: (update) => dictationSink(update), log });
+
+  const recording = createRecordingHandlers({
+    platform: runtime.platform,
+    log,
+    clock,
+    session,
+    engine: {
+      capture: () => refs.audioCaptureService,
+      messaging: () => refs.messagingService,
+      healthMonitor: () => refs.recordingHealthMonitor,
+      voiceActivity: () => refs.voiceActivityDetector,
+    },
+    sendToRenderer,
+    isDictationSessionActive: () => windowManager.isDictationSessionActive(),
+    permission,
+    preferredDevice: { get: () => preferred().getPreferredInputDevice(), set: (id) => preferred().setPreferredInputDevice(id) },
+    files: { platform: runtime.platform, getPath: (name) => runtime.app.getPath(name), log, now: () => clock.now() },
+  });
+
+  const ongoingCallId = () => refs.messagingService?.getOngoingCallId() ?? refs.audioCaptureService?.getCallId() ?? null;
+  const reportStatus = (status: 'error' | 'warning' | 'status', message: string) =>
+    sendToRenderer('audio:status-update', { status, message, callId: ongoingCallId() });
+
+  const stopAfterHealthFailure = () => {
+    refs.recordingHealthMonitor?.stop();
+    try {
+      refs.messagingService?.cleanup();
+    } catch (error) {
+      log.error('[main] Cleaning up the stream failed', error);
+    }
+    refs.audioCaptureService?.stopCapture().catch((error: unknown) => log.error('[main] Stopping capture failed', error));
+  };
+
+  /** Steps of the ready pass that build the engine objects and their links. */
+  const build = () => {
+    refs.audioCaptureService = new AudioCaptureService({
+      platform: runtime.platform,
+      log: deps.captureLog,
+      clock,
+      processRunner: deps.processRunner,
+      sendToRenderer: (channel, payload) => windowManager.sendToRenderer(channel, payload),
+      toolLocation: { isPackaged: runtime.app.isPackaged, resourcesPath: runtime.resourcesPath, appPath: runtime.app.getAppPath() },
+      crashReports: runtime.errorMonitor,
+    });
+    refs.messagingService = new MessagingService({
+      platform: runtime.platform,
+      log,
+      clock,
+      windows: windowManager,
+      streamingBaseUrl: deps.streamingBaseUrl,
+      errorMonitor: runtime.errorMonitor,
+      results,
+      onRecordingDrained: () => deps.onRecordingDrained(),
+    });
+    const capture = refs.audioCaptureService;
+    const messaging = refs.messagingService;
+    messaging.setCapturePausedProvider(() => capture.getIsPaused());
+    capture.setTranscriptSignalProvider(() => messaging.hasTranscriptSignal());
+    refs.voiceActivityDetector = new VoiceActivityDetector();
+
+    refs.recordingHealthMonitor = new RecordingHealthMonitor({
+      clock,
+      getSnapshot: () => ({
+        isCapturing: refs.audioCaptureService?.getCaptureState() ?? false,
+        isPaused: refs.audioCaptureService?.getIsPaused() ?? false,
+        streamAlive: refs.messagingService?.isStreamAlive() ?? false,
+        hasTranscriptSignal: refs.messagingService?.hasTranscriptSignal() ?? false,
+      }),
+      onStreamDead: () => {
+        log.error('[main] The stream of the recording is no longer alive; stopping the recording');
+        reportStatus('error', 'recordingNotActive');
+        stopAfterHealthFailure();
+      },
+      onNoTranscriptWarn: () => {
+        log.warn('[main] No transcript yet, one minute into the recording');
+        reportStatus('warning', 'recordingNoTranscriptYet');
+      },
+      onNoTranscriptError: () => {
+        log.error('[main] Still no transcript; stopping the recording');
+        reportStatus('error', 'recordingNoTranscript');
+        stopAfterHealthFailure();
+      },
+      onClearNoTranscriptWarn: () => {
+        log.info('[main] Transcript detected; clearing the no-transcript warning');
+        reportStatus('status', 'recordingTranscriptDetected');
+      },
+    });
+    messaging.on('transcript-signal', () => refs.recordingHealthMonitor?.notifyTranscriptSignal());
+    refs.voiceActivityDetector
+      .onSpeechStart(() => windowManager.sendToRenderer('audio:speech-start'))
+      .onSpeechEnd(() => windowManager.sendToRenderer('audio:speech-end'));
+  };
+
+  const routeChunk = (chunk: InternalAudioChunk) => {
+    routeInternalAudioChunk(chunk, {
+      clearPendingStart: () => session.clearPendingStartCallId(),
+      isPaused: () => refs.audioCaptureService?.getIsPaused() ?? false,
+      stream: refs.messagingService,
+      detector: refs.voiceActivityDetector,
+      files: { saveToFile: session.saveToFile, writers: session.wavWriters },
+      log,
+    });
+  };
+
+  /** Subscribes to engine errors and routes the captured audio. */
+  const wireEvents = () => {
+    refs.messagingService?.on('error', (error: Error) => {
+      log.error('[main] Messaging service error', error);
+      log.warn('Stopping capture due to messaging error');
+      session.clearPendingStartCallId();
+      refs.recordingHealthMonitor?.stop();
+      refs.audioCaptureService?.stopCapture().catch((stopError: unknown) => log.error('[main] Stopping capture failed', stopError));
+    });
+    const capture = refs.audioCaptureService;
+    if (!capture) {
+      log.error('FATAL: audioCaptureService could not be initialized.');
+      return;
+    }
+    capture.removeAllListeners('internal-audio-chunk');
+    capture.removeAllListeners('recovery-failed');
+    capture.on('recovery-failed', () => {
+      log.warn('[main] Capture recovery failed; ending the stream');
+      session.clearPendingStartCallId();
+      refs.recordingHealthMonitor?.stop();
+      try {
+        refs.messagingService?.cleanup();
+      } catch (error) {
+        log.error('[main] Cleaning up the stream failed', error);
+      }
+    });
+    capture.on('internal-audio-chunk', routeChunk);
+  };
+
+  return {
+    refs,
+    session,
+    recording,
+    permission,
+    build,
+    wireEvents,
+    loadNativeSystemCa: () => loadNativeSystemCa({ log, errorMonitor: runtime.errorMonitor, platform: runtime.platform }),
+    registerChannels: (registry: ChannelRegistry) => registerRecordingHandlers(registry, recording),
+    setDictationTranscriptSink: (sink: (update: DictationTranscriptUpdate) => void) => {
+      dictationSink = sink;
+    },
+    waitForMessagingDrained: (timeoutMs: number): Promise<DrainSummary | null> =>
+      refs.messagingService ? refs.messagingService.waitForDrained(timeoutMs) : Promise.resolve(null),
+    getMicSignalSummary: (): MicSignalSummary => refs.audioCaptureService?.getMicSignalSummary() ?? NO_MIC_SIGNAL,
+  };
+}
+
+export type Engine = ReturnType<typeof createEngine>;

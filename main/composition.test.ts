@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { pageChannels } from '../bridge/channels';
+import { onAppReady, runModuleLoad } from './app-lifecycle';
+import { composeMain } from './composition';
+import { WindowManager } from './WindowManager';
+import { createFakeRuntime } from '../test/kit/fake-runtime';
+import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
+import { FakeJobScheduler } from '../test/kit/fake-job-scheduler';
+import { MemoryLog } from '../test/kit/memory-log';
+import { tempDir } from '../test/kit/temp';
+import { createProcessRunner } from './process-runner';
+import type { Platform } from './platform/types';
+import type { UpdaterClient } from './platform/updater-client';
+
+function compose(platform: Platform = 'linux') {
+  const runtime = createFakeRuntime({ platform, env: { ORVEL_STREAMING_BASE_URL: 'wss://stream.example.com' } });
+  const root = tempDir();
+  runtime.app.paths.userData = root;
+  runtime.app.paths.music = root;
+  runtime.app.paths.documents = root;
+  const log = new MemoryLog();
+  const clock = new FakeClock();
+  const windowManager = new WindowManager(log);
+  const updaterClients: unknown[] = [];
+  const { ctx, engine } = composeMain({
+    runtime,
+    mainDir: '/opt/orvel/out/main',
+    log,
+    captureLog: log,
+    updaterLog: log,
+    clock,
+    windowManager,
+    processRunner: createProcessRunner(),
+    mainLogPath: () => '/logs/main.log',
+    logDirectory: () => root,
+    createUpdaterClient: () => {
+      updaterClients.push(1);
+      return {} as UpdaterClient;
+    },
+    jobs: new FakeJobScheduler(clock),
+  });
+  return { runtime, ctx, engine, log, clock, windowManager };
+}
+
+describe('the composed main process', () => {
+  it('registers every load-time channel at load, in the order of the declaration', () => {
+    const { runtime, ctx } = compose();
+    runModuleLoad(ctx);
+    const loadChannels = Object.entries(pageChannels)
+      .filter(([, decl]) => decl.registration === 'load')
+      .map(([name]) => name);
+    const registered = runtime.ipc.registrationOrder.filter((name) => loadChannels.includes(name));
+    expect(registered).toEqual(loadChannels);
+  });
+
+  it('starts: main window, engine, and answers the main page over the bridge', async () => {
+    const { runtime, ctx, engine, log } = compose();
+    runModuleLoad(ctx);
+    onAppReady(ctx);
+    expect(log.messages('error')).toEqual([]);
+    const main = runtime.windows.created[0];
+    expect(main).toBeDefined();
+    expect(engine.audioCaptureService).not.toBeNull();
+    expect(engine.messagingService).not.toBeNull();
+    main.webContents.url = 'file:///opt/orvel/out/renderer/index.html';
+    const sender = main.webContents.asSender();
+    await expect(runtime.ipc.invoke('audio:get-capture-state', sender)).resolves.toEqual({ isCapturing: false, ongoingCallId: null, captureStartedAt: null });
+    await expect(runtime.ipc.invoke('app:get-platform', sender)).resolves.toBe('linux');
+    expect(runtime.ipc.has('app:renderer-ready')).toBe(true);
+    expect(runtime.ipc.has('update:get-install-source')).toBe(true);
+  });
+
+  it('refuses a recording request from a page that is not the main window', async () => {
+    const { runtime, ctx } = compose();
+    runModuleLoad(ctx);
+    onAppReady(ctx);
+    const stranger = runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
+    stranger.webContents.url = 'file:///opt/orvel/out/renderer/windows/notch/index.html';
+    await expect(runtime.ipc.invoke('audio:start-recording', stranger.webContents.asSender(), { callId: 'c', accessToken: 't' })).rejects.toThrow();
+  });
+
+  it('quits in order through the bounded clean-up', async () => {
+    const { runtime, ctx, log } = compose('darwin');
+    runModuleLoad(ctx);
+    onAppReady(ctx);
+    let prevented = false;
+    runtime.app.emit('before-quit', { preventDefault: () => (prevented = true) });
+    expect(prevented).toBe(true);
+    await flushMicrotasks(20);
+    expect(runtime.app.quitCalls).toBe(1);
+    expect(log.messages().at(-1)).toBe('[main] Main log file: /logs/main.log');
+  });
+});

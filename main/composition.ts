@@ -1,0 +1,277 @@
+import { arch as osArch, release as osRelease, tmpdir, version as osVersion } from 'node:os';
+import { join } from 'node:path';
+import { readBackendConfig } from '../bridge/backend-contract';
+import { setMainLanguage, translateMain } from '../locales';
+import { createQuitController, type EngineRefs, type MainContext } from './app-lifecycle';
+import { isAppPageUrl, isMainPageUrl, resolveAppPages } from './app-pages';
+import { createBugReportService, registerBugReportChannels } from './bug-report';
+import { createCallsScheduler, registerCallsSchedulerHandlers } from './calls-scheduler';
+import { createCustomNotifications, registerCustomNotificationHandlers, registerCustomNotificationPageHandlers } from './custom-notifications';
+import { createInfoOverlay, registerInfoOverlayHandlers, registerInfoOverlayPageHandlers } from './info-overlay';
+import { createInstallSourceReader } from './install-source';
+import { createChannelRegistry } from './ipc/channel-registry';
+import { mainWindowPush } from './ipc/pushes';
+import { createShellHandlers, registerShellHandlers } from './ipc/shell-handlers';
+import { createNodeJobScheduler, type JobScheduler } from './job-scheduler';
+import { openJsonStore } from './json-store';
+import type { Log } from './log-types';
+import { buildFolder, createMainWindow } from './main-window';
+import { createMeetingDetector, registerMeetingDetectorChannels } from './meeting-detector';
+import { createNotchWindowController, registerNotchChannels, registerNotchPageChannels } from './notch-window';
+import type { Clock, Runtime } from './platform/types';
+import type { ProcessRunner } from './process-runner';
+import { createSingleInstance, registerNavigationHandlers, registerRendererReadyHandler } from './single-instance';
+import { createTokenStore, openSecureStore, registerTokenHandlers } from './tokenStore';
+import { createTrayController, registerTrayChannels } from './tray';
+import { createAutoUpdater, registerInstallSourceChannel, registerUpdateChannels } from './updater';
+import type { UpdaterClient } from './platform/updater-client';
+import type { WindowManager } from './WindowManager';
+import { createEngine } from './audio/engine';
+
+// Builds every service of the main process from the runtime and wires them together. The
+// entry module calls this once with the real runtime; the composition test calls it with
+// the fake one, so the whole start-up runs in plain Node.
+
+export interface CompositionOptions {
+  runtime: Runtime;
+  /** Folder of the main bundle. */
+  mainDir: string;
+  log: Log;
+  captureLog: Log;
+  updaterLog: Log;
+  clock: Clock;
+  windowManager: WindowManager;
+  processRunner: ProcessRunner;
+  /** The path of the "main" log file and the log folder (the logger's). */
+  mainLogPath(): string;
+  logDirectory(): string;
+  startErrorMonitoring?(): boolean;
+  createUpdaterClient(): UpdaterClient;
+  jobs?: JobScheduler;
+}
+
+export interface Composition {
+  ctx: MainContext;
+  engine: EngineRefs;
+}
+
+export function composeMain(options: CompositionOptions): Composition {
+  const { runtime, log, clock, windowManager } = options;
+  const env = runtime.env;
+  const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env, mainDir: options.mainDir });
+  const preloadPath = join(options.mainDir, '..', 'preload', 'index.js');
+  const backend = readBackendConfig(env);
+  for (const problem of backend.problems) log.warn(`[main] ${problem}`);
+  const sendToRenderer = (channel: string, payload?: unknown, warn?: boolean) => windowManager.sendToRenderer(channel, payload, warn);
+  const userData = () => runtime.app.getPath('userData');
+
+  const isMainWindowSender = (sender: { webContentsId: number; frameUrl: string }) => {
+    const main = windowManager.getCurrentWindow();
+    return main !== null && sender.webContentsId === main.webContents.id && isMainPageUrl(pages, sender.frameUrl);
+  };
+  const registry = createChannelRegistry({ ipc: runtime.ipc, log, isAppPageUrl: (url) => isAppPageUrl(pages, url), isMainWindowSender });
+
+  // The widget window comes first: the main window reports its focus to it.
+  const notch = createNotchWindowController({
+    platform: runtime.platform,
+    windows: runtime.windows,
+    screen: runtime.screen,
+    shell: runtime.shell,
+    windowManager,
+    pages,
+    preloadPath,
+    openStore: () => openJsonStore({ name: 'notch-window', directory: userData(), log, tag: '[notch-window]' }),
+    registerPageHandlers: (handlers) => registerNotchPageChannels(registry, handlers),
+    clock,
+    log,
+  });
+
+  const createWindow = () =>
+    createMainWindow({ runtime, windowManager, pages, preloadPath, mainDir: options.mainDir, log, setMainWindowFocused: (f) => notch.setMainWindowFocused(f) });
+
+  const links = createSingleInstance({
+    app: runtime.app,
+    argv: runtime.argv,
+    windowManager,
+    createMainWindow: createWindow,
+    errorMonitor: runtime.errorMonitor,
+    clock,
+    log,
+  });
+
+  const shellHandlers = createShellHandlers({
+    runtime,
+    log,
+    clock,
+    pushToMainWindow: mainWindowPush(sendToRenderer),
+    getMainWindow: () => windowManager.getCurrentWindow(),
+    createMainWindow: createWindow,
+  });
+
+  const smallWindowDeps = { windows: runtime.windows, screen: runtime.screen, shell: runtime.shell, windowManager, pages, preloadPath, clock, log };
+  const notifications = createCustomNotifications({
+    platform: runtime.platform,
+    ...smallWindowDeps,
+    registerPageHandlers: (handlers) => registerCustomNotificationPageHandlers(registry, handlers, log),
+  });
+  const overlay = createInfoOverlay({
+    ...smallWindowDeps,
+    registerPageHandlers: (handlers) => registerInfoOverlayPageHandlers(registry, handlers, log),
+  });
+
+  const tokens = createTokenStore({ safeStorage: runtime.safeStorage, platform: runtime.platform, store: openSecureStore(userData(), log), log });
+
+  const engine = createEngine({
+    runtime,
+    log,
+    captureLog: options.captureLog,
+    clock,
+    windowManager,
+    processRunner: options.processRunner,
+    streamingBaseUrl: backend.config.streaming ?? undefined,
+    translate: (key) => translateMain(key),
+    preferredDeviceDirectory: userData,
+    onRecordingDrained: () => detector.onRecordingDrained(),
+  });
+
+  const scheduler = createCallsScheduler({
+    jobs: options.jobs ?? createNodeJobScheduler(),
+    clock,
+    log,
+    platform: runtime.platform,
+    app: runtime.app,
+    windowManager,
+    notifications: runtime.notifications,
+    isCapturing: () => engine.refs.audioCaptureService?.getCaptureState() ?? false,
+    navigate: (path) => links.navigate(path),
+    triggerAudioRecording: (path) => engine.recording.triggerAudioRecording(path),
+    openExternalLink: (url) => shellHandlers.openExternalLink(url),
+    showCustomNotification: (content, onAction) => notifications.showCustomNotification(content, onAction),
+  });
+
+  const detector = createMeetingDetector({
+    platform: runtime.platform,
+    app: runtime.app,
+    resourcesPath: runtime.resourcesPath,
+    systemPreferences: runtime.systemPreferences,
+    runner: options.processRunner,
+    clock,
+    log,
+    showNotification: (content, onAction) => notifications.showCustomNotification(content, onAction),
+    sendToRenderer: (channel) => windowManager.sendToRenderer(channel),
+    navigate: (path) => links.navigate(path),
+    getMainWindow: () => windowManager.getCurrentWindow(),
+  });
+
+  const quitController = { current: null as null | ReturnType<typeof createQuitController> };
+  const quitApp = (finish?: () => void) => quitController.current?.requestQuit(finish);
+
+  const tray = createTrayController({
+    platform: runtime.platform,
+    trayApi: runtime.tray,
+    menuApi: runtime.menu,
+    app: runtime.app,
+    iconFolder: buildFolder({ runtime, mainDir: options.mainDir }),
+    windowManager,
+    createMainWindow: createWindow,
+    navigate: (path) => links.navigate(path),
+    quitApp: () => quitApp(),
+    clock,
+    log,
+  });
+
+  const getInstallSource = createInstallSourceReader({ platform: runtime.platform, isPackaged: runtime.app.isPackaged, resourcesPath: runtime.resourcesPath });
+  const updater = createAutoUpdater({
+    platform: runtime.platform,
+    arch: runtime.arch,
+    version: runtime.app.getVersion(),
+    isPackaged: runtime.app.isPackaged,
+    updateStorageBaseUrl: backend.config.storage ?? null,
+    buildKind: env.BUILD ?? 'prod',
+    cwd: process.cwd(),
+    createClient: options.createUpdaterClient,
+    getInstallSource,
+    sendToRenderer,
+    quitApp: (finish) => quitApp(finish),
+    clock,
+    log: options.updaterLog,
+  });
+
+  const bugReports = createBugReportService({
+    platform: runtime.platform,
+    appVersion: runtime.app.getVersion(),
+    isPackaged: runtime.app.isPackaged,
+    build: env.BUILD ?? null,
+    logDirectory: options.logDirectory,
+    getInstallSource,
+    systemPreferences: runtime.systemPreferences,
+    dialog: runtime.dialog,
+    shell: runtime.shell,
+    app: runtime.app,
+    getMainWindow: () => windowManager.getCurrentWindow(),
+    machine: { osRelease, osArch, osVersion, tmpdir, versions: process.versions },
+    clock,
+    log,
+  });
+
+  const registerChannelHandlers = () => {
+    registerShellHandlers(registry, shellHandlers);
+    registerNavigationHandlers(registry, links);
+    registerCustomNotificationHandlers(registry, notifications);
+    registerInfoOverlayHandlers(registry, overlay);
+    registerTokenHandlers(registry, tokens);
+    registerCallsSchedulerHandlers(registry, scheduler);
+    registerMeetingDetectorChannels(registry, detector, { snoozeScheduledAutostart: (ms) => scheduler.snoozeScheduledAutostart(ms) });
+    registerNotchChannels(registry, notch);
+    registerTrayChannels(registry, tray);
+    registerBugReportChannels(registry, bugReports, () => ({
+      isCapturing: engine.refs.audioCaptureService?.getCaptureState() ?? false,
+      ongoingCallId: engine.refs.messagingService?.getOngoingCallId() ?? null,
+    }));
+    engine.registerChannels(registry);
+    registry.bindLoadChannels();
+  };
+
+  const ctx: MainContext = {
+    runtime,
+    log,
+    clock,
+    windowManager,
+    createMainWindow: createWindow,
+    engine: engine.refs,
+    ready: {
+      setMainLanguage: (locale) => void setMainLanguage(locale),
+      translate: (key) => translateMain(key),
+      loadNativeSystemCa: () => engine.loadNativeSystemCa(),
+      registerRendererReadyHandler: () => registerRendererReadyHandler(registry, links),
+      createTray: () => tray.createTray(),
+      ensureMicrophoneAccess: () => engine.permission.ensureMicrophoneAccess(),
+      buildEngine: () => engine.build(),
+      startMeetingDetector: (reader) => detector.startMeetingDetector(reader),
+      clearScheduledNotificationTimers: () => scheduler.clearScheduledNotificationTimers(),
+      wireEngineEvents: () => engine.wireEvents(),
+      initAutoUpdater: (reader) => updater.initAutoUpdater(reader),
+      registerUpdateHandlers: () => registerUpdateChannels(registry, updater),
+      registerInstallSourceHandler: () => registerInstallSourceChannel(registry, updater),
+    },
+    quit: {
+      stopMeetingDetector: () => detector.stopMeetingDetector(),
+      destroyTray: () => tray.destroyTray(),
+      shutdownScheduler: () => scheduler.shutdown(),
+    },
+    load: {
+      startErrorMonitoring: options.startErrorMonitoring,
+      setupSingleInstance: () => links.setupSingleInstance(),
+      registerChannelHandlers,
+    },
+    isMainWindowRequest: (request) => {
+      const main = windowManager.getCurrentWindow();
+      return main !== null && request.webContentsId === main.webContents.id && isMainPageUrl(pages, request.frameUrl);
+    },
+    mainDir: options.mainDir,
+    mainLogPath: options.mainLogPath,
+  } as Omit<MainContext, 'quitController'> as MainContext;
+  ctx.quitController = createQuitController(ctx);
+  quitController.current = ctx.quitController;
+  return { ctx, engine: engine.refs };
+}
