@@ -43,8 +43,9 @@ describe('taking bytes from a queue', () => {
     ['too little queued', [[1, 2], [3]], 4, null, [[1, 2], [3]]],
   ])('%s', (_case, queued, n, taken, left) => {
     const queue = queued.map((b) => bytes(...b));
-    const result = dequeueBytes(queue, n);
-    expect(result === null ? null : [...result]).toEqual(taken);
+    const target = Buffer.alloc(n);
+    const took = dequeueBytes(queue, n, target);
+    expect(took ? [...target] : null).toEqual(taken);
     expect(queue.map((b) => [...b])).toEqual(left);
   });
 });
@@ -87,24 +88,27 @@ async function startPage(h: StreamingHarness): Promise<ServerConnection> {
 }
 
 describe('the framing tick', () => {
-  it('sends a lone microphone with a silent right channel every third tick, warns after 150 ticks and logs the recovery once', async () => {
+  it.each([
+    ['mic', 'system'],
+    ['system', 'mic'],
+  ] as const)('sends a lone %s with silence beside it every third tick, warns after 150 ticks and logs the recovery once', async (lone, silent) => {
     const h = await streamingHarness();
     const connection = await startPage(h);
-    const mic = ramp(BYTES_PER_TICK / 2);
-    ticks(h, 150, () => h.service.handleAudioChunk('mic', mic));
+    const audio = ramp(BYTES_PER_TICK / 2);
+    ticks(h, 150, () => h.service.handleAudioChunk(lone, audio));
     await until(() => connection.audioChunks().length === 150);
 
-    const audio = connection.decodedAudio();
-    expect(audio.system.every((s) => s === 0)).toBe(true);
-    expect(Buffer.from(audio.mic.buffer).subarray(0, BYTES_PER_TICK).equals(mic)).toBe(true);
+    const decoded = connection.decodedAudio();
+    expect(decoded[silent].every((s) => s === 0)).toBe(true);
+    expect(Buffer.from(decoded[lone].buffer).subarray(0, BYTES_PER_TICK).equals(audio)).toBe(true);
     const warnings = h.log.messages('warn').filter((m) => m.includes('Prolonged mono imbalance'));
     expect(warnings).toEqual([
-      '[handleAudio] Prolonged mono imbalance: system audio source silent for ~15.0s. Audio device may have been disconnected.',
+      `[handleAudio] Prolonged mono imbalance: ${silent} audio source silent for ~15.0s. Audio device may have been disconnected.`,
     ]);
 
     ticks(h, 3, () => {
-      h.service.handleAudioChunk('mic', mic);
-      h.service.handleAudioChunk('system', mic);
+      h.service.handleAudioChunk('mic', audio);
+      h.service.handleAudioChunk('system', audio);
     });
     expect(h.log.messages().filter((m) => m.includes('stereo balance restored'))).toHaveLength(1);
   });

@@ -1,3 +1,4 @@
+import { endianness } from 'node:os';
 import WebSocket from 'ws';
 import type { Log } from '../log-types';
 import type { MessagingService } from './MessagingService';
@@ -60,26 +61,28 @@ export function isSocketOpen(socket: WebSocket | null): socket is WebSocket {
   return socket !== null && socket.readyState === WebSocket.OPEN;
 }
 
+/** Bytes of one stereo frame built by the tick. */
+export const FRAME_BYTES = BYTES_PER_TICK * STREAM_CHANNELS;
+
 /**
- * Exactly n bytes from the head of a queue, or null when it holds fewer. Only the pieces
- * taken are copied; a head buffer that is longer than needed is split and its rest stays.
+ * Copies exactly n bytes from the head of a queue into target, or takes nothing and answers
+ * false when the queue holds fewer. Only the bytes taken are copied; a head buffer longer
+ * than needed is split and its rest stays at the head.
  */
-export function dequeueBytes(queue: Buffer[], n: number): Buffer | null {
-  let have = 0;
-  let whole = 0;
-  while (whole < queue.length && have + queue[whole].length <= n) {
-    have += queue[whole].length;
-    whole++;
-  }
-  if (have < n && whole >= queue.length) return null;
-  const pieces = queue.splice(0, whole);
-  if (have < n) {
+export function dequeueBytes(queue: Buffer[], n: number, target: Buffer): boolean {
+  let available = 0;
+  for (let i = 0; i < queue.length && available < n; i++) available += queue[i].length;
+  if (available < n) return false;
+  let taken = 0;
+  while (taken < n) {
     const head = queue[0];
-    const missing = n - have;
-    pieces.push(head.subarray(0, missing));
-    queue[0] = head.subarray(missing);
+    const take = Math.min(head.length, n - taken);
+    head.copy(target, taken, 0, take);
+    taken += take;
+    if (take === head.length) queue.shift();
+    else queue[0] = head.subarray(take);
   }
-  return pieces.length === 1 ? pieces[0] : Buffer.concat(pieces, n);
+  return true;
 }
 
 /**
@@ -231,13 +234,39 @@ export function enqueueMonoChunk(service: MessagingService, source: MonoSource, 
   else service.systemBufferedBytes = total;
 }
 
-function takeFrame(service: MessagingService, source: MonoSource): Buffer {
-  if (source === 'mic') {
+// The tick's buffers, made once: a frame is turned into base64 as soon as it is built, so
+// the next one may reuse them, and the hot path allocates no buffer of its own. Fresh
+// allocations are 8-byte aligned, so the wide views are safe.
+const SAMPLES_PER_TICK = BYTES_PER_TICK / 2;
+const micScratch = Buffer.alloc(BYTES_PER_TICK);
+const systemScratch = Buffer.alloc(BYTES_PER_TICK);
+const mic16 = new Uint16Array(micScratch.buffer, micScratch.byteOffset, SAMPLES_PER_TICK);
+const system16 = new Uint16Array(systemScratch.buffer, systemScratch.byteOffset, SAMPLES_PER_TICK);
+const frameScratch = Buffer.alloc(FRAME_BYTES);
+const frame16 = new Uint16Array(frameScratch.buffer, frameScratch.byteOffset, SAMPLES_PER_TICK * 2);
+const frame32 = new Uint32Array(frameScratch.buffer, frameScratch.byteOffset, SAMPLES_PER_TICK);
+// Samples are moved as raw 16-bit units, never read as numbers. A pair goes as one 32-bit
+// write where the host is little-endian (the microphone in the low half lands first).
+const littleEndian = endianness() === 'LE';
+
+/** Builds one frame from the named sources, silence on a channel without one. */
+function takeFrame(service: MessagingService, mic: boolean, system: boolean): Buffer {
+  if (mic) {
+    dequeueBytes(service.micMonoBufferQueue, BYTES_PER_TICK, micScratch);
     service.micBufferedBytes -= BYTES_PER_TICK;
-    return dequeueBytes(service.micMonoBufferQueue, BYTES_PER_TICK)!;
   }
-  service.systemBufferedBytes -= BYTES_PER_TICK;
-  return dequeueBytes(service.systemMonoBufferQueue, BYTES_PER_TICK)!;
+  if (system) {
+    dequeueBytes(service.systemMonoBufferQueue, BYTES_PER_TICK, systemScratch);
+    service.systemBufferedBytes -= BYTES_PER_TICK;
+  }
+  if (mic && system && littleEndian) {
+    for (let i = 0; i < SAMPLES_PER_TICK; i++) frame32[i] = mic16[i] | (system16[i] << 16);
+    return frameScratch;
+  }
+  if (!mic || !system) frameScratch.fill(0);
+  if (mic) for (let i = 0; i < SAMPLES_PER_TICK; i++) frame16[2 * i] = mic16[i];
+  if (system) for (let i = 0; i < SAMPLES_PER_TICK; i++) frame16[2 * i + 1] = system16[i];
+  return frameScratch;
 }
 
 /** One tick of the framing: pair what both sources hold, or fill a lone one with silence. */
@@ -255,9 +284,7 @@ export function processAudioTick(service: MessagingService): void {
 
   let paired = 0;
   while (service.micBufferedBytes >= BYTES_PER_TICK && service.systemBufferedBytes >= BYTES_PER_TICK) {
-    const mic = takeFrame(service, 'mic');
-    const system = takeFrame(service, 'system');
-    sendAudioFrame(service, interleaveStereo(mic, system, service.log));
+    sendAudioFrame(service, takeFrame(service, true, true));
     paired++;
   }
 
@@ -288,10 +315,8 @@ export function processAudioTick(service: MessagingService): void {
     );
     service.prolongedImbalanceWarned = true;
   }
-  const silence = Buffer.alloc(BYTES_PER_TICK);
   while ((lone === 'mic' ? service.micBufferedBytes : service.systemBufferedBytes) >= BYTES_PER_TICK) {
-    const frame = takeFrame(service, lone);
-    sendAudioFrame(service, lone === 'mic' ? interleaveStereo(frame, silence) : interleaveStereo(silence, frame));
+    sendAudioFrame(service, takeFrame(service, lone === 'mic', lone === 'system'));
   }
 }
 
@@ -357,7 +382,7 @@ export function flushQueuedAudioOnStop(service: MessagingService): number {
       joinPadded(service.micMonoBufferQueue, length),
       joinPadded(service.systemMonoBufferQueue, length),
     );
-    const slice = BYTES_PER_TICK * STREAM_CHANNELS;
+    const slice = FRAME_BYTES;
     for (let offset = 0; offset < stereo.length; offset += slice) {
       sendAudioFrame(service, stereo.subarray(offset, offset + slice));
     }
@@ -380,7 +405,7 @@ function joinPadded(queue: Buffer[], length: number): Buffer {
 /** One frame of stereo silence; seconds sent. */
 export function sendSilenceTick(service: MessagingService): number {
   if (!isSocketOpen(service.socket)) return 0;
-  const silence = Buffer.alloc(BYTES_PER_TICK * STREAM_CHANNELS);
+  const silence = Buffer.alloc(FRAME_BYTES);
   sendAudioFrame(service, silence);
   return silence.length / STEREO_BYTES_PER_SECOND;
 }
