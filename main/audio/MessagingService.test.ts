@@ -354,7 +354,8 @@ describe('lost connections', () => {
     h.clock.advance(1);
     const second = await h.server.connection(1);
     const [opening] = await second.waitForEvent('agent.streaming_initiation_metadata');
-    expect((opening.data as { callId: string }).callId).toBe('call-7');
+    // Same call, same token as the start: nothing else marks the continuation.
+    expect(opening).toEqual(first.initiation);
     await until(() => h.service.isConnected);
     expect(h.service.reconnectAttempts).toBe(0);
     h.clock.advance(50 + TICK_MS);
