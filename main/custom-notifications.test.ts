@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeRuntime, type FakeWindow } from '../test/kit/fake-runtime';
 import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { MemoryLog } from '../test/kit/memory-log';
-import { FakeWindowManager } from '../test/kit/fake-window-manager';
+import { closeLater, FakeWindowManager } from '../test/kit/fake-window-manager';
 import type { AppPages } from './app-pages';
 import { appChannelRegistry, appPageSender } from '../test/kit/app-channels';
 import {
@@ -120,6 +120,21 @@ describe('in-app notification', () => {
     expect(clock.pending()).toBe(0);
     click();
     expect(runs).toEqual([]);
+  });
+
+  it('a notification shown by an action while the old window is still closing appears in a new one', async () => {
+    const { notifications, win, loaded, click, runtime } = setup();
+    notifications.showCustomNotification({ title: 'First', actionLabel: 'Open' }, () => {
+      notifications.showCustomNotification({ title: 'Second' });
+      finishClose();
+    });
+    await loaded();
+    const finishClose = closeLater(win());
+    click();
+    await loaded();
+    const fresh = runtime.windows.created[1];
+    expect(fresh?.loadedUrl).toContain('title=Second');
+    expect(fresh.calls).toEqual(['showInactive']);
   });
 
   it('a notification shown without a callback only closes on its action', async () => {

@@ -166,7 +166,10 @@ export function createCustomNotifications(deps: CustomNotificationDeps): CustomN
   function closeCustomNotification(): void {
     cancelTimers();
     action = null;
-    live()?.close();
+    // The runtime closes a window later; a notification shown meanwhile needs a new one.
+    const closing = live();
+    window = null;
+    closing?.close();
   }
 
   return { showCustomNotification, closeCustomNotification };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeRuntime, display, type FakeWindow } from '../test/kit/fake-runtime';
 import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { MemoryLog } from '../test/kit/memory-log';
-import { FakeWindowManager } from '../test/kit/fake-window-manager';
+import { closeLater, FakeWindowManager } from '../test/kit/fake-window-manager';
 import { appChannelRegistry, appPageSender } from '../test/kit/app-channels';
 import {
   createInfoOverlay,
@@ -149,6 +149,23 @@ describe('info overlay', () => {
     expect(page().getContent()).toBeNull();
     clock.advance(1_000);
     expect(win().calls).toEqual(['close']);
+  });
+
+  it('an overlay shown while the closed one is still going away keeps its content and timer', async () => {
+    const { overlay, win, loaded, page, runtime, clock } = setup();
+    overlay.showInfoOverlay({ title: 'Old' });
+    await loaded();
+    const finishClose = closeLater(win());
+    overlay.closeInfoOverlay();
+    overlay.showInfoOverlay({ title: 'New', caption: 'Ask about fees' });
+    finishClose();
+    await loaded();
+    const fresh = runtime.windows.created[runtime.windows.created.length - 1];
+    expect(fresh).not.toBe(win());
+    expect(fresh.isVisible()).toBe(true);
+    expect(page().getContent()).toEqual({ title: 'New', caption: 'Ask about fees' });
+    clock.advance(10_000);
+    expect(fresh.isDestroyed()).toBe(true);
   });
 
   it('a page that fails to load is logged and the window stays hidden', async () => {

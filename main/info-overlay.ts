@@ -170,7 +170,11 @@ export function createInfoOverlay(deps: InfoOverlayDeps): InfoOverlay {
 
   function closeInfoOverlay(): void {
     forget();
-    live()?.close();
+    // The runtime closes a window later; an overlay shown meanwhile needs a new one, and the
+    // old window's close must not clear the new content.
+    const closing = live();
+    window = null;
+    closing?.close();
   }
 
   return { showInfoOverlay, closeInfoOverlay };

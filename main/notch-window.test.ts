@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { createFakeRuntime, display, type FakeWindow } from '../test/kit/fake-runtime';
 import { MemoryLog } from '../test/kit/memory-log';
+import { closeLater } from '../test/kit/fake-window-manager';
 import { tempDir } from '../test/kit/temp';
 import { openJsonStore } from './json-store';
 import { createChannelRegistry } from './ipc/channel-registry';
@@ -151,6 +152,22 @@ describe('widget window', () => {
     const again = await t.open();
     expect(again).not.toBe(w);
     expect(t.registrations()).toBe(1);
+  });
+
+  it('an enable while the closing window is still going away makes a new one that stays', async () => {
+    const t = setup();
+    const w = await t.open();
+    const finishClose = closeLater(w);
+    t.notch.setNotchEnabled(false);
+    t.clock.advance(0);
+    t.notch.setNotchEnabled(true);
+    finishClose();
+    await flushMicrotasks();
+    const again = t.notch.getWindow();
+    expect(again).not.toBeNull();
+    expect(again).not.toBe(w);
+    expect(t.mirrors.has(again!)).toBe(true);
+    expect(t.mirrors.has(w)).toBe(false);
   });
 
   it('does not show a window whose page failed to load', async () => {

@@ -198,6 +198,15 @@ export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowC
     },
   };
 
+  const forgetWindow = () => {
+    window = null;
+    clock.clearTimeout(movedTimer);
+    movedTimer = null;
+    dragging = false;
+    dragStartBounds = null;
+    keptAnchor = null;
+  };
+
   const createWindow = () => {
     if (!pageHandlersRegistered) {
       pageHandlersRegistered = true;
@@ -232,14 +241,7 @@ export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowC
       }, MOVED_DEBOUNCE_MS);
     });
     win.on('closed', () => {
-      if (window === win) {
-        window = null;
-        clock.clearTimeout(movedTimer);
-        movedTimer = null;
-        dragging = false;
-        dragStartBounds = null;
-        keptAnchor = null;
-      }
+      if (window === win) forgetWindow();
       deps.windowManager.unregisterStatusMirror(win);
     });
 
@@ -269,7 +271,11 @@ export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowC
       // Deferred so that a disable followed at once by an enable (sign-in refresh) keeps the window.
       closeTimer = clock.setTimeout(() => {
         closeTimer = null;
-        if (!enabled) live()?.close();
+        if (enabled) return;
+        // The runtime closes a window later; an enable meanwhile must make a new one.
+        const closing = live();
+        forgetWindow();
+        closing?.close();
       }, 0);
     },
     setNotchWidgetVisible(visible) {

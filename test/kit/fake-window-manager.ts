@@ -55,3 +55,20 @@ export class FakeWindowManager {
     window.once('closed', () => this.children.delete(window));
   }
 }
+
+/**
+ * Makes a window close as the runtime really does: "close" now, "closed" only once the page
+ * has gone, which the returned function stands for.
+ */
+export function closeLater(window: FakeWindow): () => void {
+  let pending = false;
+  window.close = () => {
+    if (window.isDestroyed()) return;
+    window.calls.push('close');
+    pending = true;
+  };
+  return () => {
+    if (pending) window.destroy();
+    pending = false;
+  };
+}
