@@ -306,7 +306,7 @@ describe('start refusals and failures', () => {
     h.server.plan('refuse');
     const connection = await h.start();
     expect(h.server.handshakes).toBe(2);
-    expect(h.log.has('Retrying connection (2/3)...')).toBe(true);
+    expect(h.log.has('Retrying connection (1/3)...')).toBe(true);
     expect(connection.initiation).toBeDefined();
   });
 

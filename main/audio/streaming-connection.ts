@@ -280,7 +280,7 @@ export function connectWithRetry(service: MessagingService, callId: string, acce
         reject(error);
         return;
       }
-      log.log(`${TAG} Retrying connection (${attempt + 1}/${CONNECT_ATTEMPTS})...`);
+      log.log(`${TAG} Retrying connection (${attempt}/${CONNECT_ATTEMPTS})...`);
       service.isStreaming = true;
       runAttempt();
     };
@@ -407,7 +407,8 @@ export function connectWebSocket(
   socket.on('message', (data: WebSocket.RawData) => {
     // After a stop the socket is no longer ours; what it still brings is not received.
     if (!isCurrent()) return;
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    const text = bytes.toString('utf8');
     try {
       handleIncoming(service, socket, text);
     } catch (error) {
