@@ -1,5 +1,15 @@
 // Links carry passcodes and tokens in their query and fragment: logs name origin and path only.
 
+/** True for a link that may leave the app: an absolute http or https address. */
+export function isOpenableLink(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export function describeLink(url: unknown): string {
   if (typeof url !== 'string') return '<not a link>';
   try {

@@ -1,6 +1,6 @@
 import type { Log } from './log-types';
 import type { BrowserWindowLike } from './platform/types';
-import { describeLink } from './link-safety';
+import { describeLink, isOpenableLink } from './link-safety';
 
 // Pages never open windows of their own and never navigate away from the app: a web link
 // asked for with window.open goes to the system browser, anything else is refused.
@@ -14,7 +14,7 @@ export interface WindowSecurityDeps {
 export function hardenWindow(window: BrowserWindowLike, deps: WindowSecurityDeps): void {
   const contents = window.webContents;
   contents.setWindowOpenHandler(({ url }) => {
-    if (isWebLink(url)) {
+    if (isOpenableLink(url)) {
       deps.openExternal(url).catch((error: unknown) => {
         deps.log.warn(`[window-security] Could not open ${describeLink(url)} externally: ${error instanceof Error ? error.message : String(error)}`);
       });
@@ -35,13 +35,4 @@ export function hardenWindow(window: BrowserWindowLike, deps: WindowSecurityDeps
     event.preventDefault();
     deps.log.warn('[window-security] Blocked a webview');
   });
-}
-
-export function isWebLink(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }

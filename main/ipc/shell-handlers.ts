@@ -1,6 +1,6 @@
 import { clearSentryUser, setSentryUser, type CrashReportUser } from '../../bridge/engine-records';
 import type { PlatformName, SystemNotificationContent } from '../../bridge/shell-records';
-import { describeLink } from '../link-safety';
+import { describeLink, isOpenableLink } from '../link-safety';
 import type { Log } from '../log-types';
 import type { BrowserWindowLike, Clock, Runtime } from '../platform/types';
 import { markLogged, type ChannelRegistry } from './channel-registry';
@@ -41,16 +41,6 @@ export interface ShellHandlers {
   notchStop(): void;
   setSentryUser(user: CrashReportUser): void;
   clearSentryUser(): void;
-}
-
-/** True for a link that may leave the app: an absolute http or https address. */
-export function isOpenableLink(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function errorText(error: unknown): string {
