@@ -1,4 +1,4 @@
-import { CaptureErrorKey, classifyCaptureError, type AudioStatusUpdate, type CaptureResult, type CaptureState } from '../../bridge/engine-records';
+import { CaptureErrorKey, CaptureResultText, classifyCaptureError, type AudioStatusUpdate, type CaptureResult, type CaptureState } from '../../bridge/engine-records';
 import type { AudioOutputTopology, InputDeviceOption, RecordingStartOptions } from '../../bridge/capture-records';
 import type { Log } from '../log-types';
 import type { Clock, Platform } from '../platform/types';
@@ -17,17 +17,17 @@ export const PENDING_TRIGGER_MAX_AGE_MS = 60_000;
 export const DEFAULT_MIC_GATE_THRESHOLD_LINEAR = 0.015;
 export const DEFAULT_FORCE_SCREEN_CAPTURE_KIT = false;
 
-export const RecordingReply = {
-  NOT_INITIALIZED: 'AudioCaptureService not initialized.',
-  CALL_ID_REQUIRED: 'callId is required.',
-  TOKEN_REQUIRED: 'accessToken is required.',
-  PERMISSION_DENIED: 'Microphone permission denied.',
-  PREVIOUS_FINISHING: 'Previous recording is finishing, please wait.',
-  ALREADY_FOR_CALL: 'Capture already in progress for this call.',
-  ALREADY: 'Capture already in progress.',
-  CONNECT_FAILED: 'Failed to connect to messaging service.',
-  FILE_ONLY_WARNING: 'Capture started for file saving, but messaging failed.',
-  NO_CAPTURE: 'No capture in progress.',
+const RecordingReply = {
+  NOT_INITIALIZED: CaptureResultText.notInitialized,
+  CALL_ID_REQUIRED: CaptureResultText.callIdRequired,
+  TOKEN_REQUIRED: CaptureResultText.accessTokenRequired,
+  PERMISSION_DENIED: CaptureResultText.microphonePermissionDenied,
+  PREVIOUS_FINISHING: CaptureResultText.previousRecordingFinishing,
+  ALREADY_FOR_CALL: CaptureResultText.captureInProgressForThisCall,
+  ALREADY: CaptureResultText.captureInProgress,
+  CONNECT_FAILED: CaptureResultText.messagingConnectFailed,
+  FILE_ONLY_WARNING: CaptureResultText.fileSavingMessagingFailed,
+  NO_CAPTURE: CaptureResultText.noCaptureInProgress,
 } as const;
 
 /** What the handlers need of the capture service. */
