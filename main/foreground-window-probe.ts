@@ -2,7 +2,7 @@ import type { Log } from './log-types';
 import { errorText } from './line-worker';
 import { MIC_DETECTION_LOG } from './meeting-detection-log';
 import type { Clock, Platform } from './platform/types';
-import { createPowerShellWorker } from './powershell-worker';
+import { UTF8_STDOUT, createPowerShellWorker } from './powershell-worker';
 import type { ProcessRunner } from './process-runner';
 
 export interface ActiveWindowSnapshot {
@@ -29,38 +29,40 @@ export const OSASCRIPT = '/usr/bin/osascript';
 export const OSASCRIPT_TIMEOUT_MS = 2_000;
 
 // Prints READY once the user32 calls are loaded, then answers "<id><tab><process><tab><title>"
-// per input line, or "<id><tab><tab>" when the lookup fails. Tabs and line breaks inside
-// names are turned into blanks here so that they cannot break the line format.
+// per input line, or "<id><tab><tab>" when the lookup fails (no window in front, or its
+// process is unknown). Tabs and line breaks inside names are turned into blanks here so that
+// they cannot break the line format.
 export const FOREGROUND_SCRIPT = [
   "$ErrorActionPreference = 'Stop'",
-  '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false',
+  ...UTF8_STDOUT,
   "Add-Type -Namespace OrvelProbe -Name ForegroundWindow -MemberDefinition '" +
     '[DllImport("user32.dll")] public static extern IntPtr GetForegroundWindow(); ' +
     '[DllImport("user32.dll", CharSet = CharSet.Unicode)] public static extern int GetWindowText(IntPtr hWnd, System.Text.StringBuilder text, int count); ' +
     '[DllImport("user32.dll")] public static extern uint GetWindowThreadProcessId(IntPtr hWnd, out uint processId);' +
     "'",
   '$tab = [string][char]9',
-  "[Console]::Out.WriteLine('READY')",
-  '[Console]::Out.Flush()',
+  "$writer.WriteLine('READY')",
   'while ($null -ne ($line = [Console]::In.ReadLine())) {',
   '  $id = $line.Trim()',
   '  if ($id.Length -eq 0) { continue }',
   '  $out = $id + $tab + $tab',
   '  try {',
   '    $hwnd = [OrvelProbe.ForegroundWindow]::GetForegroundWindow()',
-  '    $text = New-Object System.Text.StringBuilder 1024',
-  '    [void][OrvelProbe.ForegroundWindow]::GetWindowText($hwnd, $text, 1024)',
   '    $procId = [uint32]0',
-  '    [void][OrvelProbe.ForegroundWindow]::GetWindowThreadProcessId($hwnd, [ref]$procId)',
-  "    $name = ''",
-  '    $proc = Get-Process -Id $procId -ErrorAction SilentlyContinue',
-  '    if ($proc) { $name = [string]$proc.ProcessName }',
-  "    $name = $name -replace '[\\t\\r\\n]', ' '",
-  "    $title = $text.ToString() -replace '[\\t\\r\\n]', ' '",
-  '    $out = $id + $tab + $name + $tab + $title',
+  '    if ($hwnd -ne [IntPtr]::Zero) { [void][OrvelProbe.ForegroundWindow]::GetWindowThreadProcessId($hwnd, [ref]$procId) }',
+  // Process 0 is the idle process: no real window owner.
+  '    if ($procId -ne 0) {',
+  '      $text = New-Object System.Text.StringBuilder 1024',
+  '      [void][OrvelProbe.ForegroundWindow]::GetWindowText($hwnd, $text, 1024)',
+  "      $name = ''",
+  '      $proc = Get-Process -Id $procId -ErrorAction SilentlyContinue',
+  '      if ($proc) { $name = [string]$proc.ProcessName }',
+  "      $name = $name -replace '[\\t\\r\\n]', ' '",
+  "      $title = $text.ToString() -replace '[\\t\\r\\n]', ' '",
+  '      $out = $id + $tab + $name + $tab + $title',
+  '    }',
   '  } catch { }',
-  '  [Console]::Out.WriteLine($out)',
-  '  [Console]::Out.Flush()',
+  '  $writer.WriteLine($out)',
   '}',
 ].join('\n');
 

@@ -4,7 +4,7 @@ import { LineWorker, errorText } from './line-worker';
 import type { Log } from './log-types';
 import { MIC_DETECTION_LOG } from './meeting-detection-log';
 import type { Clock, Platform } from './platform/types';
-import { createPowerShellWorker } from './powershell-worker';
+import { UTF8_STDOUT, createPowerShellWorker } from './powershell-worker';
 import type { ProcessRunner } from './process-runner';
 
 export interface MicApp {
@@ -50,12 +50,11 @@ const CONSENT_STORE = 'HKCU:\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Capa
 // applications using the microphone right now. Read errors give an empty list.
 export const MIC_CONSENT_SCRIPT = [
   "$ErrorActionPreference = 'Continue'",
-  '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false',
+  ...UTF8_STDOUT,
   '$tab = [string][char]9',
   `$root = '${CONSENT_STORE}'`,
   "$roots = @($root, ($root + '\\NonPackaged'))",
-  "[Console]::Out.WriteLine('READY')",
-  '[Console]::Out.Flush()',
+  "$writer.WriteLine('READY')",
   'while ($null -ne ($line = [Console]::In.ReadLine())) {',
   '  $id = $line.Trim()',
   '  if ($id.Length -eq 0) { continue }',
@@ -72,8 +71,7 @@ export const MIC_CONSENT_SCRIPT = [
   '      }',
   '    } catch { }',
   '  }',
-  '  [Console]::Out.WriteLine($out)',
-  '  [Console]::Out.Flush()',
+  '  $writer.WriteLine($out)',
   '}',
 ].join('\n');
 

@@ -6,6 +6,14 @@ import { MIC_DETECTION_LOG } from './meeting-detection-log';
 
 export const POWERSHELL = 'powershell.exe';
 
+// Answers go through a UTF-8 writer without a byte-order mark over the raw standard output.
+// A worker started without a console cannot set [Console]::OutputEncoding ("The handle is
+// invalid") and would otherwise write names in the system's ANSI code page.
+export const UTF8_STDOUT: readonly string[] = [
+  '$writer = New-Object System.IO.StreamWriter -ArgumentList ([Console]::OpenStandardOutput()), (New-Object System.Text.UTF8Encoding $false)',
+  '$writer.AutoFlush = $true',
+];
+
 export function powerShellArgs(script: string): string[] {
   return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script];
 }
