@@ -611,6 +611,17 @@ describe('channels', () => {
     expect(t.shown.map((s) => s.content.title)).toEqual(['Zoom erkannt']);
   });
 
+  it('a snooze too long for a calendar date still holds and still reaches the calendar', async () => {
+    const t = wired();
+    await t.ipc.invoke('autostart:snooze', t.sender, 1e300);
+    expect(t.scheduled).toEqual([1e300]);
+    expect(t.log.messages()).toContain('[meeting-detector] autostart snoozed for 1e+297s (until n/a)');
+    t.start();
+    t.mic(ZOOM);
+    await t.ticks(10);
+    expect(t.shown).toEqual([]);
+  });
+
   it.each([
     ['autostart:snooze', [-5]],
     ['autostart:snooze', ['900000']],

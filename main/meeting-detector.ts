@@ -143,9 +143,10 @@ export class MeetingDetector {
 
   snoozeDetectorAutostart(durationMs: number): void {
     this.snoozedUntil = this.deps.clock.now() + durationMs;
-    this.info(
-      `[meeting-detector] autostart snoozed for ${Math.round(durationMs / 1000)}s (until ${new Date(this.snoozedUntil).toISOString()})`,
-    );
+    // A date past the calendar's range has no ISO form; the snooze itself still holds.
+    const until = new Date(this.snoozedUntil);
+    const untilText = Number.isNaN(until.getTime()) ? 'n/a' : until.toISOString();
+    this.info(`[meeting-detector] autostart snoozed for ${Math.round(durationMs / 1000)}s (until ${untilText})`);
   }
 
   /** The streaming link calls this whenever a stream has drained (meeting or dictation). */
