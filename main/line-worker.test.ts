@@ -20,6 +20,16 @@ function setup(env: Record<string, string>, options: Partial<LineWorkerOptions<s
   const log = new MemoryLog();
   const runner = trackedProcessRunner(env);
   runners.push(runner);
+  // Each child's first output is watched from its spawn on, so none can pass unseen.
+  const firstStdout: Promise<unknown>[] = [];
+  const firstStderr: Promise<unknown>[] = [];
+  const spawn = runner.spawn.bind(runner);
+  runner.spawn = (...args) => {
+    const child = spawn(...args);
+    firstStdout.push(new Promise((resolve) => child.stdout.once('data', resolve)));
+    firstStderr.push(new Promise((resolve) => child.stderr.once('data', resolve)));
+    return child;
+  };
   const worker = new LineWorker<string>({
     tag: '[test-worker]',
     label: 'worker',
@@ -37,16 +47,13 @@ function setup(env: Record<string, string>, options: Partial<LineWorkerOptions<s
     ...options,
   });
   workers.push(worker);
-  return { clock, log, runner, worker };
+  return { clock, log, runner, worker, firstStdout, firstStderr };
 }
 
 const warnings = (log: MemoryLog) => log.messages('warn');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const stderrSeen = (runner: TrackedProcessRunner, index: number) =>
-  new Promise((resolve) => runner.children[index].stderr.once('data', resolve));
-// The fake prints its preamble once its READY signal handler is in place.
-const outputSeen = (runner: TrackedProcessRunner, index: number) =>
-  new Promise((resolve) => runner.children[index].stdout.once('data', resolve));
+// Starting node takes well over a second on a busy machine running the whole suite.
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
 
 describe('LineWorker', () => {
   it('matches answers to requests by id, not by order, and writes to the log file', async () => {
@@ -67,29 +74,28 @@ describe('LineWorker', () => {
     { trimReady: true, becomesReady: true },
     { trimReady: false, becomesReady: false },
   ])('a READY line with blanks around it counts only when trimming (trimReady=$trimReady)', async ({ trimReady, becomesReady }) => {
-    const { worker } = setup({ FAKE_WORKER_READY_LINE: '  READY ' }, { trimReady });
+    const { worker, firstStdout } = setup({ FAKE_WORKER_READY_LINE: '  READY ' }, { trimReady });
     worker.start();
     if (becomesReady) {
       expect(await worker.request()).toBe('answer-1');
     } else {
-      await sleep(300);
+      await firstStdout[0];
       expect(worker.isReady).toBe(false);
     }
   });
 
   it('a request made before READY waits for it and is then answered', async () => {
-    const { worker, runner } = setup({ FAKE_WORKER_READY: 'signal', FAKE_WORKER_PREAMBLE: 'booting' });
+    const { worker, runner, firstStdout } = setup({ FAKE_WORKER_READY: 'signal', FAKE_WORKER_PREAMBLE: 'booting' });
     worker.start();
     const answer = worker.request();
-    await outputSeen(runner, 0);
+    await firstStdout[0];
     runner.children[0].kill('SIGUSR1');
     expect(await answer).toBe('answer-1');
   });
 
   it('a request waits at most 1500 ms for READY; a READY that comes later serves the next request', async () => {
-    const { worker, runner, clock } = setup({ FAKE_WORKER_READY: 'signal', FAKE_WORKER_PREAMBLE: 'booting' });
+    const { worker, runner, clock, firstStdout } = setup({ FAKE_WORKER_READY: 'signal', FAKE_WORKER_PREAMBLE: 'booting' });
     worker.start();
-    const booted = outputSeen(runner, 0);
     const early = worker.request();
     clock.advance(1499);
     await sleep(20);
@@ -100,36 +106,42 @@ describe('LineWorker', () => {
     clock.advance(1);
     expect(await early).toBeUndefined();
 
-    await booted;
+    await firstStdout[0];
     runner.children[0].kill('SIGUSR1');
-    await vi.waitFor(() => expect(worker.isReady).toBe(true));
+    await eventually(() => expect(worker.isReady).toBe(true));
     // The early request never took an id.
     expect(await worker.request()).toBe('answer-1');
   });
 
   it('drops an answer that comes after its 1500 ms deadline; the next request has a new id', async () => {
-    const { worker, clock, log } = setup({ FAKE_WORKER_DELAY_MS: '150' });
+    const { worker, runner, clock, log } = setup({ FAKE_WORKER_DELAY_MS: '150' });
     worker.start();
-    await vi.waitFor(() => expect(worker.isReady).toBe(true));
+    await eventually(() => expect(worker.isReady).toBe(true));
+    const lateAnswerSeen = new Promise<void>((resolve) => {
+      runner.children[0].stdout.on('data', (chunk) => {
+        if (String(chunk).includes('answer-1')) resolve();
+      });
+    });
     const late = worker.request();
     clock.advance(1500);
     expect(await late).toBeUndefined();
-    await sleep(300); // the answer to request 1 arrives now and must not be taken for request 2
+    // The answer to request 1 has come in and must not be taken for request 2.
+    await lateAnswerSeen;
     expect(await worker.request()).toBe('answer-2');
     expect(warnings(log)).toEqual([]);
   });
 
   it('kills a worker that misses the READY deadline, restarts it once, then gives up', async () => {
-    const { worker, runner, clock, log } = setup({ FAKE_WORKER_READY: 'never', FAKE_WORKER_STDERR: 'cannot load user32' });
+    const { worker, runner, clock, log, firstStderr } = setup({ FAKE_WORKER_READY: 'never', FAKE_WORKER_STDERR: 'cannot load user32' });
     worker.start();
-    await stderrSeen(runner, 0);
+    await firstStderr[0];
     const waiting = worker.request();
     clock.advance(10_000);
     expect(await waiting).toBeUndefined();
-    await vi.waitFor(() => expect(runner.children).toHaveLength(2));
-    await stderrSeen(runner, 1);
+    await eventually(() => expect(runner.children).toHaveLength(2));
+    await firstStderr[1];
     clock.advance(10_000);
-    await vi.waitFor(() => expect(worker.isRunning).toBe(false));
+    await eventually(() => expect(worker.isRunning).toBe(false));
 
     expect(warnings(log)).toEqual([
       '[test-worker] worker did not emit READY within 10000ms; stderr=cannot load user32',
@@ -150,7 +162,7 @@ describe('LineWorker', () => {
       FAKE_WORKER_STDERR_REPEAT: '1000',
     });
     worker.start();
-    await vi.waitFor(() => expect(warnings(log)).toHaveLength(2));
+    await eventually(() => expect(warnings(log)).toHaveLength(2));
     const tail = 'abcdefgh'.repeat(1000).slice(-4096);
     expect(warnings(log)).toEqual([
       `[test-worker] worker exited (code=3 signal=n/a stderr=${tail}); restarting once`,
@@ -171,7 +183,7 @@ describe('LineWorker', () => {
   it('stop answers pending requests at once, without a restart or an exit warning', async () => {
     const { worker, runner, log } = setup({ FAKE_WORKER_DELAY_MS: '5000' });
     worker.start();
-    await vi.waitFor(() => expect(worker.isReady).toBe(true));
+    await eventually(() => expect(worker.isReady).toBe(true));
     const pending = [worker.request(), worker.request()];
     worker.stop();
     expect(await Promise.all(pending)).toEqual([undefined, undefined]);
@@ -194,7 +206,7 @@ describe('LineWorker', () => {
   it('reports a write to a closed standard input as unavailable with a warning', async () => {
     const { worker, log } = setup({ FAKE_WORKER_CLOSE_STDIN: '1' });
     worker.start();
-    await vi.waitFor(() => expect(worker.isReady).toBe(true));
+    await eventually(() => expect(worker.isReady).toBe(true));
     await sleep(50);
     expect(await worker.request()).toBeUndefined();
     expect(log.has(/^\[test-worker\] stdin write failed: .*EPIPE/, 'warn')).toBe(true);
@@ -203,7 +215,7 @@ describe('LineWorker', () => {
   it('a program that cannot be found is reported, restarted once and given up', async () => {
     const { worker, log } = setup({}, { command: '/nonexistent/worker', commandName: 'worker-x' });
     worker.start();
-    await vi.waitFor(() => expect(log.has('giving up', 'warn')).toBe(true));
+    await eventually(() => expect(log.has('giving up', 'warn')).toBe(true));
     expect(warnings(log)).toEqual([
       '[test-worker] worker error: spawn /nonexistent/worker ENOENT',
       '[test-worker] worker exited (code=-2 signal=n/a stderr=n/a); restarting once',
