@@ -41,6 +41,18 @@ describe('openJsonStore', () => {
     expect(readFileSync(join(dir, 's.json'), 'utf8')).toBe(content);
   });
 
+  it('a store that sets a corrupt file aside starts empty and stays usable across runs', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 's.json'), '{"name": ');
+    const log = new MemoryLog();
+    const store = openJsonStore<Shape>({ name: 's', directory: dir, log, tag: '[s]', onCorrupt: 'set-aside' });
+    expect(store.get('name')).toBeUndefined();
+    expect(store.set('name', 'y')).toBe(true);
+    expect(openJsonStore<Shape>({ name: 's', directory: dir, log }).get('name')).toBe('y');
+    expect(log.messages('warn')).toEqual([expect.stringMatching(/^\[s\] Could not parse store "s"; kept it as s.json.corrupt and started empty/)]);
+    expect(readFileSync(join(dir, 's.json.corrupt'), 'utf8')).toBe('{"name": ');
+  });
+
   it('reports a failed write and keeps the earlier content', () => {
     const dir = tempDir();
     mkdirSync(join(dir, 's.json.' + process.pid + '.tmp'));

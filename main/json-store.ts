@@ -23,6 +23,12 @@ export interface JsonStoreOptions<T extends object> {
   defaults?: Partial<T>;
   /** Log tag, e.g. "[notch-window]". */
   tag?: string;
+  /**
+   * What an unparseable file costs: "give-up" (the default) disables the store for the run;
+   * "set-aside" keeps the file as "<name>.json.corrupt" and starts empty, for stores whose
+   * loss must not stick across runs.
+   */
+  onCorrupt?: 'give-up' | 'set-aside';
 }
 
 export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): JsonStore<T> {
@@ -56,8 +62,19 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
       data = { ...(options.defaults ?? {}), ...(parsed as Partial<T>) };
       return data;
     } catch (error) {
-      giveUp('Could not parse', error);
-      return null;
+      if (options.onCorrupt !== 'set-aside') {
+        giveUp('Could not parse', error);
+        return null;
+      }
+      try {
+        renameSync(path, `${path}.corrupt`);
+      } catch (moveError) {
+        giveUp('Could not parse (nor set aside)', moveError);
+        return null;
+      }
+      options.log.warn(`${tag} Could not parse store "${options.name}"; kept it as ${options.name}.json.corrupt and started empty: ${errorText(error)}`);
+      data = { ...(options.defaults ?? {}) };
+      return data;
     }
   };
 

@@ -86,14 +86,15 @@ describe('tokenStore', () => {
     expect(JSON.stringify(log.lines)).not.toContain(TOKEN);
   });
 
-  it('a corrupt store file gives one warning and no token, and never throws', () => {
+  it('a corrupt store file gives one warning and no token, never throws, and does not stick', () => {
     const { tokens, file, log } = setup();
     mkdirSync(join(file, '..'), { recursive: true });
     writeFileSync(file, '{"refreshTokenEnc": "abc');
     expect(tokens.load()).toBeNull();
-    expect(() => tokens.save(TOKEN)).not.toThrow();
-    expect(tokens.load()).toBeNull();
     expect(log.messages('warn')).toHaveLength(1);
+    // The damaged file is set aside, so the next sign-in is remembered again.
+    expect(() => tokens.save(TOKEN)).not.toThrow();
+    expect(tokens.load()).toBe(TOKEN);
     expect(readFileSync(file, 'utf8')).not.toContain(TOKEN);
   });
 });
