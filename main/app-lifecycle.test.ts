@@ -53,6 +53,7 @@ function context(platform: Platform = 'linux', env: Record<string, string> = {})
       stopMeetingDetector: () => calls.push('stop-detector'),
       destroyTray: () => calls.push('destroy-tray'),
       shutdownScheduler: async () => calls.push('scheduler-shutdown'),
+      finalizeRecordingFiles: async () => calls.push('files-finalized'),
       unregisterDictationShortcuts: () => calls.push('unregister-shortcuts'),
     },
     load: {
@@ -216,7 +217,7 @@ describe('quit', () => {
     expect(runtime.windows.created[0].destroyed).toBe(true);
     await flushMicrotasks();
     expect(stopped).toBe(true);
-    expect(calls.slice(-4)).toEqual(['stop-detector', 'destroy-tray', 'stream-closed', 'scheduler-shutdown']);
+    expect(calls.slice(-5)).toEqual(['stop-detector', 'destroy-tray', 'files-finalized', 'stream-closed', 'scheduler-shutdown']);
     expect(runtime.app.quitCalls).toBe(1);
     const second = { prevented: false, preventDefault() { this.prevented = true; } };
     handler(second);

@@ -55,6 +55,8 @@ export interface ReadyPassHooks {
 
 export interface QuitHooks {
   stopMeetingDetector?(): void;
+  /** Ends open recording files after capture has stopped. */
+  finalizeRecordingFiles?(): Promise<unknown>;
   destroyTray?(): void;
   shutdownScheduler?(): Promise<unknown> | unknown;
   unregisterDictationShortcuts?(): void;
@@ -409,6 +411,11 @@ export async function handleBeforeQuit(ctx: MainContext, refs: EngineRefs): Prom
     } catch (error) {
       log.error('[main] Failed to stop audio capture during quit', error);
     }
+  }
+  try {
+    await quit.finalizeRecordingFiles?.();
+  } catch (error) {
+    log.error('[main] Failed to finalize the recording files during quit', error);
   }
   if (refs.messagingService) {
     try {

@@ -256,6 +256,7 @@ export function composeMain(options: CompositionOptions): Composition {
     },
     quit: {
       stopMeetingDetector: () => detector.stopMeetingDetector(),
+      finalizeRecordingFiles: () => engine.finalizeRecordingFiles(),
       destroyTray: () => tray.destroyTray(),
       shutdownScheduler: () => scheduler.shutdown(),
     },

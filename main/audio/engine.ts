@@ -90,7 +90,14 @@ export function createEngine(deps: EngineDeps) {
     } catch (error) {
       log.error('[main] Cleaning up the stream failed', error);
     }
-    refs.audioCaptureService?.stopCapture().catch((error: unknown) => log.error('[main] Stopping capture failed', error));
+    stopCaptureAndFiles();
+  };
+
+  /** Every end of capture outside the stop request also closes the recording files. */
+  const stopCaptureAndFiles = () => {
+    const capture = refs.audioCaptureService;
+    const stopped = capture ? capture.stopCapture().catch((error: unknown) => log.error('[main] Stopping capture failed', error)) : Promise.resolve();
+    void stopped.then(() => recording.finalizeFiles());
   };
 
   /** Steps of the ready pass that build the engine objects and their links. */
@@ -171,7 +178,7 @@ export function createEngine(deps: EngineDeps) {
       log.warn('Stopping capture due to messaging error');
       session.clearPendingStartCallId();
       refs.recordingHealthMonitor?.stop();
-      refs.audioCaptureService?.stopCapture().catch((stopError: unknown) => log.error('[main] Stopping capture failed', stopError));
+      stopCaptureAndFiles();
     });
     const capture = refs.audioCaptureService;
     if (!capture) {
@@ -189,6 +196,7 @@ export function createEngine(deps: EngineDeps) {
       } catch (error) {
         log.error('[main] Cleaning up the stream failed', error);
       }
+      void recording.finalizeFiles();
     });
     capture.on('internal-audio-chunk', routeChunk);
   };
@@ -205,6 +213,8 @@ export function createEngine(deps: EngineDeps) {
     setDictationTranscriptSink: (sink: (update: DictationTranscriptUpdate) => void) => {
       dictationSink = sink;
     },
+    /** At quit, after capture has stopped. */
+    finalizeRecordingFiles: () => recording.finalizeFiles(),
     waitForMessagingDrained: (timeoutMs: number): Promise<DrainSummary | null> =>
       refs.messagingService ? refs.messagingService.waitForDrained(timeoutMs) : Promise.resolve(null),
     getMicSignalSummary: (): MicSignalSummary => refs.audioCaptureService?.getMicSignalSummary() ?? NO_MIC_SIGNAL,

@@ -205,9 +205,12 @@ describe('start', () => {
     expect(t.session.pendingStartCallId).toBeNull();
   });
 
-  it('a failed capture start cleans up the stream and replies its result', async () => {
+  it('a failed capture start cleans up the stream and its files and replies its result', async () => {
     const t = setup();
     t.capture.startResult = { success: false, message: 'tool missing' };
+    expect(await t.handlers.startRecording({ ...start, saveToFile: true })).toEqual({ success: false, message: 'tool missing' });
+    expect(t.session.wavWriters.size).toBe(0);
+    t.stream.calls.length = 0;
     expect(await t.handlers.startRecording(start)).toEqual({ success: false, message: 'tool missing' });
     expect(t.stream.calls).toEqual(['startStreaming:c1', 'cleanup']);
     expect(t.health).toEqual([]);
@@ -259,6 +262,31 @@ describe('start watchdog', () => {
     change(t);
     t.clock.advance(15_000);
     expect(t.statuses().map((s) => (s as { message: string }).message)).not.toContain('AUDIO_START_TIMEOUT');
+  });
+
+  it('the watchdog of an earlier start leaves a quick re-start of the same call alone', async () => {
+    const t = setup();
+    await t.handlers.startRecording(start);
+    t.clock.advance(5_000);
+    await t.handlers.stopRecording();
+    t.stream.isStreaming = false;
+    await t.handlers.startRecording(start);
+    t.clock.advance(10_000);
+    expect(t.statuses().map((s) => (s as { message: string }).message)).not.toContain('AUDIO_START_TIMEOUT');
+    t.clock.advance(5_000);
+    await flushMicrotasks();
+    expect(t.statuses().at(-1)).toEqual({ status: 'error', message: 'AUDIO_START_TIMEOUT', callId: 'c1' });
+  });
+
+  it('an aborted save-to-file start still closes its files', async () => {
+    const t = setup();
+    await t.handlers.startRecording({ ...start, saveToFile: true });
+    expect(t.session.wavWriters.size).toBe(2);
+    t.session.pendingStartCallId = 'c1';
+    t.clock.advance(15_000);
+    await flushMicrotasks(10);
+    expect(t.session.wavWriters.size).toBe(0);
+    expect(t.session.saveToFile).toBe(false);
   });
 
   it('survives a stop: the watchdog of the stopped start checks and does nothing', async () => {

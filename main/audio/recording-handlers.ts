@@ -80,6 +80,8 @@ export interface PendingRecordingTrigger {
 /** The recording state of the main module, held in one place for the whole run. */
 export class RecordingSession {
   pendingStartCallId: string | null = null;
+  /** Counts starts that passed their guards; a start watchdog acts only for its own start. */
+  startGeneration = 0;
   saveToFile = false;
   readonly wavWriters: WavWriters = new Map();
   readonly wavPaths: WavPaths = new Map();
@@ -145,9 +147,20 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
 
   const notInitialized = (): CaptureResult => ({ success: false, message: RecordingReply.NOT_INITIALIZED });
 
-  const armStartWatchdog = (callId: string) => {
+  /** Ends the recording files; safe to call on every end of capture, any number of times. */
+  const finalizeFiles = async (callId: string | null = engine.messaging()?.getOngoingCallId() ?? null): Promise<void> => {
+    try {
+      await finalizeRecordingFiles(filesDeps, { writers: session.wavWriters, paths: session.wavPaths, saveToFile: session.saveToFile, callId });
+    } catch (error) {
+      log.error('[main] Finalizing the recording files failed', error);
+    }
+    session.saveToFile = false;
+  };
+
+  const armStartWatchdog = (callId: string, generation: number) => {
     deps.clock.setTimeout(() => {
-      if (session.pendingStartCallId !== callId) return;
+      // A quick re-start of the same call has its own watchdog; this one is stale.
+      if (session.startGeneration !== generation || session.pendingStartCallId !== callId) return;
       session.pendingStartCallId = null;
       const capture = engine.capture();
       const messaging = engine.messaging();
@@ -163,7 +176,10 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
       sendStatus({ status: 'error', message: 'AUDIO_START_TIMEOUT', callId });
       void safely('Cleaning up the stream after the start timeout', () => messaging?.cleanup());
       deps.sendToRenderer('stop-web-capture', undefined, false);
-      void safely('Stopping capture after the start timeout', () => capture?.stopCapture());
+      void safely('Stopping capture after the start timeout', async () => {
+        await capture?.stopCapture();
+        await finalizeFiles(callId);
+      });
     }, START_WATCHDOG_MS);
   };
 
@@ -205,6 +221,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
     }
 
     session.pendingStartCallId = callId;
+    const generation = ++session.startGeneration;
     let captureRunning = false;
     try {
       const wantsFile = options.saveToFile === true;
@@ -255,15 +272,18 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
           return { success: true, message: RecordingReply.FILE_ONLY_WARNING };
         }
       }
-      armStartWatchdog(callId);
+      armStartWatchdog(callId, generation);
       return result;
     } catch (error) {
       log.error('[main] Starting the recording failed', error);
       return { success: false, message: errorText(error) };
     } finally {
-      // A start that ends before capture runs gives up its claim; one that runs keeps it
-      // until the first chunk, a stop or the watchdog.
-      if (!captureRunning && session.pendingStartCallId === callId) session.pendingStartCallId = null;
+      // A start that ends before capture runs gives up its claim and its files; one that
+      // runs keeps them until the first chunk, a stop or the watchdog.
+      if (!captureRunning) {
+        if (session.pendingStartCallId === callId) session.pendingStartCallId = null;
+        await finalizeFiles(callId);
+      }
     }
   };
 
@@ -283,13 +303,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
       log.error('[main] Resetting voice activity failed', error);
     }
     if (!dictation) result = await capture.stopCapture();
-    await finalizeRecordingFiles(filesDeps, {
-      writers: session.wavWriters,
-      paths: session.wavPaths,
-      saveToFile: session.saveToFile,
-      callId: messaging?.getOngoingCallId() ?? null,
-    });
-    session.saveToFile = false;
+    await finalizeFiles(messaging?.getOngoingCallId() ?? null);
     const final = result ?? { success: false, message: RecordingReply.NO_CAPTURE };
     if (!final.success && final.message === RecordingReply.NO_CAPTURE) {
       capture.sendStatusUpdateToRenderer({ status: 'stopped', message: RecordingReply.NO_CAPTURE });
@@ -345,14 +359,20 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
     if (action === 'restart') {
       capture?.restartWebCapture('device-changed').catch((error: unknown) => {
         log.error('[main] Restarting page capture failed', error);
-        void safely('Stopping capture after a failed restart', () => capture.stopCapture());
+        void safely('Stopping capture after a failed restart', async () => {
+          await capture.stopCapture();
+          await finalizeFiles();
+        });
       });
     } else if (action === 'ignore-idle') {
       deps.sendToRenderer('stop-web-capture', undefined, false);
     } else {
       session.pendingStartCallId = null;
       capture?.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.INPUT_DEVICE_ERROR });
-      void safely('Stopping capture after a device error', () => capture?.stopCapture());
+      void safely('Stopping capture after a device error', async () => {
+        await capture?.stopCapture();
+        await finalizeFiles();
+      });
     }
   };
 
@@ -442,6 +462,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
     setPreferredInputDevice,
     triggerAudioRecording,
     consumePendingAudioRecording,
+    finalizeFiles,
   };
 }
 
