@@ -102,6 +102,20 @@ describe('recording files', () => {
     expect(writers.size + paths.size).toBe(0);
   });
 
+  it('keeps the header current while writing, so a file cut short still plays', async () => {
+    const { deps, writers, paths } = setup('darwin');
+    await setupRecordingFiles(deps, { writers, paths, saveToFile: true, callId: 'c1' });
+    const writer = writers.get('stereo')!;
+    for (let i = 0; i < 3; i++) writer.write(Buffer.alloc(32000, 1));
+    // Not ended: what a crash would leave behind once the queued writes reached the disk.
+    const deadline = Date.now() + 5000;
+    while (readFileSync(paths.get('stereo')!).length < 44 + 96000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    const wav = readWav(paths.get('stereo')!);
+    expect(wav.dataLength).toBe(64000);
+    expect(wav.data.length).toBe(96000);
+    writer.end(() => undefined);
+  });
+
   it('the header is the canonical 44 bytes', () => {
     expect(wavHeader({ sampleRate: 16000, channels: 2, bitsPerSample: 16 }, 10).toString('hex')).toBe(
       '524946462e00000057415645666d74201000000001000200803e000000fa00000400100064617461' + '0a000000',

@@ -31,8 +31,8 @@ export function wavHeader(format: WavFormat, dataLength: number): Buffer {
 
 /**
  * Writes PCM to a WAV file as it arrives. The header goes out at once with a data length of
- * 0 and is rewritten with the true sizes when the writer ends, so a file cut short by a crash
- * is still a readable (if empty-looking) WAV.
+ * 0 and is rewritten with the true sizes when the writer ends; on the way it is brought up to
+ * date about once a second of audio, so a file cut short by a crash still plays up to then.
  */
 export class WavWriter {
   private dataLength = 0;
@@ -40,6 +40,7 @@ export class WavWriter {
   private handle: FileHandle | null = null;
   private failure: Error | null = null;
   private ended = false;
+  private headerUpdatedAt = 0;
 
   constructor(readonly path: string, readonly format: WavFormat) {
     // Opened synchronously so a missing folder or a refused path fails the set-up right here.
@@ -65,10 +66,15 @@ export class WavWriter {
     const copy = Buffer.from(block);
     const position = HEADER_BYTES + this.dataLength;
     this.dataLength += copy.byteLength;
+    const bytesPerSecond = (this.format.sampleRate * this.format.channels * this.format.bitsPerSample) / 8;
+    const refreshHeader = this.dataLength - this.headerUpdatedAt >= bytesPerSecond;
+    if (refreshHeader) this.headerUpdatedAt = this.dataLength;
+    const length = this.dataLength;
     this.tail = this.tail.then(async () => {
       if (!this.handle || this.failure) return;
       try {
         await this.handle.write(copy, 0, copy.byteLength, position);
+        if (refreshHeader) await this.handle.write(wavHeader(this.format, length), 0, HEADER_BYTES, 0);
       } catch (error) {
         this.failure = error as Error;
       }
