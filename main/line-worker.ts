@@ -38,6 +38,8 @@ export interface LineWorkerOptions<T> {
   parseAnswer?: (line: string) => LineAnswer<T> | null;
   /** Every line after READY that is not an answer to a pending request. */
   onLine?: (line: string) => void;
+  /** The worker has no process and will not try again (precheck refused, spawn failed, gave up). */
+  onUnavailable?: () => void;
   readyDeadlineMs?: number;
   answerTimeoutMs?: number;
 }
@@ -139,6 +141,7 @@ export class LineWorker<T = string> {
     const problem = this.options.precheck?.();
     if (problem) {
       this.warn(problem);
+      this.options.onUnavailable?.();
       return;
     }
     let child: ChildProcessLike;
@@ -146,6 +149,7 @@ export class LineWorker<T = string> {
       child = this.options.runner.spawn(this.options.command, this.options.args, this.options.spawnOptions);
     } catch (error) {
       this.warn(`spawn ${this.options.commandName ?? this.options.command} failed: ${errorText(error)}`);
+      this.options.onUnavailable?.();
       return;
     }
     this.child = child;
@@ -240,6 +244,7 @@ export class LineWorker<T = string> {
       this.spawn();
     } else {
       this.warn(`${this.options.label} exited (${text}); giving up`);
+      this.options.onUnavailable?.();
     }
   }
 
