@@ -118,14 +118,16 @@ describe('pasteToFocusedField with commands that fail', () => {
 
 // The real thing on Linux: the X clipboard, xdotool's keystroke and a text field in a real
 // browser window on a virtual display.
+// Skipped on a machine without the programs, but never in CI, whose setup installs them.
 const missing = missingPrograms(['Xvfb', 'xdotool', 'xclip', 'chromium']);
 
-describe.skipIf(missing !== null)(`pasteToFocusedField into a real window${missing ? ` (skipped, ${missing})` : ''}`, () => {
+describe.skipIf(missing !== null && !process.env.CI)(`pasteToFocusedField into a real window${missing ? ` (skipped, ${missing})` : ''}`, () => {
   let display: XDisplay;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
+    if (missing) throw new Error(`the display test cannot run, ${missing}`);
     display = await startXvfb();
     browser = await chromium.launch({
       executablePath: chromiumPath()!,
@@ -155,8 +157,4 @@ describe.skipIf(missing !== null)(`pasteToFocusedField into a real window${missi
     expect(clipboard.readText()).toBe(DICTATED);
     expect(log.lines).toEqual([]);
   });
-});
-
-it.runIf(missing !== null && process.env.CI)('has the display programs in CI', () => {
-  expect(missing).toBeNull();
 });
