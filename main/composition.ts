@@ -27,6 +27,7 @@ import { createAutoUpdater, registerInstallSourceChannel, registerUpdateChannels
 import type { UpdaterClient } from './platform/updater-client';
 import type { WindowManager } from './WindowManager';
 import { createEngine } from './audio/engine';
+import { createDictation } from './dictation';
 
 // Builds every service of the main process from the runtime and wires them together. The
 // entry module calls this once with the real runtime; the composition test calls it with
@@ -163,6 +164,18 @@ export function composeMain(options: CompositionOptions): Composition {
     getMainWindow: () => windowManager.getCurrentWindow(),
   });
 
+  const dictation = createDictation({
+    runtime,
+    windowManager,
+    notch,
+    registry,
+    runner: options.processRunner,
+    clock,
+    log,
+    userDataDirectory: userData,
+  });
+  engine.setDictationTranscriptSink((update) => dictation.controller.onDictationTranscript(update));
+
   const quitController = { current: null as null | ReturnType<typeof createQuitController> };
   const quitApp = (finish?: () => void) => quitController.current?.requestQuit(finish);
 
@@ -229,6 +242,7 @@ export function composeMain(options: CompositionOptions): Composition {
       ongoingCallId: engine.refs.messagingService?.getOngoingCallId() ?? null,
     }));
     engine.registerChannels(registry);
+    dictation.registerChannels(registry);
     registry.bindLoadChannels();
   };
 
@@ -248,6 +262,12 @@ export function composeMain(options: CompositionOptions): Composition {
       ensureMicrophoneAccess: () => engine.permission.ensureMicrophoneAccess(),
       buildEngine: () => engine.build(),
       startMeetingDetector: (reader) => detector.startMeetingDetector(reader),
+      registerDictationHotkey: (reader) =>
+        dictation.registerDictationHotkey({
+          getCaptureState: () => reader.getCaptureState(),
+          waitForMessagingDrained: (timeoutMs) => engine.waitForMessagingDrained(timeoutMs),
+          getMicSignalSummary: () => engine.getMicSignalSummary(),
+        }),
       clearScheduledNotificationTimers: () => scheduler.clearScheduledNotificationTimers(),
       wireEngineEvents: () => engine.wireEvents(),
       initAutoUpdater: (reader) => updater.initAutoUpdater(reader),
@@ -259,6 +279,7 @@ export function composeMain(options: CompositionOptions): Composition {
       finalizeRecordingFiles: () => engine.finalizeRecordingFiles(),
       destroyTray: () => tray.destroyTray(),
       shutdownScheduler: () => scheduler.shutdown(),
+      unregisterDictationShortcuts: () => dictation.unregisterDictationShortcuts(),
     },
     load: {
       startErrorMonitoring: options.startErrorMonitoring,
