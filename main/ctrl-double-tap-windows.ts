@@ -83,8 +83,11 @@ export interface CtrlDoubleTapDeps {
  * started, where there is no Windows desktop.
  */
 export async function loadUiohook(): Promise<KeyboardHook> {
-  const module = await import('uiohook-napi');
-  return module.uIOhook as unknown as KeyboardHook;
+  const module: { uIOhook?: unknown; default?: { uIOhook?: unknown } } = await import('uiohook-napi');
+  // A CommonJS package seen through import(): the named export, or the same on its default.
+  const hook = module.uIOhook ?? module.default?.uIOhook;
+  if (!hook) throw new Error('uiohook-napi exports no uIOhook');
+  return hook as KeyboardHook;
 }
 
 function errorText(error: unknown): string {
