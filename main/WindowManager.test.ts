@@ -28,6 +28,20 @@ describe('WindowManager', () => {
     expect(widget.webContents.payloads('audio:status-update')).toEqual([{ status: 'capturing', isDictation: true }]);
   });
 
+  it('status listeners hear every status, with or without a window, and only statuses', () => {
+    const { manager, main } = setup();
+    const heard: unknown[] = [];
+    const off = manager.onStatusUpdate((u) => heard.push(u));
+    manager.setDictationSessionActive(true);
+    manager.sendToRenderer('audio:status-update', { status: 'starting' });
+    manager.sendToRenderer('navigate', { path: '/' });
+    main.close();
+    manager.sendToRenderer('audio:status-update', { status: 'error' }, false);
+    off();
+    manager.sendToRenderer('audio:status-update', { status: 'stopped' }, false);
+    expect(heard).toEqual([{ status: 'starting', isDictation: true }, { status: 'error', isDictation: true }]);
+  });
+
   it('never mirrors other channels', () => {
     const { manager, main, widget } = setup();
     manager.sendToRenderer('transcription:update', { text: 'hi' });

@@ -18,6 +18,7 @@ export class WindowManager {
   private readonly childWindows = new Set<BrowserWindowLike>();
   private readonly statusMirrors = new Set<BrowserWindowLike>();
   private dictationSessionActive = false;
+  private readonly statusListeners = new Set<(update: Record<string, unknown>) => void>();
 
   constructor(private readonly log: Log = mainLogger) {}
 
@@ -91,17 +92,28 @@ export class WindowManager {
   }
 
   /**
+   * Hears every recording status the main process sends, whether or not a window takes it
+   * (the dictation controller follows its session by them). Returns the unsubscribe.
+   */
+  onStatusUpdate(listener: (update: Record<string, unknown>) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /**
    * True when the main window existed and took the message; that says nothing about whether
    * a page component listens, so senders that must not lose a message park it on false.
    */
   sendToRenderer(channel: string, payload?: unknown, warn = true): boolean {
+    const isStatus = channel === STATUS_CHANNEL && payload !== null && typeof payload === 'object';
+    if (isStatus) this.notifyStatusListeners({ ...(payload as Record<string, unknown>), isDictation: this.dictationSessionActive });
     const window = this.getCurrentWindow();
     if (!window) {
       if (warn) this.log.warn(`Cannot send message to renderer on channel '${channel}', window not available.`);
       return false;
     }
     let message = payload;
-    if (channel === STATUS_CHANNEL && payload !== null && typeof payload === 'object') {
+    if (isStatus) {
       message = { ...(payload as Record<string, unknown>), isDictation: this.dictationSessionActive };
       this.forwardToStatusMirrors(message);
     }
@@ -112,6 +124,16 @@ export class WindowManager {
     } catch (error) {
       this.log.error(`${TAG} Failed to send '${channel}' to the main window`, error);
       return false;
+    }
+  }
+
+  private notifyStatusListeners(update: Record<string, unknown>): void {
+    for (const listener of this.statusListeners) {
+      try {
+        listener(update);
+      } catch (error) {
+        this.log.error(`${TAG} A status listener failed`, error);
+      }
     }
   }
 

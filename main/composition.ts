@@ -175,6 +175,10 @@ export function composeMain(options: CompositionOptions): Composition {
     userDataDirectory: userData,
   });
   engine.setDictationTranscriptSink((update) => dictation.controller.onDictationTranscript(update));
+  windowManager.onStatusUpdate((update) => {
+    const { status, message } = update as { status?: unknown; message?: unknown };
+    if (typeof status === 'string') dictation.controller.onRecordingStatus({ status, message: typeof message === 'string' ? message : undefined } as never);
+  });
 
   const quitController = { current: null as null | ReturnType<typeof createQuitController> };
   const quitApp = (finish?: () => void) => quitController.current?.requestQuit(finish);
