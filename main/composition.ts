@@ -1,6 +1,7 @@
 import { arch as osArch, release as osRelease, tmpdir, version as osVersion } from 'node:os';
 import { join } from 'node:path';
 import { readBackendConfig } from '../bridge/backend-contract';
+import { audioStatusUpdateSchema } from '../bridge/engine-records';
 import { setMainLanguage, translateMain } from '../locales';
 import { createQuitController, type EngineRefs, type MainContext } from './app-lifecycle';
 import { isAppPageUrl, isMainPageUrl, resolveAppPages } from './app-pages';
@@ -176,8 +177,8 @@ export function composeMain(options: CompositionOptions): Composition {
   });
   engine.setDictationTranscriptSink((update) => dictation.controller.onDictationTranscript(update));
   windowManager.onStatusUpdate((update) => {
-    const { status, message } = update as { status?: unknown; message?: unknown };
-    if (typeof status === 'string') dictation.controller.onRecordingStatus({ status, message: typeof message === 'string' ? message : undefined } as never);
+    const parsed = audioStatusUpdateSchema.safeParse(update);
+    if (parsed.success) dictation.controller.onRecordingStatus(parsed.data);
   });
 
   const quitController = { current: null as null | ReturnType<typeof createQuitController> };
