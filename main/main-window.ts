@@ -4,7 +4,7 @@ import type { AppPages } from './app-pages';
 import { pageUrl, isAppPageUrl } from './app-pages';
 import type { BrowserWindowLike, Platform, Rectangle, Runtime, WindowOptions } from './platform/types';
 import type { WindowManager } from './WindowManager';
-import { hardenWindow } from './window-security';
+import { hardenWindow, secureWebPreferences } from './window-security';
 
 export const MAIN_WINDOW_WIDTH = 550;
 export const MAIN_WINDOW_DEV_WIDTH = 1300;
@@ -35,17 +35,8 @@ export function mainWindowOptions(platform: Platform, geometry: Rectangle, iconF
   const options: WindowOptions = {
     ...geometry,
     show: true,
-    webPreferences: {
-      preload: preloadPath,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      webSecurity: true,
-      // Capture keeps running while the window is hidden behind others.
-      backgroundThrottling: false,
-    },
+    // Capture keeps running while the window is hidden behind others.
+    webPreferences: { ...secureWebPreferences(preloadPath), backgroundThrottling: false },
   };
   if (platform === 'darwin') {
     options.titleBarStyle = 'hiddenInset';

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { AppPages } from './app-pages';
 import { pageUrl } from './app-pages';
+import { secureWebPreferences } from './window-security';
 import type { Log } from './log-types';
 import type { BrowserWindowLike, Clock, Rectangle, ScreenApi, ShellApi, WindowFactory, WindowOptions } from './platform/types';
 
@@ -51,15 +52,7 @@ export function smallWindowOptions(rect: Rectangle, preloadPath: string, extra: 
     fullscreenable: false,
     show: false,
     ...extra,
-    webPreferences: {
-      preload: preloadPath,
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      webSecurity: true,
-    },
+    webPreferences: secureWebPreferences(preloadPath),
   };
 }
 

@@ -1,9 +1,22 @@
 import type { Log } from './log-types';
-import type { BrowserWindowLike } from './platform/types';
+import type { BrowserWindowLike, WindowOptions } from './platform/types';
 import { describeLink, isOpenableLink } from './link-safety';
 
 // Pages never open windows of their own and never navigate away from the app: a web link
 // asked for with window.open goes to the system browser, anything else is refused.
+
+/** The page settings of every window: isolated, sandboxed, no runtime access, the bridge script. */
+export function secureWebPreferences(preloadPath: string): WindowOptions['webPreferences'] {
+  return {
+    preload: preloadPath,
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    nodeIntegrationInWorker: false,
+    nodeIntegrationInSubFrames: false,
+    webSecurity: true,
+  };
+}
 
 export interface WindowSecurityDeps {
   isAppPageUrl(url: string): boolean;
