@@ -284,7 +284,9 @@ describe('start watchdog', () => {
     expect(t.session.wavWriters.size).toBe(2);
     t.session.pendingStartCallId = 'c1';
     t.clock.advance(15_000);
-    await flushMicrotasks(10);
+    // Closing the files is real file work: wait for it rather than for a number of ticks.
+    const deadline = Date.now() + 5000;
+    while (t.session.wavWriters.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
     expect(t.session.wavWriters.size).toBe(0);
     expect(t.session.saveToFile).toBe(false);
   });
