@@ -40,7 +40,7 @@ export const de: TranslationTable = {
     popover: {
       title: 'Steuerung der Audioaufnahme',
       platform: 'Plattform',
-      status: 'Zustand',
+      status: 'Status',
       micGateThreshold: 'Schwellenwert des Mikrofon-Gates:',
       saveToFile: 'Audio in Datei speichern (zum Testen)',
       forceScreenCaptureKit: 'Screen Capture Kit erzwingen (macOS)',
@@ -68,12 +68,12 @@ export const de: TranslationTable = {
     },
     indicator: {
       recordingInProgress: 'Transkription läuft...',
-      savingAudioHint: 'Audio wird als Dateien in Ihrem Ordner Musik/ORVEL gespeichert',
+      savingAudioHint: 'Audio wird als Dateien in Ihrem Ordner „Musik/ORVEL“ gespeichert',
     },
     toast: {
       alreadyRecordingOrStarting: 'Die Transkription läuft bereits oder wird gerade gestartet.',
       previousSessionForceClosed:
-        'Die vorherige Transkription wurde noch abgeschlossen. Sie wurde beendet, damit die neue starten kann.',
+        'Die vorherige Transkription war noch nicht abgeschlossen. Sie wurde beendet, damit die neue starten kann.',
       errorAuthMissing: 'Das Anmeldetoken fehlt. Bitte melden Sie sich erneut an.',
       errorStartFailed: 'Die Transkription konnte nicht gestartet werden.',
       errorStartIPC: 'Die Kommunikation mit dem Hauptprozess zum Starten der Transkription ist fehlgeschlagen.',

@@ -40,7 +40,7 @@ export const dk: TranslationTable = {
     popover: {
       title: 'Styring af lydoptagelse',
       platform: 'Styresystem',
-      status: 'Tilstand',
+      status: 'Status',
       micGateThreshold: 'Tærskel for mikrofon-gate:',
       saveToFile: 'Gem lyd i fil (til test)',
       forceScreenCaptureKit: 'Gennemtving Screen Capture Kit (macOS)',
@@ -48,7 +48,7 @@ export const dk: TranslationTable = {
     autostartSnooze: {
       title: 'Sæt automatisk start på pause?',
       description:
-        'Automatisk start er lige begyndt at optage, og du slukker allerede for det. Vil du sætte automatisk optagelse på pause et stykke tid?',
+        'Automatisk start er lige begyndt at optage, og du slukker allerede for det. Vil du sætte automatisk optagelse på pause i et stykke tid?',
       snooze15: '15 minutter',
       snooze30: '30 minutter',
       snooze60: '60 minutter',
@@ -68,19 +68,19 @@ export const dk: TranslationTable = {
     },
     indicator: {
       recordingInProgress: 'Transskribering i gang...',
-      savingAudioHint: 'Lyden gemmes som filer i din mappe Musik/ORVEL',
+      savingAudioHint: 'Lyden gemmes som filer i mappen Musik/ORVEL',
     },
     toast: {
       alreadyRecordingOrStarting: 'Transskriberingen kører allerede eller er ved at starte.',
       previousSessionForceClosed:
-        'Den forrige transskribering var stadig ved at blive afsluttet. Den er stoppet, så den nye kan starte.',
+        'Den forrige transskribering var stadig ved at blive afsluttet. Den er blevet afbrudt, så den nye kan starte.',
       errorAuthMissing: 'Login-tokenet mangler. Log ind igen.',
       errorStartFailed: 'Transskriberingen kunne ikke startes.',
-      errorStartIPC: 'Kommunikationen med hovedprocessen om at starte transskriberingen mislykkedes.',
+      errorStartIPC: 'Der kunne ikke kommunikeres med hovedprocessen for at starte transskriberingen.',
       notRecording: 'Der transskriberes ikke. Kan ikke stoppe',
       errorStopFailed:
         'Transskriberingen kunne ikke stoppes. Prøv igen. Hvis den stadig kører, så luk ORVEL, og åbn programmet igen – transskriptionen indtil nu er gemt.',
-      errorStopIPC: 'Kommunikationen med hovedprocessen om at stoppe transskriberingen mislykkedes.',
+      errorStopIPC: 'Der kunne ikke kommunikeres med hovedprocessen for at stoppe transskriberingen.',
       errorAuthInvalid:
         'Godkendelsen mislykkedes. Log ud og ind igen, eller kontakt support@orvel.com, hvis problemet fortsætter.',
       errorCrash: 'Lydoptagelsen gik uventet ned. Prøv at starte transskriberingen igen.',
@@ -97,16 +97,16 @@ export const dk: TranslationTable = {
       systemAudioNotDetected:
         'Ingen lyd fra kunden registreret – kun din mikrofon bliver transskriberet. Sørg for, at lyden fra mødet afspilles på denne enhed.',
       customerAudioEndpointMismatch:
-        'Kun din mikrofon bliver transskriberet. Lyden fra dit opkald afspilles på "{{playbackDevice}}", men vi kan kun optage fra "{{recordingDevice}}". Vælg "{{playbackDevice}}" som standardafspilningsenhed i lydindstillingerne i Windows, så kunden også bliver optaget.',
+        'Kun din mikrofon bliver transskriberet. Lyden fra dit opkald afspilles på »{{playbackDevice}}«, men vi kan kun optage fra »{{recordingDevice}}«. Vælg »{{playbackDevice}}« som standardafspilningsenhed i lydindstillingerne i Windows, så kunden også bliver optaget.',
       micNotDetected:
         'Ingen lyd fra mikrofonen registreret – din stemme bliver ikke transskriberet. Tjek, at den rigtige mikrofon er valgt og ikke er slået fra.',
       noAudioDetected:
         'Ingen lyd registreret – vi kan ikke optage dette opkald. Optagelsen er stoppet. Tjek din mikrofon, og prøv igen.',
       errorStreamInitiation:
-        'Transskriberingen kunne ikke starte – dette opkald bliver ikke optaget. Stop, og start igen.',
+        'Transskriberingen kunne ikke starte – dette opkald bliver ikke optaget. Stop optagelsen, og start den igen.',
       errorMicrophonePermissionDenied:
         'ORVEL har ikke adgang til mikrofonen – dette opkald bliver ikke optaget. Giv adgang i Systemindstillinger, og start igen.',
-      recordingNotActive: 'Transskriberingen er ikke aktiv – dette opkald bliver ikke optaget. Stop, og start igen.',
+      recordingNotActive: 'Transskriberingen er ikke aktiv – dette opkald bliver ikke optaget. Stop optagelsen, og start den igen.',
       recordingNoAudioSent:
         'Der når ingen lyd frem til transskriberingstjenesten. Tjek din forbindelse og din lydenhed.',
       recordingNoTranscriptYet:
@@ -158,7 +158,7 @@ export const dk: TranslationTable = {
     },
     orgSection: {
       title: 'Organisationsindstillinger',
-      subtitle: 'Standarder, du angiver her, gælder for alle i din organisation.',
+      subtitle: 'Standardindstillinger, du angiver her, gælder for alle i din organisation.',
     },
     orgAutostart: {
       label: 'Automatisk start af optagelse for organisationen',
@@ -188,7 +188,7 @@ export const dk: TranslationTable = {
     assistDisplayDuration: {
       label: 'Visningstid for realtidstips',
       description:
-        'Hvor længe realtidstips bliver på skærmen. Vælg Indtil lukket for at beholde dem, indtil du selv lukker dem.',
+        'Hvor længe realtidstips bliver på skærmen. Vælg »Indtil lukket« for at beholde dem, indtil du selv lukker dem.',
       success: 'Indstillingerne er gemt.',
       error: 'Indstillingerne kunne ikke gemmes. Prøv igen.',
       options: {
@@ -205,7 +205,7 @@ export const dk: TranslationTable = {
     superAccurateTranscription: {
       label: 'Ekstra præcis transskribering',
       description:
-        'Behandl optagelsen igen efter opkaldet for at få den mest præcise transskription og fordeling af talere.',
+        'Behandl optagelsen igen efter opkaldet for at få den mest præcise transskription og talerfordeling.',
       success: 'Indstillingerne er gemt.',
       error: 'Indstillingerne kunne ikke gemmes. Prøv igen.',
     },
@@ -243,7 +243,7 @@ export const dk: TranslationTable = {
       description: 'Skriv din e-mail, så sender vi dig et link til at nulstille din adgangskode',
       emailLabel: 'E-mail',
       emailPlaceholder: 'jens.hansen@example.com',
-      sendButton: 'Send mail til nulstilling',
+      sendButton: 'Send nulstillingsmail',
       sendingButton: 'Sender...',
       rememberPasswordPrompt: 'Kan du huske din adgangskode alligevel?',
       loginLink: 'Log ind',
@@ -399,14 +399,14 @@ export const dk: TranslationTable = {
     notification: {
       titleReady: 'Opdateringen er klar',
       titleAvailable: 'Ny opdatering',
-      descriptionReady: 'Opdateringen er downloadet og klar til at blive installeret.',
+      descriptionReady: 'Opdateringen er hentet og klar til at blive installeret.',
       descriptionAvailable: 'Der er en ny version af programmet.',
       currentVersion: 'Nuværende version:',
       newVersion: 'Ny version:',
       releaseNotesTitle: 'Udgivelsesnoter:',
       installButton: 'Installer og genstart',
-      downloadButton: 'Download opdatering',
-      downloadingButton: 'Downloader...',
+      downloadButton: 'Hent opdatering',
+      downloadingButton: 'Henter...',
       laterButton: 'Senere',
       progressDetails: '{{transferred}} af {{total}} • {{speed}}',
     },
@@ -416,7 +416,7 @@ export const dk: TranslationTable = {
     },
     errors: {
       checkFailed: 'Der kunne ikke søges efter opdateringer',
-      downloadFailed: 'Opdateringen kunne ikke downloades',
+      downloadFailed: 'Opdateringen kunne ikke hentes',
       installFailed: 'Opdateringen kunne ikke installeres',
     },
   },
@@ -437,13 +437,13 @@ export const dk: TranslationTable = {
   },
   macTranslocation: {
     title: 'Flyt til Programmer',
-    message: 'ORVEL skal ligge i din mappe Programmer',
+    message: 'ORVEL skal ligge i mappen Programmer',
     detail:
       'Appen kører i øjeblikket fra en midlertidig placering, og derfor virker automatiske opdateringer ikke.\n' +
       '\n' +
       'Sådan gør du:\n' +
       '1. Afslut ORVEL\n' +
-      '2. Træk ORVEL.app til din mappe Programmer\n' +
+      '2. Træk ORVEL.app til mappen Programmer\n' +
       '3. Start appen igen fra Programmer',
   },
   microphonePermission: {
@@ -519,7 +519,7 @@ export const dk: TranslationTable = {
     description:
       'Denne version af ORVEL understøttes ikke længere. Opdater til den nyeste version for at fortsætte med at bruge appen.',
     managedDescription:
-      'Denne version af ORVEL understøttes ikke længere. Kontakt din it-support for at få den nyeste version downloadet og installeret.',
-    downloadButton: 'Download opdatering',
+      'Denne version af ORVEL understøttes ikke længere. Kontakt din it-support for at få den nyeste version hentet og installeret.',
+    downloadButton: 'Hent opdatering',
   },
 };

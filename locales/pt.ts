@@ -41,7 +41,7 @@ export const pt: TranslationTable = {
     popover: {
       title: 'Controles de captura de áudio',
       platform: 'Plataforma',
-      status: 'Estado',
+      status: 'Status',
       micGateThreshold: 'Limiar do gate do microfone:',
       saveToFile: 'Salvar áudio em arquivo (para testes)',
       forceScreenCaptureKit: 'Forçar Screen Capture Kit (macOS)',
@@ -49,7 +49,7 @@ export const pt: TranslationTable = {
     autostartSnooze: {
       title: 'Pausar o início automático?',
       description:
-        'O início automático acabou de começar a gravar e você já está desligando. Quer pausar a gravação automática por um tempo?',
+        'O início automático acabou de iniciar uma gravação e você já quer interrompê-la. Quer pausar a gravação automática por um tempo?',
       snooze15: '15 minutos',
       snooze30: '30 minutos',
       snooze60: '60 minutos',
@@ -92,16 +92,16 @@ export const pt: TranslationTable = {
       errorBinaryNotFound: 'Faltam arquivos do sistema de captura de áudio. Reinstale o aplicativo.',
       errorInputDevice:
         'Não foi possível iniciar a captura de áudio. Verifique se o microfone está conectado e tente novamente.',
-      errorDeviceChanged: 'A gravação parou porque seu dispositivo de áudio mudou. Inicie a gravação novamente.',
+      errorDeviceChanged: 'A gravação parou porque o dispositivo de áudio foi alterado. Inicie a gravação novamente.',
       errorGeneric: 'Ocorreu um erro inesperado durante a captura de áudio.',
       errorUnhandledType: 'Tipo de erro desconhecido: {{type}}. Entre em contato com o suporte.',
       stoppedWithError: 'A transcrição parou inesperadamente. Tente novamente.',
       systemAudioNotDetected:
         'Nenhum áudio do cliente detectado — apenas o seu microfone está sendo transcrito. Verifique se o som da reunião está tocando neste dispositivo.',
       customerAudioEndpointMismatch:
-        'Apenas o seu microfone está sendo transcrito. O áudio da chamada está tocando em "{{playbackDevice}}", mas só conseguimos gravar de "{{recordingDevice}}". Nas configurações de som do Windows, defina "{{playbackDevice}}" como dispositivo de reprodução padrão para captar o cliente.',
+        'Apenas o seu microfone está sendo transcrito. O áudio da chamada está tocando em "{{playbackDevice}}", mas só conseguimos gravar de "{{recordingDevice}}". Nas configurações de som do Windows, defina "{{playbackDevice}}" como dispositivo de reprodução padrão para captar o áudio do cliente.',
       micNotDetected:
-        'Nenhum áudio do microfone detectado — sua voz não está sendo transcrita. Verifique se o microfone correto está selecionado e não está no mudo.',
+        'Nenhum áudio do microfone detectado — sua voz não está sendo transcrita. Verifique se o microfone correto está selecionado e não está silenciado.',
       noAudioDetected:
         'Nenhum áudio detectado — não conseguimos captar esta chamada. A gravação foi interrompida. Verifique seu microfone e tente novamente.',
       errorStreamInitiation:
@@ -191,7 +191,7 @@ export const pt: TranslationTable = {
     assistDisplayDuration: {
       label: 'Tempo de exibição das dicas',
       description:
-        'Por quanto tempo as dicas em tempo real ficam na tela. Escolha Até fechar para mantê-las visíveis até você fechá-las.',
+        'Por quanto tempo as dicas em tempo real ficam na tela. Escolha "Até fechar" para mantê-las visíveis até você fechá-las.',
       success: 'Configurações salvas.',
       error: 'Não foi possível salvar as configurações. Tente novamente.',
       options: {
@@ -221,7 +221,7 @@ export const pt: TranslationTable = {
     },
   },
   auth: {
-    notLoggedIn: 'Você não está conectado. Faça login novamente.',
+    notLoggedIn: 'Você não está conectado à sua conta. Faça login novamente.',
     loadingAuthMessage: 'Carregando autenticação...',
     loginPage: {
       title: 'Boas-vindas!',
@@ -270,7 +270,7 @@ export const pt: TranslationTable = {
     upcomingTitle: 'Próximas',
     upcomingDescription: 'Próximas reuniões da sua agenda',
     upcomingDescription_other: 'Próximas reuniões das suas agendas',
-    noUpcomingMeetings: 'Você não tem nenhuma reunião próxima.',
+    noUpcomingMeetings: 'Você não tem reuniões futuras.',
     pastMeetingsTitle: 'Reuniões anteriores',
     pastMeetingsDescription: 'Suas anotações e resumos de reuniões e chamadas anteriores',
     noPastMeetings: 'Nenhuma reunião anterior encontrada.',
@@ -349,7 +349,7 @@ export const pt: TranslationTable = {
       createCustomerDescription: 'Cadastre um cliente que ainda não existe.',
       closeCustomerForm: 'Fechar',
       selectCustomer: 'Selecionar existente',
-      autoSuggestedCustomer: 'Sugerido automaticamente pelo título da reunião',
+      autoSuggestedCustomer: 'Sugerido automaticamente com base no título da reunião',
       searchCustomerPlaceholder: 'Buscar cliente...',
       noCustomersFound: 'Nenhum cliente encontrado',
       loadingCustomers: 'Carregando clientes...',
@@ -364,7 +364,7 @@ export const pt: TranslationTable = {
       firstName: 'Nome',
       lastName: 'Sobrenome',
       email: 'E-mail',
-      create: 'Criar',
+      create: 'Cadastrar',
       save: 'Salvar',
       discard: 'Descartar',
       discardTitle: 'Descartar esta reunião?',
@@ -467,7 +467,7 @@ export const pt: TranslationTable = {
     adHocMeetingName: 'Reunião avulsa',
     startAutocapture: 'Iniciar transcrição imediata',
     errorStartingAutocapture: 'Algo deu errado',
-    recordingFinishingWait: 'Aguarde a gravação atual terminar.',
+    recordingFinishingWait: 'Aguarde o término da gravação atual.',
     dictationBlockedInCall: 'Não é possível iniciar um ditado durante uma chamada.',
     meetingDetectedTitle: '%APP% detectado',
     meetingDetectedGenericTitle: 'Você está em uma chamada',
@@ -481,7 +481,7 @@ export const pt: TranslationTable = {
     delete: 'Excluir',
     deleteCallConfirmTitle: 'Tem certeza de que deseja excluir esta chamada?',
     deleteCallConfirmDescriptionHardGdpr:
-      'Esta ação não pode ser desfeita. O suporte não consegue restaurar uma chamada depois que ela é excluída permanentemente.',
+      'Esta ação não pode ser desfeita. O suporte ao cliente não consegue restaurar uma chamada depois que ela é excluída permanentemente.',
     areYouSure: 'Tem certeza?',
     actionCannotBeUndone: 'Esta ação não pode ser desfeita.',
     deleteCallSuccess: 'Chamada excluída com sucesso.',

@@ -20,15 +20,17 @@ const entriesOf = (code: LanguageCode) => flattenTable(translations[code]);
 // and words that these languages share with English.
 const sameAsEnglish: Record<string, readonly LanguageCode[]> = {
   'titleBar.bugReportModalSubmit': ['de', 'dk', 'pt'],
+  'audioCaptureControls.popover.status': ['de', 'dk', 'pt'],
   'notch.triggerCmdShiftD': ['pt'],
   'notch.triggerCtrlShiftD': ['pt'],
   'meetingDetails.roleLetters.system': ['de', 'dk', 'pt'],
   'meetingDetails.form.roles.system': ['de', 'dk'],
   'common.time.minute': ['de'],
 };
-// Danish and German share these words ("Kunde", "System") and the badge letters built from them.
+// Danish and German share these words ("Kunde", "System", "Status") and the badge letters built from them.
 const danishSameAsGerman = new Set([
   'titleBar.bugReportModalSubmit',
+  'audioCaptureControls.popover.status',
   'meetingDetails.customer',
   'meetingDetails.roleLetters.customer',
   'meetingDetails.roleLetters.system',
