@@ -420,13 +420,18 @@ describe('when a dictation does not start', () => {
     expect(h.controller.isSessionActive()).toBe(true);
   });
 
-  it('a start the engine has taken up (status "starting") is not given up at 20 s', async () => {
+  it.each<[string, ('starting' | 'capturing')[], { active: boolean; pushes: string[] }]>([
+    ['a start that reported "starting" and then failed without an error: ended, and the page stops what is left of it', ['starting'], { active: false, pushes: ['dictation:start', 'dictation:stop'] }],
+    ['a recording that began capturing is kept', ['starting', 'capturing'], { active: true, pushes: ['dictation:start'] }],
+  ])('at 20 s, %s', async (_name, statuses, expected) => {
     const h = harness();
     h.controller.setDictationEnabledForUser(true);
     await h.press();
-    h.controller.onRecordingStatus({ status: 'starting', message: 'Connecting to messaging service...' });
+    for (const status of statuses) h.controller.onRecordingStatus({ status });
     h.clock.advance(30_000);
-    expect(h.controller.isSessionActive()).toBe(true);
+    expect(h.controller.isSessionActive()).toBe(expected.active);
+    expect(h.windowManager.isDictationSessionActive()).toBe(expected.active);
+    expect(h.mainPushes()).toEqual(expected.pushes);
   });
 
   it.each([

@@ -221,8 +221,9 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
   let finalizeSent = false;
   let lateUpdates = 0;
   let reportTimes: number[] = [];
-  // The page's recording has visibly begun (a start or capture status came).
-  let recordingBegan = false;
+  // What the engine has said of this session's recording: a start is under way, capture ran.
+  let startSeen = false;
+  let captureSeen = false;
   let startDeadline: TimerHandle | null = null;
   let sessionDeps: DictationDeps | null = null;
 
@@ -240,16 +241,20 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
     }
   };
 
-  /** Ends a session that cannot finish normally; a capture still running is stopped by the page. */
-  const abandonSession = (why: string) => {
+  /**
+   * Ends a session that cannot finish normally. A capture still running is stopped by the
+   * page, and so is a start still under way (`stopStart`): either would otherwise go on as a
+   * recording that no dictation owns and the hotkey cannot stop.
+   */
+  const abandonSession = (why: string, stopStart = false) => {
     log.warn(`${TAG} ${why}; ending the dictation session.`);
-    const capturing = safeCaptureState(sessionDeps);
+    const stopPage = (stopStart && startSeen) || safeCaptureState(sessionDeps);
     try {
       endSession();
     } catch (error) {
       log.error(`${TAG} Error while ending dictation: ${errorText(error)}`, error);
     }
-    if (capturing) deps.pushToMainWindow('dictation:stop', undefined, { warn: false });
+    if (stopPage) deps.pushToMainWindow('dictation:stop', undefined, { warn: false });
   };
 
   const safeCaptureState = (dictationDeps: DictationDeps | null): boolean => {
@@ -278,7 +283,8 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
     lateUpdates = 0;
     lastUpdatePartial = false;
     finalizeSent = false;
-    recordingBegan = false;
+    startSeen = false;
+    captureSeen = false;
     sessionDeps = dictationDeps;
     deps.windowManager.setDictationSessionActive(true);
     log.info(`${TAG} Starting dictation session.`);
@@ -295,11 +301,12 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
       endSession();
       return;
     }
-    // The page may fail to start the recording (no token, no notes call) without telling us.
+    // The page may fail to start the recording (no token, no notes call) without telling us,
+    // and a start under way may fail without an error status: only a capture counts.
     startDeadline = clock.setTimeout(() => {
       startDeadline = null;
-      if (!active || stopping || recordingBegan || safeCaptureState(dictationDeps)) return;
-      abandonSession(`No recording began within ${RECORDING_START_DEADLINE_MS}ms of the start`);
+      if (!active || stopping || captureSeen || safeCaptureState(dictationDeps)) return;
+      abandonSession(`No recording began within ${RECORDING_START_DEADLINE_MS}ms of the start`, true);
     }, RECORDING_START_DEADLINE_MS);
   };
 
@@ -413,7 +420,8 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
 
     onRecordingStatus(update) {
       if (!active || stopping) return;
-      if (update.status === 'starting' || update.status === 'capturing') recordingBegan = true;
+      if (update.status === 'starting') startSeen = true;
+      else if (update.status === 'capturing') captureSeen = true;
       else if (update.status === 'error') abandonSession(`The recording reported an error (${update.message ?? 'no message'})`);
     },
 
