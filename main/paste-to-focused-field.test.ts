@@ -126,35 +126,42 @@ describe.skipIf(missing !== null && !process.env.CI)(`pasteToFocusedField into a
   let browser: Browser;
   let page: Page;
 
+  // Wide bounds throughout: a busy CI machine may take seconds to start a browser or a program.
   beforeAll(async () => {
     if (missing) throw new Error(`the display test cannot run, ${missing}`);
     display = await startXvfb();
     browser = await chromium.launch({
       executablePath: chromiumPath()!,
       headless: false,
+      timeout: 60_000,
       env: { ...process.env, ...display.env },
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ['--ozone-platform=x11', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
     page = await browser.newPage();
-  }, 30_000);
+  }, 90_000);
 
   afterAll(async () => {
     await browser?.close();
     await display?.stop();
-  });
+  }, 30_000);
 
   it('types the clipboard text into the focused field, as it was dictated', async () => {
-    await page.setContent('<textarea id="field"></textarea>');
+    await page.setContent('<title>paste-target</title><textarea id="field"></textarea>');
     await page.fill('#field', 'Notes: ');
     await page.focus('#field');
+    const runner = trackedProcessRunner(display.env);
+    // The keystroke goes to the window that has the display's focus: wait until that is ours.
+    await expect
+      .poll(async () => (await runner.run('xdotool', ['getwindowfocus', 'getwindowname'], { timeoutMs: 10_000 })).stdout, { timeout: 30_000 })
+      .toContain('paste-target');
     const clipboard = xClipboard(display);
     const log = new MemoryLog();
-    const paste = createPasteToFocusedField({ platform: 'linux', clipboard, runner: trackedProcessRunner(display.env), log });
+    const paste = createPasteToFocusedField({ platform: 'linux', clipboard, runner, log, keystrokeTimeoutMs: 15_000 });
 
     expect(await paste.pasteToFocusedField(DICTATED)).toBe(true);
 
-    await expect.poll(() => page.inputValue('#field'), { timeout: 5000 }).toBe(`Notes: ${DICTATED}`);
+    await expect.poll(() => page.inputValue('#field'), { timeout: 15_000 }).toBe(`Notes: ${DICTATED}`);
     expect(clipboard.readText()).toBe(DICTATED);
     expect(log.lines).toEqual([]);
-  });
+  }, 60_000);
 });

@@ -36,7 +36,7 @@ export function missingPrograms(names: readonly string[]): string | null {
 }
 
 /** Starts Xvfb on a free display; resolves once it accepts clients. */
-export function startXvfb({ timeoutMs = 10_000, screen = '1280x800x24' } = {}): Promise<XDisplay> {
+export function startXvfb({ timeoutMs = 20_000, screen = '1280x800x24' } = {}): Promise<XDisplay> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
@@ -72,7 +72,12 @@ export function startXvfb({ timeoutMs = 10_000, screen = '1280x800x24' } = {}): 
         stop: () =>
           new Promise<void>((resolveStop) => {
             if (child.exitCode !== null || child.signalCode !== null) return resolveStop();
-            child.once('exit', () => resolveStop());
+            // A server that ignores the polite signal must still go, or it outlives the run.
+            const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+            child.once('exit', () => {
+              clearTimeout(force);
+              resolveStop();
+            });
             child.kill('SIGTERM');
           }),
       });
