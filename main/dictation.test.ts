@@ -17,6 +17,9 @@ import { WindowManager } from './WindowManager';
 // The pieces as the entry module builds them, over the fake runtime: one dictation from the
 // shortcut to the clipboard and the keystroke.
 
+/** Waits on real child processes: on a busy machine each start can take seconds. */
+const SLOW_MS = 15_000;
+
 const deps: DictationDeps = {
   getCaptureState: () => false,
   waitForMessagingDrained: async () => null,
@@ -86,7 +89,7 @@ describe('dictation as wired for the entry module', () => {
     expect(t.notchSent).toContain('dictation:finalize');
     t.runtime.ipc.send('dictation:transcript-result', appPageSender(t.widget, 'windows/notch/index.html'), 'Hi there');
     // The keystroke is a real child process: wait for it in real time.
-    await waitFor(() => !t.dictation.controller.isSessionActive(), { what: 'the session to end' });
+    await waitFor(() => !t.dictation.controller.isSessionActive(), { timeoutMs: SLOW_MS, what: 'the session to end' });
 
     expect(t.runtime.clipboard.text).toBe('Hi there ');
     expect(t.keystrokes).toEqual([{ command: 'xdotool', args: ['key', '--clearmodifiers', 'ctrl+v'] }]);
