@@ -69,6 +69,8 @@ function setup(tool: FakeAudioToolOptions = {}, deps: Partial<AudioCaptureServic
     commands: () => recordedCommands(record),
     signals: () => readFakeAudioToolRecord(record).flatMap((e) => (e.event === 'signal' ? [e.signal] : [])),
     noneRunning: () => runner.running().length === 0,
+    /** Restarts that have reached their back-off (its timer is set once this counts them). */
+    backoffs: () => log.messages('info').filter((m) => m.includes('before starting AudioCaptureCLI again')).length,
     /** Stops, moving the fake clock on so that any stop time-out can pass, until no tool runs. */
     async finish() {
       const stopping = service.stopCapture();
@@ -299,6 +301,8 @@ describe('exits and restarts', () => {
   async function crashOnce(h: ReturnType<typeof setup>, runs: number) {
     await waitFor(() => h.captureRuns().length === runs, { what: `capture run ${runs}` });
     await waitFor(() => h.noneRunning(), { what: `crash ${runs}` });
+    // The service sees the exit once the pipes have closed, which can come a little later.
+    await waitFor(() => h.log.messages('warn').filter((m) => m.startsWith('AudioCaptureCLI exited')).length === runs, { what: `exit ${runs} handled` });
   }
 
   it('restarts a crashed tool within the budget, flipping the capture path from the third restart, then gives up', async () => {
@@ -377,12 +381,29 @@ describe('exits and restarts', () => {
     await h.clock.advanceAsync(4_000, 500);
     expect(h.log.has('No audio from AudioCaptureCLI for 4000 ms; restarting it', 'error')).toBe(true);
     // The stalled tool still answers its stop command; then the back-off, then a new tool.
-    await waitFor(() => h.commands().some((c) => c.command === 'stop') && h.noneRunning());
-    await sleep(50);
+    await waitFor(() => h.commands().some((c) => c.command === 'stop') && h.noneRunning() && h.backoffs() === 1);
     await h.clock.advanceAsync(AudioCaptureService.RESTART_BACKOFF_MS, 100);
     await waitFor(() => h.captureRuns().length === 2 && h.chunks.length > before);
     expect(h.captureRuns()[1]).toEqual(['--log-level', 'debug']);
     expect(h.statuses().map((s) => s.status)).toEqual(['capturing']);
+    await h.finish();
+  });
+
+  it('gives a restarted tool the full flow time-out to deliver its first audio before restarting it again', async () => {
+    const h = setup({ faults: ['stall-after:100'], restartFaults: ['audio-delay:60000'] });
+    await h.service.startCapture({ callId: 'c1' });
+    await waitFor(() => h.log.has('[Binary] capture: audio stalled', 'raw'));
+    await h.clock.advanceAsync(4_000, 500);
+    await waitFor(() => h.noneRunning() && h.backoffs() === 1);
+    await h.clock.advanceAsync(AudioCaptureService.RESTART_BACKOFF_MS, 100);
+    await waitFor(() => h.commands().filter((c) => c.command === 'start').length === 2, { what: 'the restarted tool' });
+    const stallRestarts = () => h.log.messages('error').filter((m) => m.includes('; restarting it')).length;
+    // Still starting up, not stalled: the gap counts from the restart, not from the chunk before the stall.
+    await h.clock.advanceAsync(AudioCaptureService.AUDIO_FLOW_TIMEOUT_MS, 100);
+    expect(stallRestarts()).toBe(1);
+    expect(h.captureRuns()).toHaveLength(2);
+    await h.clock.advanceAsync(AudioCaptureService.AUDIO_FLOW_CHECK_INTERVAL_MS, 100);
+    expect(stallRestarts()).toBe(2);
     await h.finish();
   });
 
@@ -545,7 +566,7 @@ describe('pause, resume and the input device', () => {
     h.service.setInputDevice('silent-microphone');
     await waitFor(() => h.statuses().some((s) => s.status === 'status'));
     expect(h.statuses().at(-1)).toEqual({ status: 'status', message: 'Input device switched to silent-microphone', callId: 'c1' });
-    await waitFor(() => h.noneRunning());
+    await waitFor(() => h.noneRunning() && h.backoffs() === 1);
     await h.clock.advanceAsync(AudioCaptureService.RESTART_BACKOFF_MS, 100);
     await waitFor(() => h.commands().filter((c) => c.command === 'start').length === 2);
     const starts = h.commands().filter((c) => c.command === 'start');

@@ -590,6 +590,7 @@ export class AudioCaptureService extends EventEmitter {
         const stopped = await this.stopMacOsCapture().catch((error: unknown) => ({ success: false, message: errorMessage(error) }));
         if (!stopped.success) this.log.warn(`Stopping the old AudioCaptureCLI failed: ${stopped.message ?? 'no reason given'}`);
       }
+      this.log.info(`Waiting ${AudioCaptureService.RESTART_BACKOFF_MS} ms before starting AudioCaptureCLI again`);
       await this.waitBackoff(AudioCaptureService.RESTART_BACKOFF_MS);
       if (generation !== this.generation || this.userRequestedStop) {
         this.log.info('AudioCaptureCLI restart cancelled: the capture was stopped');
@@ -603,6 +604,10 @@ export class AudioCaptureService extends EventEmitter {
       const result = await this.startMacOsCapture(options, generation);
       if (result.cancelled) return;
       if (!result.success) throw new Error(result.message ?? 'Failed to restart capture');
+      // The new tool gets the full flow time-out to deliver its first audio. Measured from the
+      // chunk before the stall, the gap is already past the limit here, so the next check would
+      // restart a tool that is still starting and spend the budget in seconds.
+      this.lastAudioChunkTime = this.clock.now();
     } finally {
       this.isRestartInProgress = false;
     }

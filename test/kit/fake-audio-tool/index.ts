@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createProcessRunner, type ChildProcessLike } from '../../../main/process-runner';
 import { trackedProcessRunner, type TrackedProcessRunner } from '../tracked-process-runner';
 
 // Helpers around the fake native audio tool (audio-capture-cli.mjs beside this file, whose
@@ -34,6 +35,8 @@ export interface FakeAudioToolDevice {
 
 export interface FakeAudioToolOptions {
   faults?: FakeAudioToolFault[];
+  /** Faults of every capture run after the first (a restarted tool) in place of `faults`. */
+  restartFaults?: FakeAudioToolFault[];
   /** File that collects what the tool saw; read it with readFakeAudioToolRecord. */
   record?: string;
   devices?: FakeAudioToolDevice[];
@@ -104,7 +107,25 @@ export function fakeAudioToolEnv(options: FakeAudioToolOptions = {}): Record<str
 
 /** A real process runner that starts the tool with these options, tracked for teardown. */
 export function fakeAudioToolRunner(options: FakeAudioToolOptions = {}): TrackedProcessRunner {
-  return trackedProcessRunner(fakeAudioToolEnv(options));
+  const { restartFaults, ...rest } = options;
+  const first = trackedProcessRunner(fakeAudioToolEnv(rest));
+  if (!restartFaults) return first;
+  const restarted = trackedProcessRunner(fakeAudioToolEnv({ ...rest, faults: restartFaults }));
+  let captureRuns = 0;
+  const children: ChildProcessLike[] = [];
+  const runner: TrackedProcessRunner = {
+    children,
+    running: () => children.filter((child) => child.exitCode === null && child.signalCode === null),
+    spawn(command, args, spawnOptions) {
+      const later = args[0] === 'capture' && captureRuns++ > 0;
+      const child = (later ? restarted : first).spawn(command, args, spawnOptions);
+      children.push(child);
+      return child;
+    },
+    // Runs to the end through this runner's spawn, so those children are listed here too.
+    run: (command, args, runOptions) => createProcessRunner().run.call(runner, command, args, runOptions),
+  };
+  return runner;
 }
 
 export type FakeAudioToolEvent =
