@@ -4,18 +4,26 @@ import { createNodeJobScheduler } from './job-scheduler';
 const scheduler = createNodeJobScheduler();
 afterEach(() => scheduler.shutdown());
 
+async function until(condition: () => boolean, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+// Real node-schedule on the real clock: margins are wide so a busy machine cannot turn a
+// future date into a past one before it is scheduled.
 it('runs a job at its date, never a cancelled one, refuses past dates, and cancels the rest on shutdown', async () => {
   const ran: string[] = [];
-  const soon = new Date(Date.now() + 60);
+  const soon = new Date(Date.now() + 300);
+  const later = new Date(Date.now() + 2_000);
   expect(scheduler.scheduleAt(soon, () => ran.push('due'))).not.toBeNull();
   scheduler.scheduleAt(soon, () => ran.push('cancelled'))!.cancel();
-  scheduler.scheduleAt(new Date(Date.now() + 200), () => ran.push('after shutdown'));
+  scheduler.scheduleAt(later, () => ran.push('after shutdown'));
   expect(scheduler.scheduleAt(new Date(Date.now() - 1_000), () => ran.push('past'))).toBeNull();
   expect(scheduler.scheduleAt(new Date(Number.NaN), () => ran.push('invalid'))).toBeNull();
 
-  await new Promise((resolve) => setTimeout(resolve, 120));
+  await until(() => ran.length > 0, 1_500);
   expect(ran).toEqual(['due']);
   await scheduler.shutdown();
-  await new Promise((resolve) => setTimeout(resolve, 150));
+  await until(() => Date.now() > later.getTime() + 200, 3_000);
   expect(ran).toEqual(['due']);
 });
