@@ -1,7 +1,8 @@
 import { arch as osArch, release as osRelease, tmpdir, version as osVersion } from 'node:os';
 import { join } from 'node:path';
 import { readBackendConfig } from '../bridge/backend-contract';
-import { audioStatusUpdateSchema } from '../bridge/engine-records';
+import { z } from 'zod';
+import { audioStatusSchema } from '../bridge/engine-records';
 import { setMainLanguage, translateMain } from '../locales';
 import { createQuitController, type EngineRefs, type MainContext } from './app-lifecycle';
 import { isAppPageUrl, isMainPageUrl, resolveAppPages } from './app-pages';
@@ -33,6 +34,8 @@ import { createDictation } from './dictation';
 // Builds every service of the main process from the runtime and wires them together. The
 // entry module calls this once with the real runtime; the composition test calls it with
 // the fake one, so the whole start-up runs in plain Node.
+
+const statusOfUpdate = z.object({ status: audioStatusSchema, message: z.string().optional() });
 
 export interface CompositionOptions {
   runtime: Runtime;
@@ -177,7 +180,8 @@ export function composeMain(options: CompositionOptions): Composition {
   });
   engine.setDictationTranscriptSink((update) => dictation.controller.onDictationTranscript(update));
   windowManager.onStatusUpdate((update) => {
-    const parsed = audioStatusUpdateSchema.safeParse(update);
+    // Only the two fields the controller reads: a malformed other field must not hide an error.
+    const parsed = statusOfUpdate.safeParse(update);
     if (parsed.success) dictation.controller.onRecordingStatus(parsed.data);
   });
 
