@@ -41,6 +41,7 @@ export interface ProcessRunner {
 }
 
 const DEFAULT_MAX_BUFFER = 4 * 1024 * 1024;
+const KILL_SETTLE_MS = 500;
 
 export function createProcessRunner(): ProcessRunner {
   return {
@@ -94,6 +95,9 @@ function runToEnd(runner: ProcessRunner, command: string, args: readonly string[
       timer = setTimeout(() => {
         timedOut = true;
         child.kill('SIGKILL');
+        // A grandchild that inherited the pipes can keep them open after the kill: answer
+        // shortly anyway instead of waiting for a close that may never come.
+        setTimeout(() => finish({ code: null, signal: 'SIGKILL' }), KILL_SETTLE_MS).unref();
       }, options.timeoutMs);
     }
     child.stdin.on('error', () => {
