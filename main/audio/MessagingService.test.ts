@@ -196,6 +196,21 @@ describe('dictation drain', () => {
     expect(h.clock.pending()).toBe(0);
   });
 
+  it('drops a socket that errs during the drain without a reconnect, and the ceiling ends the drain', async () => {
+    const h = await streamingHarness();
+    const connection = await h.start();
+    h.service.cleanupWithFastFinalize();
+    h.service.socket!.emit('error', new Error('read ECONNRESET'));
+    await connection.closed;
+    expect(h.service.isDraining).toBe(true);
+    expect(h.log.has('Not attempting reconnect - streaming was stopped.')).toBe(true);
+    h.clock.advance(6000);
+    expect(h.drainedEvents.map((s) => s.reason)).toEqual(['ceiling']);
+    expect(h.server.handshakes).toBe(1);
+    expect(h.errorEvents).toEqual([]);
+    expect(h.clock.pending()).toBe(0);
+  });
+
   it('finishes at once when the socket is not open, and without any status when no stream is on', async () => {
     const h = await streamingHarness();
     const connection = await h.start();
@@ -412,6 +427,19 @@ describe('lost connections', () => {
     expect(h.errorEvents).toEqual([]);
     expect(h.log.has('WebSocket closed. Code: 1000, Reason: done')).toBe(true);
   });
+
+  it.each(['cleanup', 'cleanupWithFastFinalize', 'cleanupImmediate'] as const)(
+    'leaves no timer behind when %s follows a stream that already ended',
+    async (stop) => {
+      const h = await streamingHarness();
+      const connection = await h.start();
+      connection.close(1000);
+      await until(() => !h.service.isStreaming);
+      h.service[stop]();
+      expect(h.log.has('Not streaming, nothing to stop.')).toBe(true);
+      expect(h.clock.pending()).toBe(0);
+    },
+  );
 });
 
 describe('backend errors', () => {

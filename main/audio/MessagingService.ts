@@ -370,7 +370,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   /** Hands the end to the backend at once; audio still queued is dropped. */
   gracefulShutdown(): void {
     if (!this.hasSomethingToStop()) {
-      this.log.log(`${TAG} Not streaming, nothing to stop.`);
+      this.logNothingToStop();
       return;
     }
     if (this.isDraining) {
@@ -399,7 +399,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   /** Sends what is queued and a tail of silence, then waits for the backend's last words. */
   gracefulShutdownFast(): void {
     if (!this.hasSomethingToStop()) {
-      this.log.log(`${TAG} Not streaming, nothing to stop.`);
+      this.logNothingToStop();
       this.emitDrained('not_streaming', 0, this.ongoingCallId);
       return;
     }
@@ -500,7 +500,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     this.resetReconnectState();
     this.clearStoredCredentials();
     if (!this.hasSomethingToStop()) {
-      this.log.log(`${TAG} Not streaming, nothing to stop.`);
+      this.logNothingToStop();
       return;
     }
     this.stopStreaming();
@@ -647,6 +647,15 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     if (this.drainingTimeout === null) return;
     this.clock.clearTimeout(this.drainingTimeout);
     this.drainingTimeout = null;
+  }
+
+  /**
+   * A stream that ended by itself (the backend's 1000, a fatal error, reconnecting given up)
+   * leaves its watchdog running idle; the stop that finds nothing else to do still ends it.
+   */
+  private logNothingToStop(): void {
+    this.log.log(`${TAG} Not streaming, nothing to stop.`);
+    this.stopStreamWatchdog();
   }
 
   private hasSomethingToStop(): boolean {
