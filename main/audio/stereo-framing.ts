@@ -73,15 +73,24 @@ export function dequeueBytes(queue: Buffer[], n: number, target: Buffer): boolea
   let available = 0;
   for (let i = 0; i < queue.length && available < n; i++) available += queue[i].length;
   if (available < n) return false;
+  // Whole buffers are copied with the typed-array builtin and removed in one splice: a
+  // shift and a Buffer copy per page chunk made this the costliest step of the tick.
   let taken = 0;
+  let used = 0;
   while (taken < n) {
-    const head = queue[0];
-    const take = Math.min(head.length, n - taken);
-    head.copy(target, taken, 0, take);
-    taken += take;
-    if (take === head.length) queue.shift();
-    else queue[0] = head.subarray(take);
+    const head = queue[used];
+    const missing = n - taken;
+    if (head.length <= missing) {
+      target.set(head, taken);
+      taken += head.length;
+      used += 1;
+    } else {
+      target.set(head.subarray(0, missing), taken);
+      queue[used] = head.subarray(missing);
+      taken = n;
+    }
   }
+  if (used > 0) queue.splice(0, used);
   return true;
 }
 
@@ -249,6 +258,12 @@ const frame32 = new Uint32Array(frameScratch.buffer, frameScratch.byteOffset, SA
 // write where the host is little-endian (the microphone in the low half lands first).
 const littleEndian = endianness() === 'LE';
 
+// A loop over its own arguments: over the module's bindings it ran at a third of this speed.
+function packPairs(out: Uint32Array, mic: Uint16Array, system: Uint16Array): void {
+  const n = out.length;
+  for (let i = 0; i < n; i++) out[i] = mic[i] | (system[i] << 16);
+}
+
 /** Builds one frame from the named sources, silence on a channel without one. */
 function takeFrame(service: MessagingService, mic: boolean, system: boolean): Buffer {
   if (mic) {
@@ -260,7 +275,7 @@ function takeFrame(service: MessagingService, mic: boolean, system: boolean): Bu
     service.systemBufferedBytes -= BYTES_PER_TICK;
   }
   if (mic && system && littleEndian) {
-    for (let i = 0; i < SAMPLES_PER_TICK; i++) frame32[i] = mic16[i] | (system16[i] << 16);
+    packPairs(frame32, mic16, system16);
     return frameScratch;
   }
   if (!mic || !system) frameScratch.fill(0);
