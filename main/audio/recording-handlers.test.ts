@@ -8,6 +8,7 @@ import {
   type StreamControl,
 } from './recording-handlers';
 import type { CaptureResult } from '../../bridge/engine-records';
+import { StreamStartAbandoned } from './streaming-connection';
 import { FakeClock, flushMicrotasks } from '../../test/kit/fake-clock';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
@@ -202,6 +203,16 @@ describe('start', () => {
     expect(t.stream.calls).toEqual(['startStreaming:c1', 'cleanup']);
     expect(t.capture.calls).toEqual([]);
     expect(t.statuses().at(-1)).toEqual({ status: 'error', message: 'audioCaptureControls.toast.errorStartFailed', callId: 'c1' });
+    expect(t.session.pendingStartCallId).toBeNull();
+  });
+
+  it('a start overtaken by a stop reports nothing and starts no capture', async () => {
+    const t = setup();
+    t.stream.startBehaviour = new StreamStartAbandoned();
+    expect(await t.handlers.startRecording(start)).toEqual({ success: false, message: 'Capture start cancelled by a stop.' });
+    expect(t.statuses()).toEqual([{ status: 'starting', message: 'Connecting to messaging service...', callId: 'c1' }]);
+    expect(t.stream.calls).toEqual(['startStreaming:c1']);
+    expect(t.capture.calls).toEqual([]);
     expect(t.session.pendingStartCallId).toBeNull();
   });
 

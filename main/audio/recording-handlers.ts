@@ -3,6 +3,7 @@ import type { AudioOutputTopology, InputDeviceOption, RecordingStartOptions } fr
 import type { Log } from '../log-types';
 import type { Clock, Platform } from '../platform/types';
 import type { ChannelRegistry } from '../ipc/channel-registry';
+import { StreamStartAbandoned } from './streaming-connection';
 import { finalizeRecordingFiles, setupRecordingFiles, type RecordingFilesDeps, type WavPaths, type WavWriters } from './recording-files';
 
 // The main process's recording requests: they hold the order in which a recording's parts
@@ -111,6 +112,12 @@ export interface RecordingHandlersDeps {
     set(id: string | null): void;
   };
   files: Omit<RecordingFilesDeps, 'sendStatus'>;
+}
+
+const START_CANCELLED = 'Capture start cancelled by a stop.';
+
+function isAbandonedStart(error: unknown): boolean {
+  return error instanceof StreamStartAbandoned;
 }
 
 function errorText(error: unknown): string {
@@ -240,6 +247,8 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
           if (!messaging) throw new Error('Messaging service not initialized');
           await messaging.startStreaming(callId, options.accessToken);
         } catch (error) {
+          // A stop overtook this start: the stop has cleaned up and owns what the page shows.
+          if (isAbandonedStart(error)) return { success: false, message: START_CANCELLED };
           log.error('[main] Failed to start streaming', error);
           await safely('Cleaning up the stream', () => messaging?.cleanup());
           sendStatus({ status: 'error', message: CaptureErrorKey.START_FAILED, callId });
@@ -266,6 +275,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
           if (!messaging) throw new Error('Messaging service not initialized');
           await messaging.startStreaming(callId, options.accessToken);
         } catch (error) {
+          if (isAbandonedStart(error)) return { success: false, message: START_CANCELLED };
           log.warn(`[main] Streaming failed while saving to file: ${errorText(error)}`);
           await safely('Cleaning up the stream', () => messaging?.cleanup());
           sendStatus({ status: 'warning', message: RecordingReply.FILE_ONLY_WARNING, callId });
