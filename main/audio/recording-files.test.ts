@@ -89,6 +89,20 @@ describe('recording files', () => {
     expect(writers.get('stereo')).not.toBe(first);
   });
 
+  it('a finalize that runs while the next recording sets up leaves the new files open', async () => {
+    const { deps, writers, paths } = setup('darwin');
+    await setupRecordingFiles(deps, { writers, paths, saveToFile: true, callId: 'a' });
+    const next = setupRecordingFiles({ ...deps, now: () => deps.now() + 1 }, { writers, paths, saveToFile: true, callId: 'b' });
+    const late = finalizeRecordingFiles(deps, { writers, paths, saveToFile: true, callId: 'a' });
+    expect(await next).toBe(true);
+    await late;
+    expect(paths.get('stereo')).toMatch(/07\.043_stereo\.wav$/);
+    const writer = writers.get('stereo')!;
+    writer.write(Buffer.from([5, 0, 6, 0]));
+    await finalizeRecordingFiles(deps, { writers, paths, saveToFile: true, callId: 'b' });
+    expect(writer.getDataLength()).toBe(4);
+  });
+
   it('a finalize failure is reported once, names the file, and empties the maps', async () => {
     const { deps, writers, paths, statuses, log } = setup('linux');
     await setupRecordingFiles(deps, { writers, paths, saveToFile: true, callId: 'c1' });

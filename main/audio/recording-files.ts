@@ -35,9 +35,16 @@ export function recordingFileStamp(time: number): string {
   return formatLogTimestamp(time).replace(', ', '_').replace(/\//g, '-').replace(/:/g, '-');
 }
 
-function endAll(writers: WavWriters): Promise<{ source: AudioSource; error: Error | null }[]> {
+/**
+ * Takes every writer out of the maps at once and ends them. The maps are free again before the
+ * first wait, so a set-up or finalize that runs meanwhile never sees, nor clears, the other's.
+ */
+function takeAndEnd(writers: WavWriters, paths: WavPaths): Promise<{ source: AudioSource; path: string | undefined; error: Error | null }[]> {
+  const taken = [...writers].map(([source, writer]) => ({ source, writer, path: paths.get(source) }));
+  writers.clear();
+  paths.clear();
   return Promise.all(
-    [...writers].map(([source, writer]) => new Promise<{ source: AudioSource; error: Error | null }>((resolve) => writer.end((error) => resolve({ source, error: error ?? null })))),
+    taken.map(({ source, writer, path }) => new Promise<{ source: AudioSource; path: string | undefined; error: Error | null }>((resolve) => writer.end((error) => resolve({ source, path, error: error ?? null })))),
   );
 }
 
@@ -45,9 +52,7 @@ function endAll(writers: WavWriters): Promise<{ source: AudioSource; error: Erro
 export async function setupRecordingFiles(deps: RecordingFilesDeps, request: RecordingFilesRequest): Promise<boolean> {
   const { writers, paths } = request;
   if (!request.saveToFile) return false;
-  await endAll(writers);
-  writers.clear();
-  paths.clear();
+  await takeAndEnd(writers, paths);
   try {
     const stamp = recordingFileStamp(deps.now());
     const directory = recordingsDirectory(deps);
@@ -63,9 +68,7 @@ export async function setupRecordingFiles(deps: RecordingFilesDeps, request: Rec
     return true;
   } catch (error) {
     deps.log.error('[main] Failed to set up the recording files', error);
-    await endAll(writers);
-    writers.clear();
-    paths.clear();
+    await takeAndEnd(writers, paths);
     deps.sendStatus({ status: 'error', message: CaptureErrorKey.GENERIC_ERROR, callId: request.callId });
     return false;
   }
@@ -76,27 +79,22 @@ export async function finalizeRecordingFiles(deps: RecordingFilesDeps, request: 
   const { writers, paths } = request;
   if (writers.size === 0) return false;
   deps.log.info('[main] Finalizing WAV files');
-  try {
-    const results = await endAll(writers);
-    let failed = false;
-    for (const { source, error } of results) {
-      const path = paths.get(source) ?? `unknown_${source}.wav`;
-      if (error) {
-        failed = true;
-        deps.log.error(`[main] Failed to finalize WAV file ${path}`, error);
-      } else {
-        deps.log.info(`[main] WAV file finalized: ${path}`);
-      }
-    }
-    if (failed) {
-      deps.log.error('[main] Some recording files could not be finalized');
-      deps.sendStatus({ status: 'error', message: CaptureErrorKey.GENERIC_ERROR, callId: request.callId });
+  const results = await takeAndEnd(writers, paths);
+  let failed = false;
+  for (const { source, path, error } of results) {
+    const name = path ?? `unknown_${source}.wav`;
+    if (error) {
+      failed = true;
+      deps.log.error(`[main] Failed to finalize WAV file ${name}`, error);
     } else {
-      deps.log.info('[main] All WAV files finalized');
+      deps.log.info(`[main] WAV file finalized: ${name}`);
     }
-  } finally {
-    writers.clear();
-    paths.clear();
+  }
+  if (failed) {
+    deps.log.error('[main] Some recording files could not be finalized');
+    deps.sendStatus({ status: 'error', message: CaptureErrorKey.GENERIC_ERROR, callId: request.callId });
+  } else {
+    deps.log.info('[main] All WAV files finalized');
   }
   return false;
 }

@@ -8,6 +8,7 @@ import {
   type StreamControl,
 } from './recording-handlers';
 import type { CaptureResult } from '../../bridge/engine-records';
+import type { RecordingStartOptions } from '../../bridge/capture-records';
 import { StreamStartAbandoned } from './streaming-connection';
 import { FakeClock, flushMicrotasks } from '../../test/kit/fake-clock';
 import { MemoryLog } from '../../test/kit/memory-log';
@@ -148,12 +149,32 @@ describe('start', () => {
     expect(t.session.pendingStartCallId).toBe('c1');
   });
 
-  it.each([
-    [{ callId: '', accessToken: 't' }, 'callId is required.'],
-    [{ callId: 'c', accessToken: '' }, 'accessToken is required.'],
-  ])('refuses %o', async (options, message) => {
-    const t = setup();
-    expect(await t.handlers.startRecording(options)).toEqual({ success: false, message });
+  type Setup = ReturnType<typeof setup>;
+  const busy = (message: string, success = false) => ({ success, message });
+  // Every guard in the order the start checks them; a refusal opens nothing and leaves the
+  // pending start as it was.
+  it.each<[string, Parameters<typeof setup>[0], (t: Setup) => void, RecordingStartOptions, CaptureResult]>([
+    ['the capture service is missing', {}, (t) => (t.deps.engine.capture = () => null), start, busy('AudioCaptureService not initialized.')],
+    ['the call id is missing', {}, () => undefined, { callId: '', accessToken: 't' }, busy('callId is required.')],
+    ['the access token is missing', {}, () => undefined, { callId: 'c1', accessToken: '' }, busy('accessToken is required.')],
+    ['microphone access is denied', { access: 'denied' }, () => undefined, start, busy('Microphone permission denied.')],
+    ['microphone access is restricted', { access: 'restricted' }, () => undefined, start, busy('Microphone permission denied.')],
+    ['another call drains', {}, (t) => ((t.stream.isDraining = true), (t.stream.ongoing = 'dictation-1')), start, busy('Previous recording is finishing, please wait.')],
+    ['capture runs for this call', {}, (t) => ((t.capture.capturing = true), (t.capture.callId = 'c1')), start, busy('Capture already in progress for this call.', true)],
+    ['capture runs for another call', {}, (t) => ((t.capture.capturing = true), (t.capture.callId = 'c2')), start, busy('Capture already in progress.')],
+    ['a start for this call is pending', {}, (t) => (t.session.pendingStartCallId = 'c1'), start, busy('Capture already in progress for this call.', true)],
+    ['a start for another call is pending', {}, (t) => (t.session.pendingStartCallId = 'c2'), start, busy('Capture already in progress.')],
+    ['the stream is open for another call', {}, (t) => ((t.stream.isStreaming = true), (t.stream.ongoing = 'c2')), start, busy('Capture already in progress.')],
+    ['a socket of this call lingers', {}, (t) => ((t.stream.socket = {}), (t.stream.ongoing = 'c1')), start, busy('Capture already in progress for this call.', true)],
+  ])('refuses a start when %s', async (_label, options, arrange, request, reply) => {
+    const t = setup(options);
+    arrange(t);
+    const pendingBefore = t.session.pendingStartCallId;
+    expect(await t.handlers.startRecording(request)).toEqual(reply);
+    expect([...t.stream.calls, ...t.capture.calls]).toEqual([]);
+    expect(t.health).toEqual([]);
+    expect(t.session.pendingStartCallId).toBe(pendingBefore);
+    expect(t.statuses().filter((s) => (s as { status: string }).status === 'starting')).toEqual([]);
   });
 
   it('refuses every request while the capture service is missing', async () => {
@@ -187,13 +208,6 @@ describe('start', () => {
     t.stream.release?.();
     await first;
     expect(t.stream.calls).toEqual(['startStreaming:c1']);
-  });
-
-  it('refuses another call while a dictation drains', async () => {
-    const t = setup();
-    t.stream.isDraining = true;
-    t.stream.ongoing = 'dictation-1';
-    expect(await t.handlers.startRecording(start)).toEqual({ success: false, message: 'Previous recording is finishing, please wait.' });
   });
 
   it('a failed stream is cleaned up, reported and frees the start', async () => {
@@ -339,7 +353,7 @@ describe('stop', () => {
   it('with nothing running replies true and sends "stopped"', async () => {
     const t = setup();
     expect(await t.handlers.stopRecording()).toEqual({ success: true, message: 'No capture in progress.' });
-    expect(t.capture.statuses).toEqual([{ status: 'stopped', message: 'No capture in progress.' }]);
+    expect(t.capture.statuses).toEqual([{ status: 'stopped' }]);
   });
 
   it('goes on when the stream clean-up throws, and finalizes the files', async () => {

@@ -156,12 +156,14 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
 
   /** Ends the recording files; safe to call on every end of capture, any number of times. */
   const finalizeFiles = async (callId: string | null = engine.messaging()?.getOngoingCallId() ?? null): Promise<void> => {
+    // Off before the wait: a recording that sets up its files meanwhile keeps its own flag.
+    const saveToFile = session.saveToFile;
+    session.saveToFile = false;
     try {
-      await finalizeRecordingFiles(filesDeps, { writers: session.wavWriters, paths: session.wavPaths, saveToFile: session.saveToFile, callId });
+      await finalizeRecordingFiles(filesDeps, { writers: session.wavWriters, paths: session.wavPaths, saveToFile, callId });
     } catch (error) {
       log.error('[main] Finalizing the recording files failed', error);
     }
-    session.saveToFile = false;
   };
 
   const armStartWatchdog = (callId: string, generation: number) => {
@@ -316,7 +318,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
     await finalizeFiles(messaging?.getOngoingCallId() ?? null);
     const final = result ?? { success: false, message: RecordingReply.NO_CAPTURE };
     if (!final.success && final.message === RecordingReply.NO_CAPTURE) {
-      capture.sendStatusUpdateToRenderer({ status: 'stopped', message: RecordingReply.NO_CAPTURE });
+      capture.sendStatusUpdateToRenderer({ status: 'stopped' });
       return { success: true, message: RecordingReply.NO_CAPTURE };
     }
     return final;

@@ -9,7 +9,8 @@ import { composeMain } from '../../main/composition';
 import type { Clock, TimerHandle } from '../../main/platform/types';
 import type { UpdaterClient } from '../../main/platform/updater-client';
 import { WindowManager } from '../../main/WindowManager';
-import { exited, fakeAudioToolLocation, fakeAudioToolRunner, readFakeAudioToolRecord, recordedCommands, speechFixturePcm } from '../kit/fake-audio-tool';
+import type { ProcessRunner } from '../../main/process-runner';
+import { exited, fakeAudioToolLocation, type FakeAudioToolFault, fakeAudioToolRunner, readFakeAudioToolRecord, recordedCommands, speechFixturePcm } from '../kit/fake-audio-tool';
 import { FakeClock } from '../kit/fake-clock';
 import { FakeJobScheduler } from '../kit/fake-job-scheduler';
 import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
@@ -103,7 +104,13 @@ interface App {
 
 const running: App[] = [];
 
-async function startApp(): Promise<App> {
+interface AppOptions {
+  faults?: FakeAudioToolFault[];
+  /** The tool cannot be started again after its first capture run. */
+  restartCannotSpawn?: boolean;
+}
+
+async function startApp(options: AppOptions = {}): Promise<App> {
   const server = await startStreamingServer();
   const tool = fakeAudioToolLocation();
   const runtime = { ...createFakeRuntime({ platform: 'darwin', env: { ORVEL_STREAMING_BASE_URL: server.url } }), resourcesPath: tool.resourcesPath };
@@ -114,7 +121,15 @@ async function startApp(): Promise<App> {
   runtime.app.paths.documents = documents;
   runtime.app.paths.music = join(root, 'Music');
   const toolRecord = join(root, 'tool-record.jsonl');
-  const runner = fakeAudioToolRunner({ chunkMs: CHUNK_MS, record: toolRecord });
+  const runner = fakeAudioToolRunner({ chunkMs: CHUNK_MS, record: toolRecord, faults: options.faults });
+  let captureRuns = 0;
+  const processRunner: ProcessRunner = {
+    spawn: (command, args, spawnOptions) => {
+      if (args[0] === 'capture' && captureRuns++ > 0 && options.restartCannotSpawn) throw new Error('spawn EAGAIN');
+      return runner.spawn(command, args, spawnOptions);
+    },
+    run: (command, args, runOptions) => runner.run(command, args, runOptions),
+  };
   const log = new MemoryLog();
   const clock = realClock();
   const { ctx, engine } = composeMain({
@@ -125,7 +140,7 @@ async function startApp(): Promise<App> {
     updaterLog: log,
     clock,
     windowManager: new WindowManager(log),
-    processRunner: runner,
+    processRunner,
     mainLogPath: () => join(root, 'main.log'),
     logDirectory: () => root,
     createUpdaterClient: quietUpdaterClient,
@@ -362,5 +377,23 @@ describe('a recording on macOS, from the main page to the stream and back', () =
     expect(wavHeader(wav)).toEqual(canonicalStereoHeader(wav.length));
     expectCapturedAudio(wav.subarray(44), app, chunksBeforeQuit);
     expect(app.log.messages('error')).toEqual([]);
+  });
+
+  it('a tool that crashes and cannot be started again ends the recording with a valid file, without a stop request', async () => {
+    const app = await startApp({ faults: ['crash-after:600'], restartCannotSpawn: true });
+    await expect(startRecording(app, { saveToFile: true })).resolves.toMatchObject({ success: true });
+    const connection = await app.server.connection(0, WAIT_MS);
+    await waitUntil('half a second of capture', () => app.chunks.length >= 500 / CHUNK_MS);
+    expect(await exited(captureProcess(app))).toEqual({ code: 1, signal: null });
+
+    await waitUntil('the failed restart', () => statusIndex(app, 'error', 'audioCaptureControls.toast.errorDeviceChanged') >= 0);
+    expect(await waitUntil('the close of the stream', () => connection.closedWith)).toBeTruthy();
+    await waitUntil('the file to be finalized', () => app.log.has('All WAV files finalized'));
+    // Less than a second of audio: only the final header rewrite gives the true sizes.
+    const wav = recordingFile(app);
+    expect(wav.length - 44).toBeLessThan(64000);
+    expect(wav.length).toBeGreaterThan(44);
+    expect(wavHeader(wav)).toEqual(canonicalStereoHeader(wav.length));
+    expect(wav.subarray(44).equals(pcmOf(app.chunks))).toBe(true);
   });
 });
