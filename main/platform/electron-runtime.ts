@@ -18,8 +18,10 @@ import {
   Tray,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
+  type Streams,
   type WebContents,
 } from 'electron';
+import { appView, displayMediaStreams } from './electron-adapters';
 import { getErrorMonitor } from './error-monitor';
 import type {
   AppApi,
@@ -86,10 +88,7 @@ const windows: WindowFactory = {
     (BrowserWindow.fromWebContents(contents as unknown as WebContents) as unknown as BrowserWindowLike) ?? null,
 };
 
-const appApi: AppApi = Object.assign(app, {
-  appendCommandLineSwitch: (name: string, value?: string) => app.commandLine.appendSwitch(name, value),
-  dock: process.platform === 'darwin' && app.dock ? app.dock : null,
-}) as unknown as AppApi;
+const appApi: AppApi = appView(app, process.platform as Platform);
 
 const preferences: SystemPreferencesApi = {
   getMediaAccessStatus: (mediaType) => {
@@ -113,16 +112,9 @@ const capturer: DesktopCapturerApi = {
         frameUrl = '';
       }
       const webContentsId = request.frame ? (BrowserWindow.getAllWindows().find((w) => w.webContents.mainFrame === request.frame)?.webContents.id ?? null) : null;
-      handler({ frameUrl, webContentsId }, (grant) => {
-        if ('video' in grant && grant.video) {
-          const source = grant.video as { id: string; name: string };
-          callback({ video: { id: source.id, name: source.name }, audio: 'loopback' });
-        } else if ('audio' in grant && grant.audio) {
-          callback({ audio: 'loopback' });
-        } else {
-          callback({});
-        }
-      });
+      // Electron types the answer without its null, the refusal.
+      const answer = callback as (streams: Streams | null) => void;
+      handler({ frameUrl, webContentsId }, (grant) => answer(displayMediaStreams(request, grant)));
     });
   },
 };
@@ -141,6 +133,8 @@ const trayApi: TrayApi = {
 const menuApi: MenuApi = {
   buildFromTemplate: (template) => Object.assign(Menu.buildFromTemplate(template), { template }) as unknown as MenuLike,
 };
+
+const shownNotifications = new Set<Notification>();
 
 let runtime: Runtime | null = null;
 
@@ -171,7 +165,16 @@ export function getElectronRuntime(): Runtime {
       isSupported: () => Notification.isSupported(),
       show: (options, onClick) => {
         const notification = new Notification(options);
-        if (onClick) notification.on('click', onClick);
+        // Electron holds a shown notification only weakly: without a reference of our own
+        // it can be collected before the advisor clicks it, and the click is lost.
+        shownNotifications.add(notification);
+        const release = () => shownNotifications.delete(notification);
+        notification.once('close', release);
+        notification.once('failed', release);
+        notification.on('click', () => {
+          release();
+          onClick?.();
+        });
         notification.show();
       },
     },
