@@ -81,12 +81,16 @@ describe('module load', () => {
     expect(calls).toContain('createMainWindow');
   });
 
-  it('quits at once without the single-instance lock', () => {
-    const { ctx, runtime } = context();
+  it('quits at once without the single-instance lock, and starts nothing if told it is ready', async () => {
+    const { ctx, runtime, calls } = context();
     ctx.load.setupSingleInstance = () => false;
     runModuleLoad(ctx);
     expect(runtime.app.quitCalls).toBe(1);
     expect(runtime.app.switches).toEqual([]);
+    runtime.app.becomeReady();
+    await flushMicrotasks();
+    expect(calls).not.toContain('createMainWindow');
+    expect(runtime.windows.created).toEqual([]);
   });
 });
 
@@ -199,6 +203,19 @@ describe('display media', () => {
   it('grants nothing to another page', async () => {
     const { grants } = await answer('answer', undefined, 7);
     expect(grants).toEqual([{}]);
+  });
+
+  it('answers once when the answer itself throws, and logs it', async () => {
+    const { ctx, log } = context();
+    const grants: DisplayMediaGrant[] = [];
+    const grant = (g: DisplayMediaGrant) => {
+      grants.push(g);
+      throw new TypeError('Video was requested, but no video stream was provided');
+    };
+    await expect(handleDisplayMediaRequest(ctx, { frameUrl: 'file:///app/index.html', webContentsId: 1 }, grant)).resolves.toBeUndefined();
+    expect(grants).toHaveLength(1);
+    expect(log.has('Answering the display-media request failed', 'error')).toBe(true);
+    expect(log.has('Listing screen sources failed', 'error')).toBe(false);
   });
 });
 

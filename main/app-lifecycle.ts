@@ -1,7 +1,7 @@
 import { release } from 'node:os';
 import { join } from 'node:path';
 import type { Log } from './log-types';
-import type { BrowserWindowLike, Clock, DisplayMediaGrant, DisplayMediaRequest, Runtime } from './platform/types';
+import type { BrowserWindowLike, Clock, DesktopSource, DisplayMediaGrant, DisplayMediaRequest, Runtime } from './platform/types';
 import type { WindowManager } from './WindowManager';
 
 // The order in which the main process starts and quits. The entry module builds a context
@@ -135,7 +135,10 @@ export function runModuleLoad(ctx: MainContext): void {
   }
   step(ctx, 'when-ready');
   runtime.app.whenReady().then(
-    () => onAppReady(ctx),
+    // A second instance that is quitting may still be told it is ready: it starts nothing.
+    () => {
+      if (gotLock) onAppReady(ctx);
+    },
     (error: unknown) => ctx.log.error('[main] The application failed to become ready', error),
   );
   step(ctx, 'channel-handlers');
@@ -298,27 +301,37 @@ export async function handleDisplayMediaRequest(
   grant: (g: DisplayMediaGrant) => void,
 ): Promise<void> {
   ctx.log.info('[main] Display media requested');
+  // Answered exactly once, and a throwing answer is logged here: nothing waits on this promise.
+  const answer = (g: DisplayMediaGrant) => {
+    try {
+      grant(g);
+    } catch (error) {
+      ctx.log.error('[main] Answering the display-media request failed', error);
+    }
+  };
   if (!ctx.isMainWindowRequest(request)) {
     ctx.log.warn('[main] Refused display media to a frame that is not the main window');
-    grant({});
+    answer({});
     return;
   }
+  let sources: DesktopSource[];
   try {
-    const sources = await withTimeout(
+    sources = await withTimeout(
       ctx.runtime.desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 1, height: 1 } }),
       DISPLAY_MEDIA_SOURCE_TIMEOUT_MS,
       `Listing screen sources timed out after ${DISPLAY_MEDIA_SOURCE_TIMEOUT_MS}ms`,
       ctx.clock,
     );
-    if (sources.length > 0) {
-      grant({ video: { id: sources[0].id, name: sources[0].name }, audio: 'loopback' });
-    } else {
-      ctx.log.warn('[main] No screen source found; granting system audio only');
-      grant({ audio: 'loopback' });
-    }
   } catch (error) {
     ctx.log.error('[main] Listing screen sources failed; granting system audio only', error);
-    grant({ audio: 'loopback' });
+    answer({ audio: 'loopback' });
+    return;
+  }
+  if (sources.length > 0) {
+    answer({ video: { id: sources[0].id, name: sources[0].name }, audio: 'loopback' });
+  } else {
+    ctx.log.warn('[main] No screen source found; granting system audio only');
+    answer({ audio: 'loopback' });
   }
 }
 
