@@ -40,9 +40,15 @@ export function isAppPageUrl(pages: AppPages, url: string): boolean {
     }
   }
   if (parsed.protocol !== 'file:') return false;
-  const root = pathToFileURL(pages.rendererDir).pathname.replace(/\/?$/, '/');
-  const path = decodeURIComponent(parsed.pathname);
-  return path.startsWith(decodeURIComponent(root)) && !path.slice(root.length).split('/').includes('..');
+  const root = decodeURIComponent(pathToFileURL(pages.rendererDir).pathname.replace(/\/?$/, '/'));
+  let path: string;
+  try {
+    path = decodeURIComponent(parsed.pathname);
+  } catch {
+    // A broken escape names no page of ours; refusing here keeps the guards from throwing.
+    return false;
+  }
+  return path.startsWith(root) && !path.slice(root.length).split('/').includes('..');
 }
 
 /** True for the main window's page itself. */

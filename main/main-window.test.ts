@@ -104,10 +104,14 @@ describe('createMainWindow', () => {
 describe('app pages', () => {
   const packaged = resolveAppPages({ isPackaged: true, env: { ELECTRON_RENDERER_URL: 'http://localhost:5173' }, mainDir: '/a/out/main' });
   const dev = resolveAppPages({ isPackaged: false, env: { ELECTRON_RENDERER_URL: 'http://localhost:5173' }, mainDir: '/a/out/main' });
+  const spaced = resolveAppPages({ isPackaged: true, env: {}, mainDir: '/Program Files/ORVEL/out/main' });
   it.each([
     [packaged, 'file:///a/out/renderer/index.html', true, true],
     [packaged, 'file:///a/out/renderer/windows/notch/index.html#x', true, false],
     [packaged, 'file:///a/out/renderer-evil/index.html', false, false],
+    [packaged, 'file:///a/out/renderer/%E0%A4%A.html', false, false],
+    [spaced, 'file:///Program%20Files/ORVEL/out/renderer/index.html', true, true],
+    [spaced, 'file:///Program%20Files/ORVEL/out/renderer/..%2Fsecret.html', false, false],
     [packaged, 'http://localhost:5173/index.html', false, false],
     [dev, 'http://localhost:5173/', true, true],
     [dev, 'http://localhost:5173/windows/notch/index.html', true, false],
