@@ -81,7 +81,7 @@ describe('WindowManager', () => {
     expect(main.destroyed).toBe(false);
     expect(main.visible).toBe(false);
     expect(manager.getCurrentWindow()).toBe(main);
-    expect(log.has('Window close prevented - audio capturing in progress')).toBe(true);
+    expect(log.messages('info')).toContain('Window close prevented - audio capturing in progress');
     setCapturing(false);
     main.close();
     expect(main.destroyed).toBe(true);

@@ -62,7 +62,7 @@ export class WindowManager {
       if (!this.isCapturing()) return;
       event.preventDefault();
       window.hide();
-      this.log.info(`${TAG} Window close prevented - audio capturing in progress`);
+      this.log.info('Window close prevented - audio capturing in progress');
     });
   }
 
