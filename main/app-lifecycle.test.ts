@@ -129,6 +129,7 @@ describe('ready pass', () => {
     const line = log.messages().find((m) => m.startsWith('[mac-os-startup-diagnostics] '))!;
     expect(JSON.parse(line.slice('[mac-os-startup-diagnostics] '.length))).toMatchObject({ translocated: true, dockVisible: true, isPackaged: false });
     expect(runtime.errorMonitor.tags.get('macos.translocated')).toBe('true');
+    expect(runtime.errorMonitor.tags.get('macos.version')).toBe('14.5.0');
     expect(runtime.app.dock.icon).toBe('/opt/orvel/build/icon.icns');
   });
 

@@ -1,4 +1,3 @@
-import { release } from 'node:os';
 import { join } from 'node:path';
 import type { Log } from './log-types';
 import type { BrowserWindowLike, Clock, DesktopSource, DisplayMediaGrant, DisplayMediaRequest, Runtime } from './platform/types';
@@ -187,7 +186,7 @@ export function logMacOsStartupDiagnostics(ctx: MainContext): void {
   const record = {
     appPath,
     translocated: isTranslocatedPath(appPath),
-    osVersion: release(),
+    osVersion: runtime.systemVersion,
     appVersion: runtime.app.getVersion(),
     dockVisible: runtime.app.dock ? runtime.app.dock.isVisible() : false,
     isPackaged: runtime.app.isPackaged,

@@ -295,10 +295,7 @@ export function composeMain(options: CompositionOptions): Composition {
       setupSingleInstance: () => links.setupSingleInstance(),
       registerChannelHandlers,
     },
-    isMainWindowRequest: (request) => {
-      const main = windowManager.getCurrentWindow();
-      return main !== null && request.webContentsId === main.webContents.id && isMainPageUrl(pages, request.frameUrl);
-    },
+    isMainWindowRequest: (request) => request.webContentsId !== null && isMainWindowSender({ webContentsId: request.webContentsId, frameUrl: request.frameUrl }),
     mainDir: options.mainDir,
     mainLogPath: options.mainLogPath,
   } as Omit<MainContext, 'quitController'> as MainContext;

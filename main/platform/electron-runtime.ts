@@ -146,6 +146,7 @@ export function getElectronRuntime(): Runtime {
     env: process.env,
     resourcesPath: process.resourcesPath,
     argv: process.argv,
+    systemVersion: process.getSystemVersion(),
     app: appApi,
     windows,
     screen,

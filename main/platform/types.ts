@@ -340,6 +340,8 @@ export interface Runtime {
   /** The folder of the packaged app's resources (process.resourcesPath). */
   readonly resourcesPath: string;
   readonly argv: readonly string[];
+  /** The operating system's own version ("14.5.0" on macOS), not the kernel's. */
+  readonly systemVersion: string;
   readonly app: AppApi;
   readonly windows: WindowFactory;
   readonly screen: ScreenApi;

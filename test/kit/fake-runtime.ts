@@ -667,6 +667,7 @@ export function createFakeRuntime(overrides: { platform?: Platform; env?: Record
     env: overrides.env ?? {},
     resourcesPath: '/opt/orvel/resources',
     argv: overrides.argv ?? ['/opt/orvel/orvel'],
+    systemVersion: '14.5.0',
     app: new FakeApp(),
     windows: new FakeWindowFactory(),
     screen: new FakeScreen(),
