@@ -5,6 +5,8 @@ import { FakeIpcRenderer } from '../test/kit/fake-ipc-renderer';
 import { MemoryLog } from '../test/kit/memory-log';
 import { pageChannels, type PageChannel } from './channels';
 import { bridgeMembers, createElectronApi, memberChannel, type BridgeMemberName } from './electron-api';
+import { DEFAULT_DETECTOR_STRINGS } from '../main/meeting-detector';
+import { DEFAULT_TRAY_STRINGS } from '../main/tray-text';
 
 // The bridge and the main side over an in-memory pair: every member of the page's object
 // reaches its channel's handler with the values the page gave it.
@@ -50,25 +52,8 @@ const entry = {
   triggerAudioRecording: true,
   autoStart: false,
 };
-const detectorStrings = {
-  titleTemplate: '%APP% detected',
-  genericTitle: "You're in a call",
-  subtitle: 'Record this meeting?',
-  actionLabel: 'Transcribe',
-  meetingOverTitle: 'Seems like your meeting is over?',
-  meetingOverSubtitle: 'Open Orvel to stop transcribing',
-  meetingOverActionLabel: 'Open',
-};
-const trayStrings = {
-  noMeetingsToday: 'No meetings today',
-  untitledMeeting: 'Meeting',
-  inMinutes: 'in {{minutes}} min',
-  inHours: 'in {{hours}}h',
-  inHoursMinutes: 'in {{hours}}h {{minutes}}m',
-  now: 'now',
-  open: 'Open ORVEL',
-  quit: 'Quit',
-};
+const detectorStrings = { ...DEFAULT_DETECTOR_STRINGS };
+const trayStrings = { ...DEFAULT_TRAY_STRINGS };
 const startOptions = { callId: 'c-1', accessToken: 'jwt', saveToFile: false, forceScreenCaptureKit: false, micGateThresholdLinear: 0.005 };
 const topology = { phase: 'start', outputs: [{ deviceId: 'd', label: 'Speakers', groupId: 'g' }], defaultVsCommunicationsDiffer: false, defaultLabel: 'Speakers', communicationsLabel: 'Speakers' };
 const bugRequest = { userDescription: 'It froze', currentView: { pathname: '/meeting/1', search: '' }, advisorProfile: { id: 3 } };
