@@ -12,6 +12,7 @@ export default defineConfig({
             'bridge/**/*.test.ts',
             'locales/**/*.test.ts',
             'test/**/*.test.ts',
+            'standin/**/*.test.ts',
           ],
           testTimeout: 20_000,
         },

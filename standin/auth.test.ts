@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { authSessionSchema } from '../bridge/backend-contract';
+import { apiOf, signIn, standInForTest } from './test-support';
+
+const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const decode = (segment: string) => JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+
+describe('stand-in sign-in', () => {
+  it('signs in, serves the profile, refreshes with rotation and signs out', async () => {
+    const standIn = await standInForTest();
+    const { api, session } = await signIn(standIn);
+    expect(authSessionSchema.parse(session).token_type).toBe('bearer');
+    const claims = decode(session.access_token.split('.')[1]);
+    expect(claims.exp - claims.iat).toBe(300);
+    expect(session.expires_at).toBe(claims.exp);
+
+    const profile = await api('GET', '/advisors/me', { headers: {} });
+    expect(profile.status).toBe(200);
+    expect(profile.body).toMatchObject({ user_id: session.user.id, roles: expect.arrayContaining(['admin']), organisation: { id: 1 } });
+    expect(profile.body.appliedSettings.realtimeAssistDisplayDurationSeconds).toBe(10);
+    expect(profile.body.globalFlags.desktop.currentVersion).toMatch(/^\d+\.\d+\.\d+/);
+
+    const refreshed = await api('POST', '/auth/refresh', { body: { refresh_token: session.refresh_token }, token: null });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.refresh_token).not.toBe(session.refresh_token);
+    const next = refreshed.body.access_token as string;
+    expect((await api('GET', '/advisors/me', { token: next })).status).toBe(200);
+
+    const logout = await api('POST', '/auth/logout', { body: {}, token: next });
+    expect(logout.status).toBe(204);
+    expect((await api('GET', '/advisors/me', { token: next })).status).toBe(401);
+    expect((await api('GET', '/advisors/me', { token: session.access_token })).status).toBe(401);
+    expect((await api('POST', '/auth/refresh', { body: { refresh_token: refreshed.body.refresh_token }, token: null })).status).toBe(401);
+  });
+
+  it('ends the whole session when a rotated refresh token comes back', async () => {
+    const standIn = await standInForTest();
+    const { api, session } = await signIn(standIn);
+    const first = await api('POST', '/auth/refresh', { body: { refresh_token: session.refresh_token }, token: null });
+    expect(first.status).toBe(200);
+    const replay = await api('POST', '/auth/refresh', { body: { refresh_token: session.refresh_token }, token: null });
+    expect(replay.status).toBe(401);
+    // The copy that was used in between is dead too.
+    expect((await api('GET', '/events', { token: first.body.access_token })).status).toBe(401);
+    expect((await api('POST', '/auth/refresh', { body: { refresh_token: first.body.refresh_token }, token: null })).status).toBe(401);
+  });
+
+  it('answers failed sign-ins with a code and a message', async () => {
+    const standIn = await standInForTest({ demoPassword: 'correct horse battery' });
+    const api = apiOf(standIn);
+    const cases: [unknown, number, string][] = [
+      [{ email: 'advisor@orvel.test', password: 'wrong' }, 400, 'invalid_credentials'],
+      [{ email: 'nobody@orvel.test', password: 'correct horse battery' }, 400, 'invalid_credentials'],
+      [{ email: 'deactivated@orvel.test', password: 'correct horse battery' }, 400, 'deactivated'],
+      [{ email: 'advisor@orvel.test' }, 400, 'invalid_request'],
+    ];
+    for (const [body, status, error] of cases) {
+      const reply = await api('POST', '/auth/login', { body });
+      expect([reply.status, reply.body.error], JSON.stringify(body)).toEqual([status, error]);
+      expect(typeof reply.body.message).toBe('string');
+    }
+    const ok = await api('POST', '/auth/login', { body: { email: ' Advisor@ORVEL.test ', password: 'correct horse battery' } });
+    expect(ok.status).toBe(200);
+  });
+
+  it('never accepts a token it did not issue', async () => {
+    let clock = Date.parse('2030-05-06T09:00:00Z');
+    const standIn = await standInForTest({ now: () => clock });
+    const other = await standInForTest();
+    const { api, session } = await signIn(standIn);
+    const foreign = (await signIn(other)).session.access_token;
+    const [head, payload, signature] = session.access_token.split('.');
+    const claims = decode(payload);
+    const forged = `${head}.${part({ ...claims, sub: 'someone-else' })}.${signature}`;
+    const unsigned = `${part({ alg: 'none', typ: 'JWT' })}.${payload}.`;
+    const noneWithSignature = `${part({ alg: 'none', typ: 'JWT' })}.${payload}.${signature}`;
+    const cases: [string, string | null][] = [
+      ['no token', null],
+      ['empty token', ''],
+      ['not a JWT', 'not-a-token'],
+      ['two parts', `${head}.${payload}`],
+      ['payload not JSON', `${head}.${Buffer.from('{{').toString('base64url')}.${signature}`],
+      ['claims changed', forged],
+      ['alg none', unsigned],
+      ['alg none with a signature', noneWithSignature],
+      ['signed by another stand-in', foreign],
+      ['refresh token as access token', session.refresh_token],
+    ];
+    for (const [what, token] of cases) {
+      const reply = await api('GET', '/advisors/me', { token });
+      expect(reply.status, what).toBe(401);
+      expect(reply.body.error, what).toBe('unauthorized');
+    }
+    expect((await api('GET', '/advisors/me')).status).toBe(200);
+    clock += 301_000;
+    const expired = await api('GET', '/advisors/me');
+    expect([expired.status, expired.body.message]).toEqual([401, 'The access token has expired']);
+    // The refresh token outlives the access token: a demo sees the page refresh.
+    const refreshed = await api('POST', '/auth/refresh', { body: { refresh_token: session.refresh_token }, token: null });
+    expect((await api('GET', '/advisors/me', { token: refreshed.body.access_token })).status).toBe(200);
+  });
+
+  it('logs requests without their secrets', async () => {
+    const standIn = await standInForTest();
+    const { api, session } = await signIn(standIn);
+    await api('POST', '/auth/refresh', { body: { refresh_token: session.refresh_token }, token: null });
+    await api('GET', '/events', { token: null });
+    await api('GET', '/events');
+    const seen = standIn.requests.map((r) => [r.method, r.path, r.status, r.authorised]);
+    expect(seen).toEqual([
+      ['POST', '/api/auth/login', 200, false],
+      ['POST', '/api/auth/refresh', 200, false],
+      ['GET', '/api/events', 401, false],
+      ['GET', '/api/events', 200, true],
+    ]);
+    const logged = JSON.stringify(standIn.requests);
+    expect(logged).not.toContain(standIn.demo.password);
+    expect(logged).not.toContain(session.refresh_token);
+    expect(standIn.requests[0].body).toEqual({ email: standIn.demo.email, password: '***' });
+  });
+});
+
+describe('stand-in HTTP edges', () => {
+  it('lets the app pages call it across origins and nobody else', async () => {
+    const standIn = await standInForTest();
+    const preflight = (origin: string) =>
+      fetch(`${standIn.baseUrl}/api/events`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      });
+    for (const origin of ['null', 'http://localhost:5173', 'http://127.0.0.1:4000']) {
+      const reply = await preflight(origin);
+      expect(reply.status, origin).toBe(204);
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(reply.headers.get('access-control-allow-methods')).toContain('PATCH');
+      expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    }
+    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'file://']) {
+      const reply = await preflight(origin);
+      expect(reply.status, origin).toBe(403);
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const { api } = await signIn(standIn);
+    const real = await api('GET', '/events', { headers: { Origin: 'null' } });
+    expect(real.headers.get('access-control-allow-origin')).toBe('null');
+    const refused = await api('GET', '/events', { token: null, headers: { Origin: 'null' } });
+    expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, 'null']);
+  });
+
+  it('answers unknown routes and wrong methods with JSON', async () => {
+    const standIn = await standInForTest();
+    const { api } = await signIn(standIn);
+    const missing = await api('GET', '/no/such/route');
+    expect([missing.status, missing.body.error]).toEqual([404, 'not_found']);
+    const method = await api('PUT', '/events');
+    expect([method.status, method.body.error]).toEqual([405, 'method_not_allowed']);
+    const outside = await fetch(`${standIn.baseUrl}/elsewhere`);
+    expect([outside.status, (await outside.json()).error]).toEqual([404, 'not_found']);
+    const badJson = await fetch(`${standIn.baseUrl}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' });
+    expect(badJson.status).toBe(400);
+  });
+
+  it('fails the next requests of a path when told to, then serves again', async () => {
+    const standIn = await standInForTest();
+    const { api } = await signIn(standIn);
+    standIn.failNext('/events', 503, 2);
+    standIn.failNext('/api/advisors/me', 0);
+    expect((await api('GET', '/events')).status).toBe(503);
+    expect((await api('GET', '/events?timeline=past')).status).toBe(503);
+    expect((await api('GET', '/events')).status).toBe(200);
+    await expect(api('GET', '/advisors/me')).rejects.toThrow();
+    expect((await api('GET', '/advisors/me')).status).toBe(200);
+  });
+});
