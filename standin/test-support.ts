@@ -22,6 +22,8 @@ export interface ApiReply<T = unknown> {
   headers: Headers;
 }
 
+// Replies are read loosely in tests: each test names the fields it checks.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Api = <T = any>(method: string, path: string, options?: { body?: unknown; token?: string | null; headers?: Record<string, string> }) => Promise<ApiReply<T>>;
 
 /** Requests under the stand-in's REST root, with the access token given (or the signed-in one). */
