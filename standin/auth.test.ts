@@ -155,7 +155,7 @@ describe('stand-in HTTP edges', () => {
     const method = await api('PUT', '/events');
     expect([method.status, method.body.error]).toEqual([405, 'method_not_allowed']);
     const outside = await fetch(`${standIn.baseUrl}/elsewhere`);
-    expect([outside.status, (await outside.json()).error]).toEqual([404, 'not_found']);
+    expect([outside.status, ((await outside.json()) as { error: string }).error]).toEqual([404, 'not_found']);
     const badJson = await fetch(`${standIn.baseUrl}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' });
     expect(badJson.status).toBe(400);
   });
