@@ -230,7 +230,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     else if (entry.path !== '/') refuse(404, 'Not Found');
     // The app's main process sends no origin; a web page that is not the app's gets no stream.
     else if (origin && !isAllowedOrigin(origin)) refuse(403, 'Forbidden');
-    else wss.handleUpgrade(req, socket, head, (ws) => streams.push(new StreamSession(ws, streamHost)));
+    else {
+      const onAccepted = () => {
+        entry.authorised = true;
+      };
+      wss.handleUpgrade(req, socket, head, (ws) => streams.push(new StreamSession(ws, { ...streamHost, onAccepted })));
+    }
     logRequest(entry);
   });
 

@@ -89,7 +89,6 @@ function eventSummary(ctx: ApiContext, params: Record<string, string>) {
   const summary = bodyRecord(ctx).summary;
   if (typeof summary !== 'string') throw new HttpError(400, 'invalid_request', 'summary must be a text');
   event.summary = summary;
-  event.seeded = false;
   ctx.changed();
   return eventView(ctx.state, event);
 }
@@ -222,7 +221,6 @@ function generateTitle(ctx: ApiContext) {
   const event = eventOf(ctx.state, call);
   if (!event) throw new HttpError(400, 'invalid_request', 'The call has no calendar event to name');
   event.summary = standInTitle(call);
-  event.seeded = false;
   ctx.changed();
   return { success: true, title: event.summary };
 }

@@ -103,6 +103,7 @@ describe('stand-in stream', () => {
     expect(stream.endedAt).not.toBeNull();
     expect(Buffer.from(stream.samples().buffer).equals(audio)).toBe(true);
     expect(stream.sent).toEqual(client.messages);
+    expect(standIn.requests.filter((r) => r.path === '/')).toEqual([expect.objectContaining({ method: 'GET', status: 101, authorised: true })]);
 
     // The call now carries what was heard: the summary and the stored transcript say so.
     const summary = await api('POST', '/generate-summary-direct', { body: { call_id: callId, transcript: { transcription: [{ segment_text: line.text }], text: line.text } } });
@@ -175,6 +176,7 @@ describe('stand-in stream', () => {
       expect((await client.closed).code, what).toBe(1008);
       expect(client.messages, what).toEqual([{ event: 'app.error', message }]);
     }
+    expect(standIn.requests.filter((r) => r.path === '/').map((r) => r.authorised)).toEqual(cases.map(() => false));
   });
 
   it('refuses the stream to a web page that is not the app', async () => {

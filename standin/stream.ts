@@ -29,6 +29,8 @@ export interface StreamHost {
   speechThreshold?: number;
   /** Audio kept per stream for `samples()`; later audio is still heard, not kept. */
   keepAudioBytes: number;
+  /** Told once the opening message and its token were accepted. */
+  onAccepted?(): void;
 }
 
 const BYTES_PER_PAIR = 4;
@@ -136,6 +138,7 @@ export class StreamSession implements StreamRecord {
     this.callId = String(call.id);
     this.isDictation = call.source === 'desktop-notes';
     this.base = call.recorded_seconds;
+    this.host.onAccepted?.();
     this.send({ event: 'app.streaming_initiation', message: INITIATED_MESSAGE });
     const scorecard = this.isDictation ? undefined : scorecardOf(this.host.state, call);
     if (scorecard) {
