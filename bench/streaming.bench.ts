@@ -174,7 +174,7 @@ async function linkDown(platform: 'win32' | 'darwin'): Promise<Record<string, nu
     if (second === 60 || second === 300 || second === 600) samples[`heapGrowthKB_${second / 60}min`] = Math.round((heapUsed(gc) - baseline) / 1024);
   }
   const queued =
-    platform === 'darwin' ? messaging.stereoBufferedBytes : messaging.micBufferedBytes + messaging.systemBufferedBytes;
+    platform === 'darwin' ? messaging.framer.stereoBufferedBytes : messaging.framer.micBufferedBytes + messaging.framer.systemBufferedBytes;
   const cap = platform === 'darwin' ? STEREO_QUEUE_CAP_BYTES : PRECONNECT_QUEUE_CAP_BYTES;
   messaging.stopStreaming();
   return { ...samples, queuedKB: Math.round(queued / 1024), capKB: Math.round(cap / 1024), fedMB: Math.round((600 * 64000) / 1e6) };

@@ -405,7 +405,7 @@ describe('when a dictation does not start', () => {
     expect(h.controller.isSessionActive()).toBe(false);
   });
 
-  it('a page that never starts the recording: the session ends after 20 s and the next press starts afresh', async () => {
+  it('a page that never starts the recording: the session ends after 20 s with its report and line, and the next press starts afresh', async () => {
     const h = harness();
     h.controller.setDictationEnabledForUser(true);
     await h.press();
@@ -414,14 +414,21 @@ describe('when a dictation does not start', () => {
     h.clock.advance(1);
     expect(h.windowManager.isDictationSessionActive()).toBe(false);
     expect(h.notch.dictating).toBe(false);
-    expect(h.log.messages('warn')).toEqual(['[dictation-controller] No recording began within 20000ms of the start; ending the dictation session.']);
+    expect(h.log.messages('warn')[0]).toBe('[dictation-controller] No recording began within 20000ms of the start; ending the dictation session.');
+    expect(h.log.has('[dictation-controller] No transcript collected; nothing to paste.')).toBe(true);
+    expect(h.diagLine()).toMatchObject({ level: 'warn', message: expect.stringMatching(/drain_reason=controller_timeout drain_ms=0 pasted_chars=0 paste_ok=-$/) });
+    expect(h.reports()).toEqual([expect.objectContaining({ sessionMs: 20_000, drainReason: 'controller_timeout', callId: null, speechStarts: null })]);
     await h.press();
-    expect(h.mainPushes()).toEqual(['dictation:start', 'dictation:start']);
+    expect(h.mainPushes()).toEqual(['dictation:start', 'dictation:empty-result', 'dictation:start']);
     expect(h.controller.isSessionActive()).toBe(true);
   });
 
   it.each<[string, ('starting' | 'capturing')[], { active: boolean; pushes: string[] }]>([
-    ['a start that reported "starting" and then failed without an error: ended, and the page stops what is left of it', ['starting'], { active: false, pushes: ['dictation:start', 'dictation:stop'] }],
+    [
+      'a start that reported "starting" and then failed without an error: ended, and the page stops what is left of it',
+      ['starting'],
+      { active: false, pushes: ['dictation:start', 'dictation:empty-result', 'dictation:stop'] },
+    ],
     ['a recording that began capturing is kept', ['starting', 'capturing'], { active: true, pushes: ['dictation:start'] }],
   ])('at 20 s, %s', async (_name, statuses, expected) => {
     const h = harness();
@@ -434,26 +441,51 @@ describe('when a dictation does not start', () => {
     expect(h.mainPushes()).toEqual(expected.pushes);
   });
 
-  it.each([
-    ['capture already stopped: nothing more to stop', false, ['dictation:start']],
-    ['capture still running: the page is asked to stop it', true, ['dictation:start', 'dictation:stop']],
-  ])('an error status while dictating ends the session; %s', async (_name, capturing, pushes) => {
+  // Only an error that ends the capture ends the dictation, with the report and the line of
+  // every session; one that capture survives leaves the dictation to the paste.
+  it.each<[string, { capturingAtError: boolean; captureEndsAfterMs: number | null }, { endedAtMs: number | null }]>([
+    ['before any capture (a start that failed): ended at once', { capturingAtError: false, captureEndsAfterMs: null }, { endedAtMs: 0 }],
+    ['that ends the capture a second later: ended then', { capturingAtError: true, captureEndsAfterMs: 1000 }, { endedAtMs: 1250 }],
+    ['that capture survives: the dictation goes on to the paste', { capturingAtError: true, captureEndsAfterMs: null }, { endedAtMs: null }],
+  ])('an error status %s', async (_name, script, expected) => {
     const h = harness();
     h.controller.setDictationEnabledForUser(true);
     await h.press();
-    h.controller.onRecordingStatus({ status: 'capturing' });
-    h.set({ capturing });
-    h.controller.onRecordingStatus({ status: 'error', message: 'audioCaptureControls.toast.errorStreamInitiation' });
-    expect(h.controller.isSessionActive()).toBe(false);
-    expect(h.windowManager.isDictationSessionActive()).toBe(false);
-    expect(h.mainPushes()).toEqual(pushes);
-    expect(h.log.messages('warn')).toEqual([
-      '[dictation-controller] The recording reported an error (audioCaptureControls.toast.errorStreamInitiation); ending the dictation session.',
-    ]);
-    // The next press starts a dictation rather than stopping a meeting.
-    h.set({ capturing: false });
-    await h.press();
-    expect(h.controller.isSessionActive()).toBe(true);
+    h.set({ capturing: script.capturingAtError, mic: SPEAKING_MIC });
+    h.clock.advance(2000);
+    h.controller.onDictationTranscript(partial('half a'));
+    h.controller.onRecordingStatus({ status: 'error', message: 'audioCaptureControls.toast.errorConnection' });
+    if (script.captureEndsAfterMs !== null) h.clock.setTimeout(() => h.set({ capturing: false }), script.captureEndsAfterMs);
+    const endedAt = () => (h.controller.isSessionActive() ? null : h.clock.now());
+    let ended: number | null = endedAt();
+    const errorAt = h.clock.now();
+    for (let waited = 0; ended === null && waited < 10_000; waited += 50) {
+      h.clock.advance(50);
+      ended = endedAt();
+    }
+    expect(ended === null ? null : ended - errorAt).toBe(expected.endedAtMs);
+    if (expected.endedAtMs !== null) {
+      expect(h.windowManager.isDictationSessionActive()).toBe(false);
+      expect(h.mainPushes()).toEqual(['dictation:start', 'dictation:empty-result']);
+      expect(h.reports()[0]).toMatchObject({ partials: 1, drainReason: 'controller_timeout', micSilent: false });
+      expect(h.diagLine()?.message).toMatch(/partials=1 .*last_update_partial=true .*pasted_chars=0 paste_ok=-$/);
+      expect(h.pasted).toEqual([]);
+      // The next press starts a dictation rather than stopping a meeting.
+      h.set({ capturing: false });
+      await h.press();
+      expect(h.controller.isSessionActive()).toBe(true);
+      return;
+    }
+    expect(h.log.messages('warn')).toContain(
+      '[dictation-controller] The recording reported an error (audioCaptureControls.toast.errorConnection); the dictation goes on while capture runs.',
+    );
+    h.set({ onMainPush: (channel) => channel === 'dictation:stop' && h.set({ capturing: false }) });
+    h.notch.onSend = (channel) => {
+      if (channel === 'dictation:finalize') h.widgetAnswers('half a sentence');
+    };
+    await settle(h.clock, h.press());
+    expect(h.pasted).toEqual(['half a sentence ']);
+    expect(h.diagLine()?.message).toMatch(/pasted_chars=15 paste_ok=true$/);
   });
 
   it('an error status during the stop leaves the stop to finish', async () => {

@@ -26,6 +26,9 @@ export const DROPPED_WARNING_SECONDS = 0.2;
 export const SILENT_MIN_CAPTURE_MS = 1000;
 /** A start that no recording followed within this is given up. */
 export const RECORDING_START_DEADLINE_MS = 20_000;
+/** After an error status, how long the capture gets to end (the native tool's stop included). */
+export const ERROR_CAPTURE_END_WAIT_MS = 5000;
+const ERROR_CAPTURE_POLL_MS = 250;
 
 export const CONTROLLER_TIMEOUT_REASON = 'controller_timeout';
 
@@ -208,6 +211,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const NO_MIC_SIGNAL: MicSignalSummary = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0, micReattachCount: 0 };
+
 export function createDictationController(deps: DictationControllerDeps): DictationController {
   const { clock, log, notch } = deps;
 
@@ -225,11 +230,18 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
   let startSeen = false;
   let captureSeen = false;
   let startDeadline: TimerHandle | null = null;
+  let errorWatch: TimerHandle | null = null;
   let sessionDeps: DictationDeps | null = null;
+
+  const clearErrorWatch = () => {
+    clock.clearInterval(errorWatch);
+    errorWatch = null;
+  };
 
   const endSession = () => {
     clock.clearTimeout(startDeadline);
     startDeadline = null;
+    clearErrorWatch();
     sessionDeps = null;
     try {
       notch.sendToNotch('dictation:done');
@@ -239,22 +251,6 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
       deps.windowManager.setDictationSessionActive(false);
       notch.setNotchDictationActive(false);
     }
-  };
-
-  /**
-   * Ends a session that cannot finish normally. A capture still running is stopped by the
-   * page, and so is a start still under way (`stopStart`): either would otherwise go on as a
-   * recording that no dictation owns and the hotkey cannot stop.
-   */
-  const abandonSession = (why: string, stopStart = false) => {
-    log.warn(`${TAG} ${why}; ending the dictation session.`);
-    const stopPage = (stopStart && startSeen) || safeCaptureState(sessionDeps);
-    try {
-      endSession();
-    } catch (error) {
-      log.error(`${TAG} Error while ending dictation: ${errorText(error)}`, error);
-    }
-    if (stopPage) deps.pushToMainWindow('dictation:stop', undefined, { warn: false });
   };
 
   const safeCaptureState = (dictationDeps: DictationDeps | null): boolean => {
@@ -272,6 +268,88 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
     } catch (error) {
       log.warn(`${TAG} Failed to show ${what} notification: ${errorText(error)}`);
     }
+  };
+
+  /** Without text: the silent-microphone notice when it applies, and the rate-limited report. */
+  const reportNoText = (facts: SessionFacts) => {
+    log.info(`${TAG} No transcript collected; nothing to paste.`);
+    if (micStatsOf(facts.mic)?.silent === true) notify(MIC_SILENT_NOTIFICATION, 'mic-silent');
+    const admitted = admitReport(reportTimes, clock.now(), facts.sessionMs);
+    reportTimes = admitted.sentAt;
+    if (admitted.send) {
+      deps.pushToMainWindow('dictation:empty-result', buildDictationDiagnostics(facts, { appVersion: deps.appVersion, platform: deps.platform }));
+    }
+  };
+
+  const writeDiagnostics = (facts: SessionFacts, pastedChars: number, paste: boolean | null) => {
+    const line = formatDiagnosticsLine(facts, pastedChars, paste);
+    if (line.warning) log.warn(line.text);
+    else log.log(line.text);
+  };
+
+  const factsNow = (drain: DrainSummary | null, mic: MicSignalSummary, sessionMs = clock.now() - startedAt): SessionFacts => ({
+    startedAt,
+    sessionMs,
+    finals,
+    partials,
+    lateUpdates,
+    lastUpdatePartial,
+    drain,
+    mic,
+  });
+
+  /**
+   * Ends a session that cannot finish normally, nothing pasted, with the report and the
+   * diagnostics line of every session. A capture still running is stopped by the page, and
+   * so is a start still under way (`stopStart`): either would otherwise go on as a recording
+   * that no dictation owns and the hotkey cannot stop.
+   */
+  const discardSession = (why: string, stopStart = false) => {
+    log.warn(`${TAG} ${why}; ending the dictation session.`);
+    const dictationDeps = sessionDeps;
+    const stopPage = (stopStart && startSeen) || safeCaptureState(dictationDeps);
+    try {
+      const facts = factsNow(null, dictationDeps?.getMicSignalSummary() ?? NO_MIC_SIGNAL);
+      reportNoText(facts);
+      writeDiagnostics(facts, 0, null);
+    } catch (error) {
+      log.error(`${TAG} Error while ending dictation: ${errorText(error)}`, error);
+    }
+    try {
+      endSession();
+    } catch (error) {
+      log.error(`${TAG} Error while ending dictation: ${errorText(error)}`, error);
+    }
+    if (stopPage) deps.pushToMainWindow('dictation:stop', undefined, { warn: false });
+  };
+
+  /**
+   * Only an error that ends the capture ends the dictation: one before any capture (a failed
+   * start) at once, one during capture once the capture has gone. An error that capture
+   * survives (a stream that gave up while the microphone still records, a failed stop of a
+   * part) leaves the session to the advisor's stop and the paste.
+   */
+  const onErrorStatus = (message: string | undefined) => {
+    const why = `The recording reported an error (${message ?? 'no message'})`;
+    if (!safeCaptureState(sessionDeps)) {
+      discardSession(why);
+      return;
+    }
+    if (errorWatch !== null) return;
+    log.warn(`${TAG} ${why}; the dictation goes on while capture runs.`);
+    const endAt = clock.now() + ERROR_CAPTURE_END_WAIT_MS;
+    errorWatch = clock.setInterval(() => {
+      if (!active || stopping) {
+        clearErrorWatch();
+        return;
+      }
+      if (!safeCaptureState(sessionDeps)) {
+        clearErrorWatch();
+        discardSession(`${why} and capture ended`);
+        return;
+      }
+      if (clock.now() >= endAt) clearErrorWatch();
+    }, ERROR_CAPTURE_POLL_MS);
   };
 
   const start = (dictationDeps: DictationDeps) => {
@@ -306,7 +384,7 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
     startDeadline = clock.setTimeout(() => {
       startDeadline = null;
       if (!active || stopping || captureSeen || safeCaptureState(dictationDeps)) return;
-      abandonSession(`No recording began within ${RECORDING_START_DEADLINE_MS}ms of the start`, true);
+      discardSession(`No recording began within ${RECORDING_START_DEADLINE_MS}ms of the start`, true);
     }, RECORDING_START_DEADLINE_MS);
   };
 
@@ -347,6 +425,7 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
     stopping = true;
     clock.clearTimeout(startDeadline);
     startDeadline = null;
+    clearErrorWatch();
     const sessionMs = clock.now() - startedAt;
     try {
       log.info(`${TAG} Stopping dictation session.`);
@@ -358,28 +437,18 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
 
       const lastPartialAtDrain = lastUpdatePartial;
       const mic = dictationDeps.getMicSignalSummary();
-      const silent = micStatsOf(mic)?.silent === true;
 
       const text = (await collectText()).trim();
-      const facts: SessionFacts = { startedAt, sessionMs, finals, partials, lateUpdates, lastUpdatePartial: lastPartialAtDrain, drain, mic };
+      const facts: SessionFacts = { ...factsNow(drain, mic, sessionMs), lastUpdatePartial: lastPartialAtDrain };
 
       let pasted: boolean | null = null;
       if (text) {
         pasted = await deps.pasteToFocusedField(`${text} `);
         if (!pasted) notify(PASTE_FALLBACK_NOTIFICATION, 'paste-fallback');
       } else {
-        log.info(`${TAG} No transcript collected; nothing to paste.`);
-        if (silent) notify(MIC_SILENT_NOTIFICATION, 'mic-silent');
-        const admitted = admitReport(reportTimes, clock.now(), sessionMs);
-        reportTimes = admitted.sentAt;
-        if (admitted.send) {
-          deps.pushToMainWindow('dictation:empty-result', buildDictationDiagnostics(facts, { appVersion: deps.appVersion, platform: deps.platform }));
-        }
+        reportNoText(facts);
       }
-
-      const line = formatDiagnosticsLine(facts, text.length, pasted);
-      if (line.warning) log.warn(line.text);
-      else log.log(line.text);
+      writeDiagnostics(facts, text.length, pasted);
     } catch (error) {
       log.error(`${TAG} Error while stopping dictation: ${errorText(error)}`, error);
     } finally {
@@ -422,7 +491,7 @@ export function createDictationController(deps: DictationControllerDeps): Dictat
       if (!active || stopping) return;
       if (update.status === 'starting') startSeen = true;
       else if (update.status === 'capturing') captureSeen = true;
-      else if (update.status === 'error') abandonSession(`The recording reported an error (${update.message ?? 'no message'})`);
+      else if (update.status === 'error') onErrorStatus(update.message);
     },
 
     isSessionActive: () => active,

@@ -357,6 +357,22 @@ describe('exits and restarts', () => {
     expect(h.log.has('restart cancelled')).toBe(true);
   });
 
+  it('a recovery given up while no tool runs (a restart waiting) still tells the pages it stopped', async () => {
+    const h = setup({ faults: ['crash-after:30'] });
+    await h.service.startCapture({ callId: 'c1' });
+    await crashOnce(h, 1);
+    await waitFor(() => h.backoffs() === 1);
+    await h.service.handleRecoveryFailure();
+    expect(h.recovery.failed).toBe(1);
+    expect(h.statuses().filter((s) => s.status !== 'capturing')).toEqual([
+      { status: 'error', message: CaptureErrorKey.DEVICE_CHANGED_ERROR, callId: 'c1' },
+      { status: 'stopped', callId: 'c1' },
+    ]);
+    await h.clock.advanceAsync(3_000, 100);
+    expect(h.captureRuns()).toHaveLength(1);
+    expect(h.service.getCaptureState()).toBe(false);
+  });
+
   it('ignores the exit of a process it has already given up', async () => {
     const h = setup();
     await h.service.startCapture({ callId: 'c1' });

@@ -503,9 +503,10 @@ export class AudioCaptureService extends EventEmitter {
   private async stopMacOsCapture(): Promise<CaptureResult> {
     const child = this.captureProcess;
     if (!child) {
-      // Nothing will exit, so nothing else would end this capture (a restart may be waiting).
+      // Nothing will exit, so nothing else would end this capture (a restart may be waiting);
+      // even a stop after a failed recovery must tell the pages, or they show it running.
       this.log.warn('No AudioCaptureCLI process to stop');
-      if (!this.autoStopDueToFailure) this.sendStatusUpdateToRenderer({ status: 'stopped' });
+      this.sendStatusUpdateToRenderer({ status: 'stopped' });
       this.resetState();
       return { success: true, message: CaptureResultText.noProcessRunning };
     }

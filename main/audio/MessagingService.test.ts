@@ -372,7 +372,7 @@ describe('lost connections', () => {
     // Same call, same token as the start: nothing else marks the continuation.
     expect(opening).toEqual(first.initiation);
     await until(() => h.service.isConnected);
-    expect(h.service.reconnectAttempts).toBe(0);
+    expect(h.service.connection.reconnectAttempts).toBe(0);
     h.clock.advance(50 + TICK_MS);
     await until(() => frameSeconds(second.audioChunks()) >= 0.5);
     expect(channelContent(second.decodedAudio().mic)).toBe('speech');
@@ -456,7 +456,7 @@ describe('backend errors', () => {
     expect(h.errorEvents[0].message).toBe(message);
     expect(h.statuses).toEqual([{ status: 'error', message: key, callId: 'call-9' }]);
     expect(h.service.isStreaming).toBe(false);
-    expect(h.service.micBufferedBytes).toBe(0);
+    expect(h.service.framer.micBufferedBytes).toBe(0);
     h.clock.advance(60_000);
     await flushMicrotasks();
     expect(h.server.handshakes).toBe(1);
@@ -536,7 +536,7 @@ describe('stream watchdog', () => {
     // A socket dropped without its close event reaching the service: only the watchdog notices.
     const lose = () => {
       h.service.closeSocket();
-      h.service.isConnected = false;
+      h.service.connection.isConnected = false;
     };
     for (let stall = 1; stall <= 3; stall++) {
       lose();

@@ -3,25 +3,16 @@ import type WebSocket from 'ws';
 import { MessagingErrorKey, StatusMessageKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
 import type { Log } from '../log-types';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
+import { chunkSeconds, StereoFramer, TICK_MS, type StreamAudioSource } from './stereo-framing';
 import {
-  clearAudioBuffers,
-  createDropCounters,
-  flushQueuedAudioOnStop,
-  isSocketOpen,
-  routeAudioChunk,
-  sendSilenceTick,
-  stopProcessingInterval,
-  TICK_MS,
-  type StreamAudioSource,
-} from './stereo-framing';
-import {
-  connectWithRetry,
   createWebSocket,
+  FIRST_TICK_DELAY_MS,
   getNativeCaBundle,
   resolveStreamingEndpoint,
-  scheduleReconnect,
+  StreamingConnection,
   StreamStartAbandoned,
   validateToken,
+  type ConnectionHost,
   type SocketFactory,
 } from './streaming-connection';
 import { SENT_LOG_FILE, STREAMING_END_MESSAGE } from './streaming-protocol';
@@ -80,6 +71,8 @@ export interface MessagingServiceDeps {
   /** The trusted roots of the sockets; undefined means the runtime's defaults. */
   trustedRoots?: () => readonly string[] | undefined;
   createSocket?: SocketFactory;
+  /** Seconds of audio kept while the link is down; the framer's default unless a test says less. */
+  backlogCapSeconds?: number;
 }
 
 interface MessagingEvents {
@@ -119,35 +112,14 @@ export function decideStreamLiveness(state: LivenessState): LivenessAction {
  * immediately (quit, replacement).
  */
 export class MessagingService extends EventEmitter<MessagingEvents> {
-  socket: WebSocket | null = null;
   isStreaming = false;
-  isConnected = false;
   readonly platform: Platform;
   ongoingCallId: string | null = null;
 
-  micMonoBufferQueue: Buffer[] = [];
-  systemMonoBufferQueue: Buffer[] = [];
-  micBufferedBytes = 0;
-  systemBufferedBytes = 0;
-  monoImbalanceCount = 0;
-  prolongedImbalanceTicks = 0;
-  prolongedImbalanceWarned = false;
-  stereoBase64Queue: string[] = [];
-  /** Decoded bytes held by the stereo queue. */
-  stereoBufferedBytes = 0;
-  processingInterval: TimerHandle | null = null;
-  /** The delay between a socket's open and the first tick. */
-  firstTickTimer: TimerHandle | null = null;
-  readonly dropCounters = createDropCounters();
+  /** The audio path: captured chunks go to the framer, whose frames go to the connection. */
+  readonly framer: StereoFramer;
+  readonly connection: StreamingConnection;
 
-  reconnectAttempts = 0;
-  reconnectTimeout: TimerHandle | null = null;
-  isReconnecting = false;
-  /** Time limit of a reconnect socket's handshake. */
-  handshakeTimer: TimerHandle | null = null;
-
-  storedCallId: string | null = null;
-  storedAccessToken: string | null = null;
   isDraining = false;
   drainingTimeout: TimerHandle | null = null;
   silenceTailInterval: TimerHandle | null = null;
@@ -165,19 +137,9 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   silenceTailSeconds = 0;
   drainStartedAt = 0;
 
-  /**
-   * Ends the running start attempt at once; set while one runs. Each attempt holds its own,
-   * so a stop reaches only the attempt that is current and a stale one can do nothing.
-   */
-  abandonPendingStart: (() => void) | null = null;
-  streamingEndpoint: string | null = null;
-
   readonly log: Log;
   readonly clock: Clock;
-  readonly errorMonitor: Pick<ErrorMonitor, 'setContext'> | undefined;
-  readonly results: StreamResultHandlers | undefined;
-  readonly trustedRoots: () => readonly string[] | undefined;
-  readonly createSocket: SocketFactory;
+  private readonly results: StreamResultHandlers | undefined;
   private readonly windows: StatusSink;
   private readonly streamingBaseUrl: string | undefined;
   private readonly onRecordingDrained: (() => void) | undefined;
@@ -189,21 +151,91 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     this.clock = deps.clock;
     this.windows = deps.windows;
     this.streamingBaseUrl = deps.streamingBaseUrl;
-    this.errorMonitor = deps.errorMonitor;
     this.results = deps.results;
     this.onRecordingDrained = deps.onRecordingDrained;
-    this.trustedRoots = deps.trustedRoots ?? getNativeCaBundle;
-    this.createSocket = deps.createSocket ?? createWebSocket;
+    this.connection = new StreamingConnection({
+      log: this.log,
+      clock: this.clock,
+      host: this.connectionHost(),
+      errorMonitor: deps.errorMonitor,
+      trustedRoots: deps.trustedRoots ?? getNativeCaBundle,
+      createSocket: deps.createSocket ?? createWebSocket,
+    });
+    this.framer = new StereoFramer({
+      clock: this.clock,
+      log: this.log,
+      sink: this.connection,
+      onFrameSent: () => this.frameSent(),
+      backlogCapSeconds: deps.backlogCapSeconds,
+    });
     this.log.log(`${TAG} Initialized for platform: ${this.platform}`);
+  }
+
+  /** The current socket; the recording handlers read it to tell a running stream. */
+  get socket(): WebSocket | null {
+    return this.connection.socket;
+  }
+
+  get isConnected(): boolean {
+    return this.connection.isConnected;
+  }
+
+  /** What the connection tells the stream, and asks of it. */
+  private connectionHost(): ConnectionHost {
+    return {
+      isStreaming: () => this.isStreaming,
+      isDraining: () => this.isDraining,
+      ongoingCallId: () => this.ongoingCallId,
+      opened: (callId) => this.socketOpened(callId),
+      socketDown: () => this.framer.stopProcessingInterval(),
+      endQuietly: () => {
+        this.isStreaming = false;
+      },
+      fail: (text, key, { dropAudio }) => {
+        this.isStreaming = false;
+        if (dropAudio) this.clearBuffers();
+        this.sendErrorToRenderer(key);
+        this.raiseError(text);
+      },
+      drainEnded: (reason) => this.finalizeDraining(reason),
+      transcript: (message, isFinal) => {
+        this.results?.handleTranscript(message, this.ongoingCallId);
+        if (isFinal) this.recordFinalReceived();
+      },
+      assistanceResult: (message) => this.results?.handleAssistanceResult(message, this.ongoingCallId),
+      speechStart: () => this.recordSpeechStart(),
+      sendStatus: (update) => this.sendStatus(update),
+      sendErrorToRenderer: (key) => this.sendErrorToRenderer(key),
+    };
+  }
+
+  private socketOpened(callId: string): void {
+    this.ongoingCallId = callId;
+    const now = this.clock.now();
+    if (this.socketOpenedAt === 0) this.socketOpenedAt = now;
+    this.lastChunkSentAt = now;
+    this.log.log(`[handleWebSocket] Processing ${this.framer.stereoBase64Queue.length} buffered stereo chunks...`);
+    this.framer.flushStereoQueue();
+    if (this.platform !== 'darwin') {
+      this.log.log(`[handleWebSocket] Platform is ${this.platform}, scheduling audio processing interval.`);
+      this.framer.scheduleProcessingInterval(FIRST_TICK_DELAY_MS);
+    }
+  }
+
+  private frameSent(): void {
+    const now = this.clock.now();
+    this.lastChunkSentAt = now;
+    if (this.firstChunkSentAt === 0) this.firstChunkSentAt = now;
+    this.consecutiveStallRecoveries = 0;
   }
 
   // ---- start --------------------------------------------------------------------------
 
   /** Resolves once the stream is open; rejects with the token check's text or the connection error. */
   async startStreaming(callId: string, accessToken: string): Promise<void> {
-    if (this.isStreaming || this.socket !== null || this.isDraining) {
+    if (this.isStreaming || this.connection.socket !== null || this.isDraining) {
       this.log.warn(
-        `${TAG} Previous session still active (isStreaming=${this.isStreaming}, socket=${this.socket !== null}, isDraining=${this.isDraining}). Force-closing before starting new session.`,
+        `${TAG} Previous session still active (isStreaming=${this.isStreaming}, socket=${this.connection.socket !== null}, isDraining=${this.isDraining}). Force-closing before starting new session.`,
       );
       if (this.isDraining) {
         this.sendStatus({ status: 'warning', message: StatusMessageKey.PREVIOUS_SESSION_FORCE_CLOSED, callId });
@@ -223,11 +255,9 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
       this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
       throw new Error(endpoint.error);
     }
-    this.streamingEndpoint = endpoint.url;
 
     this.log.log(`${TAG} Initializing BE streaming session...`);
     this.isStreaming = true;
-    this.isConnected = false;
     this.consecutiveStallRecoveries = 0;
     this.speechStartCount = 0;
     this.finalsReceivedCount = 0;
@@ -238,12 +268,10 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     this.silenceTailSeconds = 0;
     this.drainStartedAt = 0;
     this.clearBuffers();
-    this.resetReconnectState();
-    this.storedCallId = callId;
-    this.storedAccessToken = accessToken;
+    this.connection.begin(callId, accessToken, endpoint.url);
     this.lastChunkSentAt = this.clock.now();
     try {
-      await connectWithRetry(this, callId, accessToken);
+      await this.connection.connectWithRetry(callId, accessToken);
     } catch (error) {
       if (error instanceof StreamStartAbandoned) {
         // A stop or a newer start owns the service now; this start leaves it alone.
@@ -252,7 +280,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
       }
       this.log.error(`${TAG} Failed to connect to BE streaming API`, error);
       this.isStreaming = false;
-      this.isConnected = false;
+      this.connection.isConnected = false;
       this.ongoingCallId = null;
       this.clearStoredCredentials();
       this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
@@ -263,12 +291,17 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
 
   // ---- audio and signals --------------------------------------------------------------
 
+  /** Entry of every captured chunk; only a stream that is on takes it. */
   handleAudioChunk(source: StreamAudioSource, data: string | Uint8Array): void {
-    routeAudioChunk(this, source, data);
+    if (!this.isStreaming) {
+      if (this.isDraining) this.droppedAfterStopSeconds += chunkSeconds(source, data);
+      return;
+    }
+    this.framer.accept(source, data);
   }
 
   isStreamAlive(): boolean {
-    return this.isStreaming && this.isConnected && isSocketOpen(this.socket);
+    return this.isStreaming && this.connection.isConnected && this.connection.isOpen();
   }
 
   hasTranscriptSignal(): boolean {
@@ -314,11 +347,11 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     const action = decideStreamLiveness({
       isStreaming: this.isStreaming,
       isDraining: this.isDraining,
-      reconnectWaiting: this.isReconnecting || this.reconnectTimeout !== null,
+      reconnectWaiting: this.connection.reconnectWaiting(),
       capturePaused: safely(this.capturePausedProvider),
-      socketState: this.socket?.readyState ?? null,
+      socketState: this.connection.socketState(),
       sinceLastChunkMs,
-      hasCredentials: Boolean(this.storedCallId && this.storedAccessToken),
+      hasCredentials: this.connection.hasCredentials(),
       recoveries: this.consecutiveStallRecoveries,
     });
     switch (action) {
@@ -338,7 +371,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
         return;
     }
     this.log.error(
-      `${TAG} Stream watchdog: no audio sent for ${sinceLastChunkMs}ms (socket readyState=${this.socket?.readyState ?? 'none'}). Forcing recovery.`,
+      `${TAG} Stream watchdog: no audio sent for ${sinceLastChunkMs}ms (socket readyState=${this.connection.socketState() ?? 'none'}). Forcing recovery.`,
     );
     if (action === 'no-credentials') {
       this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
@@ -355,7 +388,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
       this.stopStreaming();
       return;
     }
-    scheduleReconnect(this, 'Stream stalled (watchdog): audio not reaching backend');
+    this.connection.scheduleReconnect('Stream stalled (watchdog): audio not reaching backend');
   }
 
   // ---- meeting end --------------------------------------------------------------------
@@ -379,7 +412,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     }
     this.log.log(`${TAG} Graceful shutdown: handing off finalization to server...`);
     this.pauseAudioStreaming();
-    this.isConnected = false;
+    this.connection.isConnected = false;
     this.ongoingCallId = null;
     this.clearStoredCredentials();
     this.sendStreamingEndAndClose();
@@ -413,7 +446,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     this.drainStartedAt = this.clock.now();
     this.sendStatus({ status: 'draining', message: StatusText.waitingForTranscriptions, callId: this.ongoingCallId });
 
-    if (!isSocketOpen(this.socket)) {
+    if (!this.connection.isOpen()) {
       this.log.warn(`${TAG} Socket not open at dictation stop; nothing to drain.`);
       this.finalizeDraining('close');
       return;
@@ -431,7 +464,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     const frames = Math.round(SILENCE_TAIL_MS / TICK_MS);
     let sent = 0;
     this.silenceTailInterval = this.clock.setInterval(() => {
-      this.silenceTailSeconds += sendSilenceTick(this);
+      this.silenceTailSeconds += this.framer.sendSilenceTick();
       sent += 1;
       if (sent < frames) return;
       this.stopSilenceTail();
@@ -453,7 +486,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     const callId = this.ongoingCallId;
     const drainMs = this.drainStartedAt === 0 ? 0 : this.clock.now() - this.drainStartedAt;
     this.isDraining = false;
-    this.isConnected = false;
+    this.connection.isConnected = false;
     this.ongoingCallId = null;
     this.clearStoredCredentials();
     this.sendStreamingEndAndClose();
@@ -509,12 +542,12 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   /** Ends everything without a status or an event; a drain cut short raises no "drained". */
   stopStreaming(): void {
     this.log.log(`${TAG} Stopping streaming immediately...`);
-    this.endPendingStart();
+    this.connection.endPendingStart();
     this.stopStreamWatchdog();
     this.stopSilenceTail();
     this.clearDrainCeiling();
     this.isStreaming = false;
-    this.isConnected = false;
+    this.connection.isConnected = false;
     this.isDraining = false;
     this.ongoingCallId = null;
     this.resetReconnectState();
@@ -527,10 +560,10 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   /** Stops taking audio; with the option the queued audio is sent first, else dropped. */
   pauseAudioStreaming(options: { flushQueuedAudio?: boolean } = {}): void {
     this.log.log(`${TAG} Pausing audio streaming...`);
-    this.endPendingStart();
+    this.connection.endPendingStart();
     this.stopStreamWatchdog();
     this.stopProcessingInterval();
-    if (options.flushQueuedAudio) this.flushedOnStopSeconds = flushQueuedAudioOnStop(this);
+    if (options.flushQueuedAudio) this.flushedOnStopSeconds = this.framer.flushQueuedAudioOnStop();
     else this.clearBuffers();
     this.resetReconnectState();
     this.isStreaming = false;
@@ -539,12 +572,11 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   // ---- socket and state helpers -------------------------------------------------------
 
   sendStreamingEndMessage(): void {
-    const socket = this.socket;
-    if (!isSocketOpen(socket)) return;
+    if (!this.connection.isOpen()) return;
     this.log.log(`${TAG} Sending streaming_end message...`);
     this.log.rawData(STREAMING_END_MESSAGE, { filename: SENT_LOG_FILE, skipSentry: true });
     try {
-      socket.send(STREAMING_END_MESSAGE, (error) => {
+      this.connection.send(STREAMING_END_MESSAGE, (error) => {
         if (error) this.log.error(`${TAG} Error sending streaming_end:`, error);
       });
     } catch (error) {
@@ -553,58 +585,34 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   }
 
   sendStreamingEndAndClose(): void {
-    const socket = this.socket;
-    if (socket) {
-      if (socket.readyState === WS_OPEN) {
+    this.connection.closeNormally(
+      () => {
         this.sendStreamingEndMessage();
         this.log.log(`${TAG} Closing WebSocket with code 1000...`);
-        try {
-          socket.close(1000);
-        } catch (error) {
-          this.log.error(`${TAG} Error closing WebSocket:`, error);
-        }
-      } else {
-        try {
-          socket.close(1000);
-        } catch {
-          // a socket that is already going needs nothing more
-        }
-      }
-    }
-    // From here on its own close event counts as stale.
-    this.dropSocket();
+      },
+      (error) => this.log.error(`${TAG} Error closing WebSocket:`, error),
+    );
   }
 
   /** Closes without a status code: an abandoned attempt or the drop before a reconnect. */
   closeSocket(): void {
-    try {
-      this.socket?.close();
-    } catch {
-      // ignored: the socket is dropped either way
-    }
-    this.dropSocket();
+    this.connection.closeSocket();
   }
 
   clearStoredCredentials(): void {
-    this.storedCallId = null;
-    this.storedAccessToken = null;
+    this.connection.clearStoredCredentials();
   }
 
   resetReconnectState(): void {
-    this.reconnectAttempts = 0;
-    this.isReconnecting = false;
-    if (this.reconnectTimeout !== null) {
-      this.clock.clearTimeout(this.reconnectTimeout);
-      this.reconnectTimeout = null;
-    }
+    this.connection.resetReconnectState();
   }
 
   clearBuffers(): void {
-    clearAudioBuffers(this);
+    this.framer.clearAudioBuffers();
   }
 
   stopProcessingInterval(): void {
-    stopProcessingInterval(this);
+    this.framer.stopProcessingInterval();
   }
 
   sendErrorToRenderer(key: MessagingErrorKey): void {
@@ -629,20 +637,6 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     this.emit('error', new Error(text));
   }
 
-  private dropSocket(): void {
-    this.socket = null;
-    if (this.handshakeTimer !== null) {
-      this.clock.clearTimeout(this.handshakeTimer);
-      this.handshakeTimer = null;
-    }
-  }
-
-  private endPendingStart(): void {
-    const abandon = this.abandonPendingStart;
-    this.abandonPendingStart = null;
-    abandon?.();
-  }
-
   private clearDrainCeiling(): void {
     if (this.drainingTimeout === null) return;
     this.clock.clearTimeout(this.drainingTimeout);
@@ -659,7 +653,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   }
 
   private hasSomethingToStop(): boolean {
-    return this.isStreaming || this.isReconnecting || this.isDraining || this.socket !== null;
+    return this.isStreaming || this.connection.isReconnecting || this.isDraining || this.connection.socket !== null;
   }
 
   private notifyRecordingDrained(): void {

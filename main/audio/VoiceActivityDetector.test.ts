@@ -59,4 +59,28 @@ describe('VoiceActivityDetector', () => {
     expect(events).toEqual(['start', '0:S']);
     expect(detector.getConfig().smoothingFrames).toBe(1);
   });
+
+  // 2 s of speech, then quiet: the defaults keep the same timing for the page's 8 ms chunks
+  // and the native tool's 100 ms frames (within one frame).
+  it.each([
+    ['page chunks of 8 ms', 128],
+    ['native tool frames of 100 ms', 1600],
+  ])('with the default options, %s start at once and end about 1.75 s into the quiet', (_case, samples) => {
+    const detector = new VoiceActivityDetector();
+    const ms = (samples / 16) | 0;
+    const events: { event: string; atMs: number }[] = [];
+    let elapsed = 0;
+    detector.onSpeechStart(() => events.push({ event: 'start', atMs: elapsed })).onSpeechEnd(() => events.push({ event: 'end', atMs: elapsed }));
+    for (const [level, durationMs] of [[0.5, 2000], [0.001, 3000]] as const) {
+      for (let t = 0; t < durationMs; t += ms) {
+        elapsed += ms;
+        detector.process(chunk(level, samples));
+      }
+    }
+    expect(events.map((e) => e.event)).toEqual(['start', 'end']);
+    expect(events[0].atMs).toBeLessThanOrEqual(100);
+    // A quarter second for the half-second window to turn, then 1.5 s of hang-over.
+    expect(events[1].atMs - 2000).toBeGreaterThanOrEqual(1700);
+    expect(events[1].atMs - 2000).toBeLessThanOrEqual(1800);
+  });
 });

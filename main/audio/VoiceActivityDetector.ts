@@ -1,8 +1,16 @@
+import { STREAM_SAMPLE_RATE } from '../../bridge/capture-records';
+
 export interface VoiceActivityOptions {
   vadThreshold: number;
   noiseGateThreshold: number;
-  smoothingFrames: number;
-  silenceTimeoutFrames: number;
+  /** Majority window in chunks; when unset, `smoothingMs` of audio. */
+  smoothingFrames?: number;
+  /** Unvoiced chunks in a row beyond which speech ends; when unset, `silenceTimeoutMs` of audio. */
+  silenceTimeoutFrames?: number;
+  /** Majority window as audio time, whatever the chunk size. */
+  smoothingMs: number;
+  /** Unvoiced audio in a row beyond which speech ends. */
+  silenceTimeoutMs: number;
 }
 
 export interface VoiceActivityResult {
@@ -13,15 +21,21 @@ export interface VoiceActivityResult {
 
 type Callback = (result: VoiceActivityResult) => void;
 
-// Chunks arrive about every 100 ms from either capture path, so five chunks smooth over half
-// a second and fifteen silent ones end speech after about 1.5 s. 0.02 RMS (about -34 dBFS)
-// is quiet speech at a laptop microphone; the noise gate sits a little below it.
+// The page sends 8 ms chunks and the native tool 100 ms frames, so the window and the
+// hang-over are audio time (from each chunk's samples), not chunk counts: half a second of
+// majority smoothing, and speech ends after 1.5 s of unvoiced audio on both paths. 0.02 RMS
+// (about -34 dBFS) is quiet speech at a laptop microphone; the noise gate sits a little below.
 export const DEFAULT_VOICE_ACTIVITY_OPTIONS: VoiceActivityOptions = {
   vadThreshold: 0.02,
   noiseGateThreshold: 0.01,
-  smoothingFrames: 5,
-  silenceTimeoutFrames: 15,
+  smoothingMs: 500,
+  silenceTimeoutMs: 1500,
 };
+
+/** Audio time of a chunk of 16-bit mono samples at the stream rate. */
+function chunkMs(samples: number): number {
+  return (samples * 1000) / STREAM_SAMPLE_RATE;
+}
 
 export function rmsOfPcm16(chunk: Uint8Array): number {
   const samples = Math.floor(chunk.byteLength / 2);
@@ -38,9 +52,11 @@ export function rmsOfPcm16(chunk: Uint8Array): number {
 /** Decides chunk by chunk whether the advisor speaks, with majority smoothing and a hang-over. */
 export class VoiceActivityDetector {
   private readonly config: VoiceActivityOptions;
-  private vadHistory: boolean[] = [];
+  /** The window's decisions, oldest first, with the audio time (or chunk count) each stands for. */
+  private vadHistory: { voiced: boolean; weight: number }[] = [];
   private speaking = false;
-  private silenceFrames = 0;
+  /** Unvoiced audio time (or chunks) in a row while speaking. */
+  private silence = 0;
   private speechStart: Callback | null = null;
   private speechEnd: Callback | null = null;
   private voiceActivity: Callback | null = null;
@@ -69,19 +85,29 @@ export class VoiceActivityDetector {
   }
 
   process(chunk: Uint8Array): VoiceActivityResult {
-    if (Math.floor(chunk.byteLength / 2) === 0) return { rms: 0, isSpeaking: this.speaking, isAboveNoiseGate: false };
+    const samples = Math.floor(chunk.byteLength / 2);
+    if (samples === 0) return { rms: 0, isSpeaking: this.speaking, isAboveNoiseGate: false };
     const rms = rmsOfPcm16(chunk);
-    this.vadHistory.push(rms > this.config.vadThreshold);
-    if (this.vadHistory.length > this.config.smoothingFrames) this.vadHistory.shift();
-    const voicedCount = this.vadHistory.filter(Boolean).length;
-    const voiced = voicedCount * 2 > this.vadHistory.length;
+    const { smoothingFrames, silenceTimeoutFrames } = this.config;
+    const ms = chunkMs(samples);
+
+    this.vadHistory.push({ voiced: rms > this.config.vadThreshold, weight: smoothingFrames === undefined ? ms : 1 });
+    const windowSize = smoothingFrames ?? this.config.smoothingMs;
+    let total = this.vadHistory.reduce((sum, entry) => sum + entry.weight, 0);
+    // Keep the newest entries that still fill the window; a chunk longer than it stands alone.
+    while (this.vadHistory.length > 1 && total - this.vadHistory[0].weight >= windowSize) {
+      total -= this.vadHistory.shift()!.weight;
+    }
+    const voicedWeight = this.vadHistory.reduce((sum, entry) => sum + (entry.voiced ? entry.weight : 0), 0);
+    const voiced = voicedWeight * 2 > total;
+
     const was = this.speaking;
     if (voiced) {
       this.speaking = true;
-      this.silenceFrames = 0;
+      this.silence = 0;
     } else if (this.speaking) {
-      this.silenceFrames += 1;
-      if (this.silenceFrames > this.config.silenceTimeoutFrames) this.speaking = false;
+      this.silence += silenceTimeoutFrames === undefined ? ms : 1;
+      if (this.silence > (silenceTimeoutFrames ?? this.config.silenceTimeoutMs)) this.speaking = false;
     }
     const result = { rms, isSpeaking: this.speaking, isAboveNoiseGate: rms > this.config.noiseGateThreshold };
     if (!was && this.speaking) this.speechStart?.(result);
@@ -93,7 +119,7 @@ export class VoiceActivityDetector {
   reset(): void {
     this.vadHistory = [];
     this.speaking = false;
-    this.silenceFrames = 0;
+    this.silence = 0;
   }
 
   getConfig(): VoiceActivityOptions {

@@ -13,6 +13,7 @@ import { StreamStartAbandoned } from './streaming-connection';
 import { FakeClock, flushMicrotasks } from '../../test/kit/fake-clock';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
+import { until } from '../../test/kit/streaming-server';
 import type { Platform } from '../platform/types';
 
 class FakeCapture implements CaptureControl {
@@ -26,6 +27,8 @@ class FakeCapture implements CaptureControl {
   devices: unknown = [];
   lastStart: unknown = null;
   restartFails = false;
+  /** While set, a start waits for it (the native tool's device read, the page's answer). */
+  startGate: Promise<void> | null = null;
 
   getCaptureState = () => this.capturing;
   getCallId = () => this.callId;
@@ -34,6 +37,7 @@ class FakeCapture implements CaptureControl {
   async startCapture(options: { callId: string }) {
     this.calls.push('startCapture');
     this.lastStart = options;
+    await this.startGate;
     if (this.startResult.success) {
       this.callId = options.callId;
       this.startedAt = 1000;
@@ -87,7 +91,15 @@ class FakeStream implements StreamControl {
   cleanupWithFastFinalize = () => void this.calls.push('cleanupWithFastFinalize');
 }
 
-function setup(options: { platform?: Platform; access?: string; askAnswer?: string; dictation?: boolean; rendererUp?: boolean } = {}) {
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function setup(
+  options: { platform?: Platform; access?: string; askAnswer?: string; askGate?: Promise<void>; dictation?: boolean; rendererUp?: boolean } = {},
+) {
   const clock = new FakeClock();
   const log = new MemoryLog();
   const capture = new FakeCapture();
@@ -118,7 +130,10 @@ function setup(options: { platform?: Platform; access?: string; askAnswer?: stri
     isDictationSessionActive: () => dictation,
     permission: {
       getMicrophoneAccessStatus: () => access,
-      ensureMicrophoneAccess: async () => (access = options.askAnswer ?? 'granted'),
+      ensureMicrophoneAccess: async () => {
+        await options.askGate;
+        return (access = options.askAnswer ?? 'granted');
+      },
       showMicrophonePermissionDialog: () => void dialogs++,
     },
     preferredDevice: { get: () => preferred, set: (id) => void (preferred = id) },
@@ -228,6 +243,36 @@ describe('start', () => {
     expect(t.stream.calls).toEqual(['startStreaming:c1']);
     expect(t.capture.calls).toEqual([]);
     expect(t.session.pendingStartCallId).toBeNull();
+  });
+
+  // A stop that lands in one of the start's waits; the start must come to nothing.
+  it.each<[string, { saveToFile?: boolean; platform?: Platform; stopAtOnce?: boolean }, (t: ReturnType<typeof setup>, gate: ReturnType<typeof deferred>) => void]>([
+    ['the microphone permission prompt', { platform: 'darwin' }, () => undefined],
+    // No gate: the stop comes while the files are being made, before the start goes on.
+    ['the recording-file set-up', { saveToFile: true, stopAtOnce: true }, () => undefined],
+    ['the stream opening', {}, (t) => (t.stream.startBehaviour = 'hang')],
+    ['the capture start', {}, (t, gate) => (t.capture.startGate = gate.promise)],
+    ['the capture start of a file recording', { saveToFile: true }, (t, gate) => (t.capture.startGate = gate.promise)],
+  ])('a stop during %s cancels the start for good', async (wait, options, arrange) => {
+    const gate = deferred();
+    const t = setup({ platform: options.platform, access: options.platform === 'darwin' ? 'not-determined' : 'granted', askGate: gate.promise });
+    arrange(t, gate);
+    const starting = t.handlers.startRecording({ ...start, saveToFile: options.saveToFile });
+    if (!options.stopAtOnce) await flushMicrotasks();
+    expect(await t.handlers.stopRecording()).toEqual({ success: true, message: 'No capture in progress.' });
+    gate.resolve();
+    t.stream.release?.();
+    expect(await starting).toEqual({ success: false, message: 'Capture start cancelled by a stop.' });
+    expect(t.log.has(`cancelled: a stop came during ${wait.replace(' of a file recording', '')}`)).toBe(true);
+    // Whatever came up after the stop went down again, and nothing is left to start later.
+    expect(t.capture.callId).toBeNull();
+    expect(t.health.filter((h) => h === 'start')).toEqual([]);
+    expect(t.session.pendingStartCallId).toBeNull();
+    expect(t.session.wavWriters.size).toBe(0);
+    t.clock.advance(15_000);
+    await flushMicrotasks();
+    expect(t.statuses().map((s) => (s as { message: string }).message)).not.toContain('AUDIO_START_TIMEOUT');
+    expect(t.stream.isStreaming).toBe(false);
   });
 
   it('a failed capture start cleans up the stream and its files and replies its result', async () => {
@@ -427,6 +472,36 @@ describe('status, devices and page reports', () => {
     } else {
       expect(t.sent.map((s) => s.channel)).toEqual(['stop-web-capture']);
     }
+  });
+
+  it.each([
+    ['restarts the page capture', false, ['restartWebCapture']],
+    ['stops capture when the restart fails', true, ['restartWebCapture', 'stopCapture']],
+  ])('a device loss while audio flows %s', async (_label, restartFails, captureCalls) => {
+    const t = setup();
+    await t.handlers.startRecording({ ...start, saveToFile: true });
+    t.session.clearPendingStartCallId();
+    t.capture.capturing = true;
+    t.capture.calls.length = 0;
+    t.capture.restartFails = restartFails;
+    t.handlers.handleCaptureError({ message: 'DEVICE_DISCONNECTED: headset unplugged' });
+    const deadline = Date.now() + 5000;
+    while (t.capture.calls.length < captureCalls.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    await flushMicrotasks();
+    expect(t.capture.calls).toEqual(captureCalls);
+    expect(t.log.has('[main] Page capture error: DEVICE_DISCONNECTED: headset unplugged', 'error')).toBe(true);
+    expect(t.log.has('[main] Restarting page capture failed', 'error')).toBe(restartFails);
+    // A failed restart ends the capture and with it the recording files.
+    if (restartFails) await until(() => t.session.wavWriters.size === 0);
+    else expect(t.session.wavWriters.size).toBe(2);
+    expect(t.capture.statuses).toEqual([]);
+  });
+
+  it('a muted microphone track is logged and handed to capture', () => {
+    const t = setup();
+    t.handlers.handleMicTrackMuted();
+    expect(t.capture.calls).toEqual(['muted']);
+    expect(t.log.messages('warn')).toEqual(['[main] The page reports the microphone track muted']);
   });
 
   it('logs the output topology and hands it to capture', () => {

@@ -83,6 +83,8 @@ export class RecordingSession {
   pendingStartCallId: string | null = null;
   /** Counts starts that passed their guards; a start watchdog acts only for its own start. */
   startGeneration = 0;
+  /** Counts stop requests; a start that finds it moved after one of its waits was stopped meanwhile. */
+  stopGeneration = 0;
   saveToFile = false;
   readonly wavWriters: WavWriters = new Map();
   readonly wavPaths: WavPaths = new Map();
@@ -199,9 +201,20 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
     if (!options.callId) return { success: false, message: RecordingReply.CALL_ID_REQUIRED };
     if (!options.accessToken) return { success: false, message: RecordingReply.TOKEN_REQUIRED };
     const { callId } = options;
+    // Every wait below may let a stop in; a stopped start must never bring recording up later.
+    const stops = session.stopGeneration;
+    const stoppedDuring = (what: string): boolean => {
+      if (session.stopGeneration === stops) return false;
+      log.info(`[main] Start for call ${callId} cancelled: a stop came during ${what}`);
+      return true;
+    };
+    const cancelled = (): CaptureResult => ({ success: false, message: START_CANCELLED });
 
     let access = deps.permission.getMicrophoneAccessStatus();
-    if (access === 'not-determined') access = await deps.permission.ensureMicrophoneAccess();
+    if (access === 'not-determined') {
+      access = await deps.permission.ensureMicrophoneAccess();
+      if (stoppedDuring('the microphone permission prompt')) return cancelled();
+    }
     if (access === 'denied' || access === 'restricted') {
       sendStatus({ status: 'error', message: CaptureErrorKey.MICROPHONE_PERMISSION_DENIED, callId });
       const now = deps.clock.now();
@@ -240,6 +253,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
         saveToFile: wantsFile,
         callId,
       });
+      if (stoppedDuring('the recording-file set-up')) return cancelled();
       const forceScreenCaptureKit = options.forceScreenCaptureKit ?? DEFAULT_FORCE_SCREEN_CAPTURE_KIT;
       const micGateThresholdLinear = options.micGateThresholdLinear ?? DEFAULT_MIC_GATE_THRESHOLD_LINEAR;
       sendStatus({ status: 'starting', message: 'Connecting to messaging service...', callId });
@@ -250,12 +264,14 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
           await messaging.startStreaming(callId, options.accessToken);
         } catch (error) {
           // A stop overtook this start: the stop has cleaned up and owns what the page shows.
-          if (isAbandonedStart(error)) return { success: false, message: START_CANCELLED };
+          if (isAbandonedStart(error)) return cancelled();
           log.error('[main] Failed to start streaming', error);
           await safely('Cleaning up the stream', () => messaging?.cleanup());
           sendStatus({ status: 'error', message: CaptureErrorKey.START_FAILED, callId });
           return { success: false, message: RecordingReply.CONNECT_FAILED };
         }
+        // The stop that came has ended the stream already.
+        if (stoppedDuring('the stream opening')) return cancelled();
       }
 
       const result = await capture.startCapture({
@@ -265,6 +281,12 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
         preferredInputDeviceUID: deps.preferredDevice.get(),
         micOnly: deps.isDictationSessionActive(),
       });
+      if (stoppedDuring('the capture start')) {
+        // The stop found nothing running yet: what came up after it goes down here.
+        if (result.success) await safely('Stopping the capture of a stopped start', () => capture.stopCapture());
+        await safely('Cleaning up the stream of a stopped start', () => messaging?.cleanup());
+        return cancelled();
+      }
       if (!result.success) {
         await safely('Cleaning up the stream after a failed capture start', () => messaging?.cleanup());
         return result;
@@ -277,11 +299,15 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
           if (!messaging) throw new Error('Messaging service not initialized');
           await messaging.startStreaming(callId, options.accessToken);
         } catch (error) {
-          if (isAbandonedStart(error)) return { success: false, message: START_CANCELLED };
+          if (isAbandonedStart(error)) return cancelled();
           log.warn(`[main] Streaming failed while saving to file: ${errorText(error)}`);
           await safely('Cleaning up the stream', () => messaging?.cleanup());
           sendStatus({ status: 'warning', message: RecordingReply.FILE_ONLY_WARNING, callId });
           return { success: true, message: RecordingReply.FILE_ONLY_WARNING };
+        }
+        if (stoppedDuring('the stream opening')) {
+          await safely('Cleaning up the stream of a stopped start', () => messaging?.cleanup());
+          return cancelled();
         }
       }
       armStartWatchdog(callId, generation);
@@ -302,6 +328,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
   const stopRecording = async (): Promise<CaptureResult> => {
     const capture = engine.capture();
     if (!capture) return notInitialized();
+    session.stopGeneration += 1;
     session.pendingStartCallId = null;
     engine.healthMonitor()?.stop();
     const messaging = engine.messaging();

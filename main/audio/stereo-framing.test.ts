@@ -18,9 +18,11 @@ import {
   interleaveStereo,
   LIVE_QUEUE_CAP_BYTES,
   PRECONNECT_QUEUE_CAP_BYTES,
+  STEREO_BYTES_PER_SECOND,
   STEREO_QUEUE_CAP_BYTES,
   TICK_MS,
 } from './stereo-framing';
+import { CONNECT_TIMEOUT_MS, reconnectDelayMs } from './streaming-connection';
 
 const FRAME = BYTES_PER_TICK * 2;
 
@@ -119,8 +121,8 @@ describe('the framing tick', () => {
     h.service.handleAudioChunk('mic', ramp((BYTES_PER_TICK * 1.5) / 2));
     ticks(h, 3);
     await until(() => connection.audioChunks().length === 1);
-    expect(h.service.micBufferedBytes).toBe(BYTES_PER_TICK / 2);
-    expect(h.service.micMonoBufferQueue.reduce((n, b) => n + b.length, 0)).toBe(BYTES_PER_TICK / 2);
+    expect(h.service.framer.micBufferedBytes).toBe(BYTES_PER_TICK / 2);
+    expect(h.service.framer.micMonoBufferQueue.reduce((n, b) => n + b.length, 0)).toBe(BYTES_PER_TICK / 2);
   });
 
   it('sends a backlog of both sources on one tick', async () => {
@@ -141,7 +143,7 @@ describe('the framing tick', () => {
     const connection = await startPage(h);
     const fed = ramp((LIVE_QUEUE_CAP_BYTES + 8000) / 2);
     for (const chunk of chunksOf(fed, 300)) h.service.handleAudioChunk('mic', chunk);
-    expect(h.service.micBufferedBytes).toBe(LIVE_QUEUE_CAP_BYTES);
+    expect(h.service.framer.micBufferedBytes).toBe(LIVE_QUEUE_CAP_BYTES);
     expect(h.log.messages('warn').filter((m) => m.includes('Live mic queue exceeded cap'))).toHaveLength(1);
 
     h.service.handleAudioChunk('system', Buffer.alloc(LIVE_QUEUE_CAP_BYTES));
@@ -153,34 +155,43 @@ describe('the framing tick', () => {
 });
 
 describe('before the socket opens', () => {
-  it('pushes out the oldest chunks of the fuller source beyond the total cap, the microphone first on a tie', async () => {
-    const h = await streamingHarness();
+  it('holds the whole reconnect sequence by default: five waits and five handshakes, in a few MB', () => {
+    const sequenceMs = [1, 2, 3, 4, 5].reduce((sum, n) => sum + reconnectDelayMs(n) + CONNECT_TIMEOUT_MS, 0);
+    for (const cap of [PRECONNECT_QUEUE_CAP_BYTES, STEREO_QUEUE_CAP_BYTES]) {
+      expect((cap / STEREO_BYTES_PER_SECOND) * 1000).toBeGreaterThanOrEqual(sequenceMs);
+      expect(cap).toBe(7_680_000);
+    }
+  });
+
+  it('keeps the newest audio of both sources within the total cap, aligned, and reports the episode once', async () => {
+    const h = await streamingHarness({ backlogCapSeconds: 1 });
     h.server.plan('stall');
     void h.service.startStreaming('call-1', h.token()).catch(() => {});
     await until(() => h.server.handshakes === 1);
 
-    const chunk = 256;
-    const perSource = PRECONNECT_QUEUE_CAP_BYTES / 2 / chunk;
-    for (let i = 0; i < perSource; i++) {
-      h.service.handleAudioChunk('mic', ramp(chunk / 2, i));
-      h.service.handleAudioChunk('system', ramp(chunk / 2, i));
+    const chunk = 128;
+    const capSamples = STEREO_BYTES_PER_SECOND / 4;
+    const fed = capSamples + 10 * chunk;
+    for (let i = 0; i < fed; i += chunk) {
+      h.service.handleAudioChunk('mic', ramp(chunk, i));
+      h.service.handleAudioChunk('system', ramp(chunk, i + 5000));
     }
-    expect(h.service.micBufferedBytes + h.service.systemBufferedBytes).toBe(PRECONNECT_QUEUE_CAP_BYTES);
-    const heads = () => [h.service.micMonoBufferQueue[0].readInt16LE(0), h.service.systemMonoBufferQueue[0].readInt16LE(0)];
+    const { framer } = h.service;
+    expect([framer.micBufferedBytes, framer.systemBufferedBytes]).toEqual([capSamples * 2, capSamples * 2]);
+    expect(Buffer.concat(framer.micMonoBufferQueue).equals(ramp(capSamples, fed - capSamples))).toBe(true);
+    expect(Buffer.concat(framer.systemMonoBufferQueue).equals(ramp(capSamples, fed - capSamples + 5000))).toBe(true);
 
-    h.service.handleAudioChunk('system', ramp(chunk / 2, 9999)); // a tie: the microphone loses
-    expect(heads()).toEqual([1, 0]);
-    h.service.handleAudioChunk('system', ramp(chunk / 2, 9999)); // the system sound holds more now
-    expect(heads()).toEqual([1, 1]);
-    expect(h.service.micBufferedBytes + h.service.systemBufferedBytes).toBe(PRECONNECT_QUEUE_CAP_BYTES);
+    // A source that runs ahead gives up its own oldest audio; the other keeps all of its.
+    h.service.handleAudioChunk('system', ramp(chunk, fed + 5000));
+    expect(framer.systemMonoBufferQueue[0].readInt16LE(0)).toBe(fed - capSamples + 5000 + chunk);
+    expect(framer.micMonoBufferQueue[0].readInt16LE(0)).toBe(fed - capSamples);
 
     const reports = () => h.log.messages().filter((m) => m.includes('Initial buffer full'));
+    expect(reports()).toEqual([]);
+    h.service.cleanup();
     expect(reports()).toEqual([
-      '[handleAudio] Initial buffer full (WebSocket not draining): dropped 1 chunk(s) / 256 bytes since last report. micBufferedBytes=319744, systemBufferedBytes=320000.',
+      `[handleAudio] Initial buffer full (WebSocket not draining): dropped 21 chunk(s) / ${21 * chunk * 2} bytes since last report. micBufferedBytes=${capSamples * 2}, systemBufferedBytes=${capSamples * 2}.`,
     ]);
-    h.clock.setTime(h.clock.now() + 1000);
-    h.service.handleAudioChunk('mic', ramp(chunk / 2));
-    expect(reports()[1]).toMatch(/dropped 2 chunk\(s\) \/ 512 bytes since last report/);
   });
 });
 
@@ -216,18 +227,23 @@ describe('the native tool\'s stereo frames', () => {
     expect(h.log.has(`Processing ${chunks.length} buffered stereo chunks...`)).toBe(true);
   });
 
-  it('keep only the newest 10 s while the link is down', async () => {
-    const h = await streamingHarness({ platform: 'darwin' });
+  it('keep only the newest audio of the cap while the link is down, and say once how much went', async () => {
+    const h = await streamingHarness({ platform: 'darwin', backlogCapSeconds: 2 });
     const first = await h.start();
     first.drop();
     await until(() => h.log.has('Attempting reconnect 1/5'));
-    const chunks = stereoChunks(12);
+    const chunks = stereoChunks(3);
     for (const chunk of chunks) h.service.handleAudioChunk('stereo', chunk);
-    expect(h.service.stereoBufferedBytes).toBe(STEREO_QUEUE_CAP_BYTES);
-    expect(h.log.messages('warn').filter((m) => m.includes('Stereo queue full'))).toHaveLength(1);
+    expect(h.service.framer.stereoBufferedBytes).toBe(2 * STEREO_BYTES_PER_SECOND);
+    const reports = () => h.log.messages('warn').filter((m) => m.includes('Stereo queue full'));
+    expect(reports()).toEqual([]);
     h.clock.advance(1000);
     const second = await h.server.connection(1);
-    const kept = STEREO_QUEUE_CAP_BYTES / FRAME;
+    await until(() => reports().length === 1);
+    expect(reports()[0]).toBe(
+      `[handleAudio] Stereo queue full (WebSocket not open): dropped 10 chunk(s) / ${10 * FRAME} bytes (1.0 s, oldest audio) while the link was down.`,
+    );
+    const kept = (2 * STEREO_BYTES_PER_SECOND) / FRAME;
     await until(() => second.audioChunks().length === kept);
     expect(second.audioChunks()).toEqual(chunks.slice(chunks.length - kept));
     expect(splitStereo(Buffer.from(second.audioChunks()[0], 'base64')).mic.length).toBe(BYTES_PER_TICK / 2);

@@ -1,13 +1,13 @@
 import { endianness } from 'node:os';
-import WebSocket from 'ws';
 import type { Log } from '../log-types';
-import type { MessagingService } from './MessagingService';
+import type { Clock, TimerHandle } from '../platform/types';
 import { STREAM_SAMPLE_RATE } from '../../bridge/capture-records';
 import { buildAudioMessage, STREAM_CHANNELS } from './streaming-protocol';
 
 // The audio path of the stream. The native tool on macOS hands in finished stereo frames
 // (base64); the page on Windows and Linux hands in two mono sources, which are queued here
-// and paired on a tick into stereo frames, microphone first.
+// and paired on a tick into stereo frames, microphone first. The framer owns its queues and
+// its tick; frames leave through the sink it is given (the connection's socket).
 
 export const MONO_BYTES_PER_SECOND = STREAM_SAMPLE_RATE * 2;
 export const STEREO_BYTES_PER_SECOND = MONO_BYTES_PER_SECOND * STREAM_CHANNELS;
@@ -19,15 +19,16 @@ export const STEREO_BYTES_PER_SECOND = MONO_BYTES_PER_SECOND * STREAM_CHANNELS;
 export const TICK_MS = 100;
 /** One tick's worth of one mono source: 1600 samples. */
 export const BYTES_PER_TICK = (MONO_BYTES_PER_SECOND * TICK_MS) / 1000;
-// 10 s of both sources (640 KB) while nothing drains the queues: enough to carry the first
-// three reconnect waits (1 + 2 + 4 s plus a handshake) without losing a word, and small
-// enough that the burst sent after the reconnect is not stale.
-export const PRECONNECT_QUEUE_CAP_BYTES = 10 * STEREO_BYTES_PER_SECOND;
+// While nothing drains the queues, 120 s of both sources (7.68 MB): the five reconnect waits
+// (1 + 2 + 4 + 8 + 16 s) with a 15 s handshake each come to about 106 s, and the first start's
+// three 15 s attempts to 45 s, so a call keeps every word through the whole sequence.
+export const BACKLOG_CAP_SECONDS = 120;
+export const PRECONNECT_QUEUE_CAP_BYTES = BACKLOG_CAP_SECONDS * STEREO_BYTES_PER_SECOND;
 // 1 s of one source (10 frames) while the tick runs: bounds how far one source may run
 // ahead of the other (clock drift of a device, a stalled partner) before its oldest audio
 // goes, so the two channels never drift apart by more than a second.
 export const LIVE_QUEUE_CAP_BYTES = MONO_BYTES_PER_SECOND;
-// The native tool's frames waiting for a socket get the same 10 s bound as the page's.
+// The native tool's frames waiting for a socket get the same 120 s bound as the page's.
 export const STEREO_QUEUE_CAP_BYTES = PRECONNECT_QUEUE_CAP_BYTES;
 export const DROP_REPORT_INTERVAL_MS = 1000;
 /** Idle ticks with a lone source before it goes out with silence beside it. */
@@ -44,7 +45,7 @@ export interface DropCounter {
   lastLogAt: number;
 }
 
-/** Drop reports by kind; they live as long as the service. */
+/** Drop reports by kind; they live as long as the framer. */
 export interface DropCounters {
   total: DropCounter;
   mic: DropCounter;
@@ -57,8 +58,22 @@ export function createDropCounters(): DropCounters {
   return { total: counter(), mic: counter(), system: counter(), stereo: counter() };
 }
 
-export function isSocketOpen(socket: WebSocket | null): socket is WebSocket {
-  return socket !== null && socket.readyState === WebSocket.OPEN;
+/** Where frames leave: the connection's socket. */
+export interface FrameSink {
+  /** Whether a message handed over now would go out. */
+  isOpen(): boolean;
+  /** Hands one message to the socket; false when there is no open socket to take it. */
+  send(message: string, onError: (error: Error | undefined) => void): boolean;
+}
+
+export interface StereoFramerDeps {
+  clock: Clock;
+  log: Log;
+  sink: FrameSink;
+  /** After every frame the socket took: the stream's watchdog and first-frame time. */
+  onFrameSent(): void;
+  /** Seconds of audio kept while the link is down; BACKLOG_CAP_SECONDS unless a test says less. */
+  backlogCapSeconds?: number;
 }
 
 /** Bytes of one stereo frame built by the tick. */
@@ -140,107 +155,13 @@ function takeReport(counter: DropCounter, now: number): { chunks: number; bytes:
   return report;
 }
 
-/** Entry of every captured chunk while a stream may take it. */
-export function routeAudioChunk(service: MessagingService, source: StreamAudioSource, data: string | Uint8Array): void {
-  if (!service.isStreaming) {
-    if (service.isDraining) {
-      service.droppedAfterStopSeconds +=
-        source === 'stereo'
-          ? stereoByteLength(data) / STEREO_BYTES_PER_SECOND
-          : data.length / MONO_BYTES_PER_SECOND;
-    }
-    return;
-  }
-  if (source === 'stereo') {
-    const base64 = typeof data === 'string' ? data : Buffer.from(data.buffer, data.byteOffset, data.length).toString('base64');
-    if (isSocketOpen(service.socket)) {
-      sendAudioFrame(service, base64);
-      return;
-    }
-    enqueueStereoChunk(service, base64);
-    return;
-  }
-  if (typeof data === 'string') return;
-  enqueueMonoChunk(service, source, Buffer.isBuffer(data) ? data : Buffer.from(data.buffer, data.byteOffset, data.length));
-}
-
 function stereoByteLength(data: string | Uint8Array): number {
   return typeof data === 'string' ? Buffer.byteLength(data, 'base64') : data.length;
 }
 
-// The native tool delivers about 64 KB/s of stereo; without a bound a long outage would
-// hold all of it. Oldest frames go first, as with the page's queues.
-function enqueueStereoChunk(service: MessagingService, base64: string): void {
-  // One line per run of queued frames, not one per frame.
-  if (service.stereoBase64Queue.length === 0) service.log.log('[handleAudio] WebSocket not open, queueing stereo chunk.');
-  const bytes = Buffer.byteLength(base64, 'base64');
-  service.stereoBase64Queue.push(base64);
-  service.stereoBufferedBytes += bytes;
-  const now = service.clock.now();
-  while (service.stereoBufferedBytes > STEREO_QUEUE_CAP_BYTES && service.stereoBase64Queue.length > 1) {
-    const dropped = Buffer.byteLength(service.stereoBase64Queue.shift()!, 'base64');
-    service.stereoBufferedBytes -= dropped;
-    if (countDrop(service.dropCounters.stereo, dropped, now)) {
-      const { chunks, bytes: droppedBytes } = takeReport(service.dropCounters.stereo, now);
-      service.log.warn(
-        `[handleAudio] Stereo queue full (WebSocket not open): dropped ${chunks} chunk(s) / ${droppedBytes} bytes (oldest audio) since last report.`,
-      );
-    }
-  }
-}
-
-export function enqueueMonoChunk(service: MessagingService, source: MonoSource, bytes: Buffer): void {
-  const now = service.clock.now();
-  if (service.processingInterval === null) {
-    while (service.micBufferedBytes + service.systemBufferedBytes + bytes.length > PRECONNECT_QUEUE_CAP_BYTES) {
-      let dropped: Buffer | undefined;
-      if (service.micBufferedBytes >= service.systemBufferedBytes && service.micMonoBufferQueue.length > 0) {
-        dropped = service.micMonoBufferQueue.shift()!;
-        service.micBufferedBytes -= dropped.length;
-      } else if (service.systemMonoBufferQueue.length > 0) {
-        dropped = service.systemMonoBufferQueue.shift()!;
-        service.systemBufferedBytes -= dropped.length;
-      } else {
-        break;
-      }
-      if (countDrop(service.dropCounters.total, dropped.length, now)) {
-        const { chunks, bytes: droppedBytes } = takeReport(service.dropCounters.total, now);
-        service.log.log(
-          `[handleAudio] Initial buffer full (WebSocket not draining): dropped ${chunks} chunk(s) / ${droppedBytes} bytes since last report. micBufferedBytes=${service.micBufferedBytes}, systemBufferedBytes=${service.systemBufferedBytes}.`,
-        );
-      }
-    }
-  }
-
-  const queue = source === 'mic' ? service.micMonoBufferQueue : service.systemMonoBufferQueue;
-  queue.push(bytes);
-  let total = (source === 'mic' ? service.micBufferedBytes : service.systemBufferedBytes) + bytes.length;
-
-  if (service.processingInterval !== null && total > LIVE_QUEUE_CAP_BYTES) {
-    let excess = total - LIVE_QUEUE_CAP_BYTES;
-    const cut = excess;
-    while (excess > 0 && queue.length > 0) {
-      const head = queue[0];
-      if (head.length <= excess) {
-        queue.shift();
-        excess -= head.length;
-      } else {
-        queue[0] = head.subarray(excess);
-        excess = 0;
-      }
-    }
-    total -= cut;
-    const counter = service.dropCounters[source];
-    if (countDrop(counter, cut, now)) {
-      const report = takeReport(counter, now);
-      service.log.warn(
-        `[handleAudio] Live ${source} queue exceeded cap: dropped ${report.chunks} chunk(s) / ${report.bytes} bytes (oldest audio) since last report.`,
-      );
-    }
-  }
-
-  if (source === 'mic') service.micBufferedBytes = total;
-  else service.systemBufferedBytes = total;
+/** Seconds of stream audio in a chunk: base64 text is stereo, a byte buffer is one mono source. */
+export function chunkSeconds(source: StreamAudioSource, data: string | Uint8Array): number {
+  return source === 'stereo' ? stereoByteLength(data) / STEREO_BYTES_PER_SECOND : data.length / MONO_BYTES_PER_SECOND;
 }
 
 // The tick's buffers, made once: a frame is turned into base64 as soon as it is built, so
@@ -264,149 +185,6 @@ function packPairs(out: Uint32Array, mic: Uint16Array, system: Uint16Array): voi
   for (let i = 0; i < n; i++) out[i] = mic[i] | (system[i] << 16);
 }
 
-/** Builds one frame from the named sources, silence on a channel without one. */
-function takeFrame(service: MessagingService, mic: boolean, system: boolean): Buffer {
-  if (mic) {
-    dequeueBytes(service.micMonoBufferQueue, BYTES_PER_TICK, micScratch);
-    service.micBufferedBytes -= BYTES_PER_TICK;
-  }
-  if (system) {
-    dequeueBytes(service.systemMonoBufferQueue, BYTES_PER_TICK, systemScratch);
-    service.systemBufferedBytes -= BYTES_PER_TICK;
-  }
-  if (mic && system && littleEndian) {
-    packPairs(frame32, mic16, system16);
-    return frameScratch;
-  }
-  if (!mic || !system) frameScratch.fill(0);
-  if (mic) for (let i = 0; i < SAMPLES_PER_TICK; i++) frame16[2 * i] = mic16[i];
-  if (system) for (let i = 0; i < SAMPLES_PER_TICK; i++) frame16[2 * i + 1] = system16[i];
-  return frameScratch;
-}
-
-/** One tick of the framing: pair what both sources hold, or fill a lone one with silence. */
-export function processAudioTick(service: MessagingService): void {
-  if (!isSocketOpen(service.socket)) {
-    stopProcessingInterval(service);
-    return;
-  }
-  if (service.stereoBase64Queue.length > 0) {
-    const chunk = service.stereoBase64Queue.shift()!;
-    service.stereoBufferedBytes -= Buffer.byteLength(chunk, 'base64');
-    sendAudioFrame(service, chunk);
-    return;
-  }
-
-  let paired = 0;
-  while (service.micBufferedBytes >= BYTES_PER_TICK && service.systemBufferedBytes >= BYTES_PER_TICK) {
-    sendAudioFrame(service, takeFrame(service, true, true));
-    paired++;
-  }
-
-  if (paired > 0) {
-    service.monoImbalanceCount = 0;
-    if (service.prolongedImbalanceTicks > 0) {
-      service.prolongedImbalanceTicks = 0;
-      const warned = service.prolongedImbalanceWarned;
-      service.prolongedImbalanceWarned = false;
-      if (warned) service.log.log('[handleAudio] Both audio sources recovered — stereo balance restored.');
-    }
-    return;
-  }
-
-  const lone: MonoSource | null =
-    service.micBufferedBytes >= BYTES_PER_TICK ? 'mic' : service.systemBufferedBytes >= BYTES_PER_TICK ? 'system' : null;
-  if (lone === null) return;
-
-  service.monoImbalanceCount += 1;
-  if (service.monoImbalanceCount < FILL_THRESHOLD_TICKS) return;
-  service.monoImbalanceCount = 0;
-  service.prolongedImbalanceTicks += 1;
-  if (service.prolongedImbalanceTicks >= IMBALANCE_WARNING_ROUNDS && !service.prolongedImbalanceWarned) {
-    const silent = lone === 'mic' ? 'system' : 'mic';
-    const seconds = ((service.prolongedImbalanceTicks * TICK_MS * FILL_THRESHOLD_TICKS) / 1000).toFixed(1);
-    service.log.warn(
-      `[handleAudio] Prolonged mono imbalance: ${silent} audio source silent for ~${seconds}s. Audio device may have been disconnected.`,
-    );
-    service.prolongedImbalanceWarned = true;
-  }
-  while ((lone === 'mic' ? service.micBufferedBytes : service.systemBufferedBytes) >= BYTES_PER_TICK) {
-    sendAudioFrame(service, takeFrame(service, lone === 'mic', lone === 'system'));
-  }
-}
-
-export function startProcessingInterval(service: MessagingService): void {
-  if (service.processingInterval !== null || !service.isStreaming || !isSocketOpen(service.socket)) return;
-  service.log.log(`[handleAudio] Starting audio processing interval (${TICK_MS}ms)...`);
-  service.processingInterval = service.clock.setInterval(() => processAudioTick(service), TICK_MS);
-}
-
-export function stopProcessingInterval(service: MessagingService): void {
-  if (service.firstTickTimer !== null) {
-    service.clock.clearTimeout(service.firstTickTimer);
-    service.firstTickTimer = null;
-  }
-  if (service.processingInterval === null) return;
-  service.log.log('[handleAudio] Stopping audio processing interval...');
-  service.clock.clearInterval(service.processingInterval);
-  service.processingInterval = null;
-}
-
-/** The one way audio reaches the socket; every frame handed over also feeds the watchdog. */
-export function sendAudioFrame(service: MessagingService, data: string | Buffer): boolean {
-  const socket = service.socket;
-  if (!isSocketOpen(socket)) return false;
-  const base64 = typeof data === 'string' ? data : data.toString('base64');
-  try {
-    socket.send(buildAudioMessage(base64), (error) => {
-      if (error) service.log.error('[handleAudio] Error sending chunk:', error);
-    });
-  } catch (error) {
-    service.log.error('[handleAudio] Error sending chunk:', error);
-    return false;
-  }
-  const now = service.clock.now();
-  service.lastChunkSentAt = now;
-  if (service.firstChunkSentAt === 0) service.firstChunkSentAt = now;
-  service.consecutiveStallRecoveries = 0;
-  return true;
-}
-
-/** Sends the native tool's frames that waited for the socket, in order. */
-export function flushStereoQueue(service: MessagingService): void {
-  const queued = service.stereoBase64Queue;
-  service.stereoBase64Queue = [];
-  service.stereoBufferedBytes = 0;
-  for (const chunk of queued) sendAudioFrame(service, chunk);
-}
-
-/** Seconds of audio sent. Called at a dictation stop, after the tick has stopped. */
-export function flushQueuedAudioOnStop(service: MessagingService): number {
-  if (!isSocketOpen(service.socket)) {
-    clearAudioBuffers(service);
-    return 0;
-  }
-  let sentBytes = 0;
-  for (const chunk of service.stereoBase64Queue) {
-    sendAudioFrame(service, chunk);
-    sentBytes += Buffer.byteLength(chunk, 'base64');
-  }
-  const length = Math.max(service.micBufferedBytes, service.systemBufferedBytes) & ~1;
-  if (length > 0) {
-    const stereo = interleaveStereo(
-      joinPadded(service.micMonoBufferQueue, length),
-      joinPadded(service.systemMonoBufferQueue, length),
-    );
-    const slice = FRAME_BYTES;
-    for (let offset = 0; offset < stereo.length; offset += slice) {
-      sendAudioFrame(service, stereo.subarray(offset, offset + slice));
-    }
-    sentBytes += stereo.length;
-  }
-  clearAudioBuffers(service);
-  return sentBytes / STEREO_BYTES_PER_SECOND;
-}
-
 function joinPadded(queue: Buffer[], length: number): Buffer {
   const out = Buffer.alloc(length);
   let offset = 0;
@@ -417,22 +195,346 @@ function joinPadded(queue: Buffer[], length: number): Buffer {
   return out;
 }
 
-/** One frame of stereo silence; seconds sent. */
-export function sendSilenceTick(service: MessagingService): number {
-  if (!isSocketOpen(service.socket)) return 0;
-  const silence = Buffer.alloc(FRAME_BYTES);
-  sendAudioFrame(service, silence);
-  return silence.length / STEREO_BYTES_PER_SECOND;
+/** What a queue gave up while the link was down, reported once when the episode ends. */
+interface DropEpisode {
+  chunks: number;
+  bytes: number;
 }
 
-export function clearAudioBuffers(service: MessagingService): void {
-  service.micMonoBufferQueue = [];
-  service.systemMonoBufferQueue = [];
-  service.stereoBase64Queue = [];
-  service.micBufferedBytes = 0;
-  service.systemBufferedBytes = 0;
-  service.stereoBufferedBytes = 0;
-  service.monoImbalanceCount = 0;
-  service.prolongedImbalanceTicks = 0;
-  service.prolongedImbalanceWarned = false;
+/**
+ * The stream's audio queues and the tick that pairs the page's two sources into frames.
+ * While the link is down the queues keep the newest audio up to the backlog cap; once the
+ * socket is back the backlog goes out whole before the live bound between the sources applies.
+ */
+export class StereoFramer {
+  micMonoBufferQueue: Buffer[] = [];
+  systemMonoBufferQueue: Buffer[] = [];
+  micBufferedBytes = 0;
+  systemBufferedBytes = 0;
+  monoImbalanceCount = 0;
+  prolongedImbalanceTicks = 0;
+  prolongedImbalanceWarned = false;
+  stereoBase64Queue: string[] = [];
+  /** Decoded bytes held by the stereo queue. */
+  stereoBufferedBytes = 0;
+  processingInterval: TimerHandle | null = null;
+  /** The delay between a socket's open and the first tick. */
+  private firstTickTimer: TimerHandle | null = null;
+  readonly dropCounters = createDropCounters();
+  readonly preconnectCapBytes: number;
+  readonly stereoCapBytes: number;
+  private monoDrops: DropEpisode = { chunks: 0, bytes: 0 };
+  private stereoDrops: DropEpisode = { chunks: 0, bytes: 0 };
+
+  private readonly clock: Clock;
+  private readonly log: Log;
+  private readonly sink: FrameSink;
+  private readonly onFrameSent: () => void;
+
+  constructor(deps: StereoFramerDeps) {
+    this.clock = deps.clock;
+    this.log = deps.log;
+    this.sink = deps.sink;
+    this.onFrameSent = deps.onFrameSent;
+    const capSeconds = deps.backlogCapSeconds ?? BACKLOG_CAP_SECONDS;
+    this.preconnectCapBytes = capSeconds * STEREO_BYTES_PER_SECOND;
+    this.stereoCapBytes = capSeconds * STEREO_BYTES_PER_SECOND;
+  }
+
+  /** One captured chunk of a stream that is on. */
+  accept(source: StreamAudioSource, data: string | Uint8Array): void {
+    if (source === 'stereo') {
+      const base64 = typeof data === 'string' ? data : Buffer.from(data.buffer, data.byteOffset, data.length).toString('base64');
+      if (this.sink.isOpen()) {
+        this.sendAudioFrame(base64);
+        return;
+      }
+      this.enqueueStereoChunk(base64);
+      return;
+    }
+    if (typeof data === 'string') return;
+    this.enqueueMonoChunk(source, Buffer.isBuffer(data) ? data : Buffer.from(data.buffer, data.byteOffset, data.length));
+  }
+
+  // The native tool delivers about 64 KB/s of stereo; without a bound a long outage would
+  // hold all of it. Oldest frames go first, as with the page's queues.
+  private enqueueStereoChunk(base64: string): void {
+    // One line per run of queued frames, not one per frame.
+    if (this.stereoBase64Queue.length === 0) this.log.log('[handleAudio] WebSocket not open, queueing stereo chunk.');
+    this.stereoBase64Queue.push(base64);
+    this.stereoBufferedBytes += Buffer.byteLength(base64, 'base64');
+    while (this.stereoBufferedBytes > this.stereoCapBytes && this.stereoBase64Queue.length > 1) {
+      const dropped = Buffer.byteLength(this.stereoBase64Queue.shift()!, 'base64');
+      this.stereoBufferedBytes -= dropped;
+      this.stereoDrops.chunks += 1;
+      this.stereoDrops.bytes += dropped;
+    }
+  }
+
+  enqueueMonoChunk(source: MonoSource, bytes: Buffer): void {
+    const queue = source === 'mic' ? this.micMonoBufferQueue : this.systemMonoBufferQueue;
+    queue.push(bytes);
+    if (source === 'mic') this.micBufferedBytes += bytes.length;
+    else this.systemBufferedBytes += bytes.length;
+
+    if (this.processingInterval === null) {
+      this.trimBacklog();
+      return;
+    }
+    const total = source === 'mic' ? this.micBufferedBytes : this.systemBufferedBytes;
+    if (total <= LIVE_QUEUE_CAP_BYTES) return;
+    const cut = total - LIVE_QUEUE_CAP_BYTES;
+    this.cutOldest(source, cut);
+    const now = this.clock.now();
+    const counter = this.dropCounters[source];
+    if (countDrop(counter, cut, now)) {
+      const report = takeReport(counter, now);
+      this.log.warn(
+        `[handleAudio] Live ${source} queue exceeded cap: dropped ${report.chunks} chunk(s) / ${report.bytes} bytes (oldest audio) since last report.`,
+      );
+    }
+  }
+
+  /**
+   * Bounds both queues together while nothing drains them. The fuller source gives up its
+   * oldest bytes first and two even sources give up the same: cutting whole chunks instead
+   * lets the channels drift apart, since the head of a queue may be a chunk's tail.
+   */
+  private trimBacklog(): void {
+    let excess = this.micBufferedBytes + this.systemBufferedBytes - this.preconnectCapBytes;
+    while (excess > 0) {
+      const difference = this.micBufferedBytes - this.systemBufferedBytes;
+      if (difference !== 0) {
+        const cut = Math.min(excess, Math.abs(difference));
+        this.cutOldest(difference > 0 ? 'mic' : 'system', cut);
+        excess -= cut;
+        continue;
+      }
+      const each = Math.ceil(excess / 4) * 2;
+      this.cutOldest('mic', each);
+      this.cutOldest('system', each);
+      excess -= 2 * each;
+    }
+  }
+
+  /** Removes bytes from the oldest end of a source's queue, splitting a buffer where needed. */
+  private cutOldest(source: MonoSource, bytes: number): void {
+    const queue = source === 'mic' ? this.micMonoBufferQueue : this.systemMonoBufferQueue;
+    let excess = Math.min(bytes, source === 'mic' ? this.micBufferedBytes : this.systemBufferedBytes);
+    const cut = excess;
+    while (excess > 0 && queue.length > 0) {
+      const head = queue[0];
+      if (head.length <= excess) {
+        queue.shift();
+        excess -= head.length;
+      } else {
+        queue[0] = head.subarray(excess);
+        excess = 0;
+      }
+    }
+    if (source === 'mic') this.micBufferedBytes -= cut;
+    else this.systemBufferedBytes -= cut;
+    if (this.processingInterval === null) {
+      this.monoDrops.chunks += 1;
+      this.monoDrops.bytes += cut;
+    }
+  }
+
+  // A long outage overflows on every chunk; one line when it is over says how much went.
+  private reportMonoDrops(): void {
+    if (this.monoDrops.chunks > 0) {
+      this.log.log(
+        `[handleAudio] Initial buffer full (WebSocket not draining): dropped ${this.monoDrops.chunks} chunk(s) / ${this.monoDrops.bytes} bytes since last report. micBufferedBytes=${this.micBufferedBytes}, systemBufferedBytes=${this.systemBufferedBytes}.`,
+      );
+      this.monoDrops = { chunks: 0, bytes: 0 };
+    }
+  }
+
+  private reportStereoDrops(): void {
+    if (this.stereoDrops.chunks > 0) {
+      const seconds = (this.stereoDrops.bytes / STEREO_BYTES_PER_SECOND).toFixed(1);
+      this.log.warn(
+        `[handleAudio] Stereo queue full (WebSocket not open): dropped ${this.stereoDrops.chunks} chunk(s) / ${this.stereoDrops.bytes} bytes (${seconds} s, oldest audio) while the link was down.`,
+      );
+      this.stereoDrops = { chunks: 0, bytes: 0 };
+    }
+  }
+
+  /** Builds one frame from the named sources, silence on a channel without one. */
+  private takeFrame(mic: boolean, system: boolean): Buffer {
+    if (mic) {
+      dequeueBytes(this.micMonoBufferQueue, BYTES_PER_TICK, micScratch);
+      this.micBufferedBytes -= BYTES_PER_TICK;
+    }
+    if (system) {
+      dequeueBytes(this.systemMonoBufferQueue, BYTES_PER_TICK, systemScratch);
+      this.systemBufferedBytes -= BYTES_PER_TICK;
+    }
+    if (mic && system && littleEndian) {
+      packPairs(frame32, mic16, system16);
+      return frameScratch;
+    }
+    if (!mic || !system) frameScratch.fill(0);
+    if (mic) for (let i = 0; i < SAMPLES_PER_TICK; i++) frame16[2 * i] = mic16[i];
+    if (system) for (let i = 0; i < SAMPLES_PER_TICK; i++) frame16[2 * i + 1] = system16[i];
+    return frameScratch;
+  }
+
+  /** One tick of the framing: pair what both sources hold, or fill a lone one with silence. */
+  processAudioTick(): void {
+    if (!this.sink.isOpen()) {
+      this.stopProcessingInterval();
+      return;
+    }
+    if (this.stereoBase64Queue.length > 0) {
+      const chunk = this.stereoBase64Queue.shift()!;
+      this.stereoBufferedBytes -= Buffer.byteLength(chunk, 'base64');
+      this.sendAudioFrame(chunk);
+      return;
+    }
+
+    let paired = 0;
+    while (this.micBufferedBytes >= BYTES_PER_TICK && this.systemBufferedBytes >= BYTES_PER_TICK) {
+      this.sendAudioFrame(this.takeFrame(true, true));
+      paired++;
+    }
+
+    if (paired > 0) {
+      this.monoImbalanceCount = 0;
+      if (this.prolongedImbalanceTicks > 0) {
+        this.prolongedImbalanceTicks = 0;
+        const warned = this.prolongedImbalanceWarned;
+        this.prolongedImbalanceWarned = false;
+        if (warned) this.log.log('[handleAudio] Both audio sources recovered — stereo balance restored.');
+      }
+      return;
+    }
+
+    const lone: MonoSource | null =
+      this.micBufferedBytes >= BYTES_PER_TICK ? 'mic' : this.systemBufferedBytes >= BYTES_PER_TICK ? 'system' : null;
+    if (lone === null) return;
+
+    this.monoImbalanceCount += 1;
+    if (this.monoImbalanceCount < FILL_THRESHOLD_TICKS) return;
+    this.monoImbalanceCount = 0;
+    this.prolongedImbalanceTicks += 1;
+    if (this.prolongedImbalanceTicks >= IMBALANCE_WARNING_ROUNDS && !this.prolongedImbalanceWarned) {
+      const silent = lone === 'mic' ? 'system' : 'mic';
+      const seconds = ((this.prolongedImbalanceTicks * TICK_MS * FILL_THRESHOLD_TICKS) / 1000).toFixed(1);
+      this.log.warn(
+        `[handleAudio] Prolonged mono imbalance: ${silent} audio source silent for ~${seconds}s. Audio device may have been disconnected.`,
+      );
+      this.prolongedImbalanceWarned = true;
+    }
+    while ((lone === 'mic' ? this.micBufferedBytes : this.systemBufferedBytes) >= BYTES_PER_TICK) {
+      this.sendAudioFrame(this.takeFrame(lone === 'mic', lone === 'system'));
+    }
+  }
+
+  /** Starts the tick after a delay (from a socket's open); a stop clears the wait too. */
+  scheduleProcessingInterval(delayMs: number): void {
+    if (this.firstTickTimer !== null) this.clock.clearTimeout(this.firstTickTimer);
+    this.firstTickTimer = this.clock.setTimeout(() => {
+      this.firstTickTimer = null;
+      this.startProcessingInterval();
+    }, delayMs);
+  }
+
+  /**
+   * Starts the tick when it does not run and the socket is open; the caller knows the stream
+   * is on. The first tick runs at once: the backlog of an outage leaves whole before the next
+   * chunk can meet the live bound, which would otherwise cut it to a second.
+   */
+  startProcessingInterval(): void {
+    if (this.processingInterval !== null || !this.sink.isOpen()) return;
+    this.log.log(`[handleAudio] Starting audio processing interval (${TICK_MS}ms)...`);
+    this.reportMonoDrops();
+    this.processingInterval = this.clock.setInterval(() => this.processAudioTick(), TICK_MS);
+    this.processAudioTick();
+  }
+
+  stopProcessingInterval(): void {
+    if (this.firstTickTimer !== null) {
+      this.clock.clearTimeout(this.firstTickTimer);
+      this.firstTickTimer = null;
+    }
+    if (this.processingInterval === null) return;
+    this.log.log('[handleAudio] Stopping audio processing interval...');
+    this.clock.clearInterval(this.processingInterval);
+    this.processingInterval = null;
+  }
+
+  /** The one way audio reaches the socket; every frame taken also feeds the watchdog. */
+  sendAudioFrame(data: string | Buffer): boolean {
+    if (!this.sink.isOpen()) return false;
+    const base64 = typeof data === 'string' ? data : data.toString('base64');
+    let taken: boolean;
+    try {
+      taken = this.sink.send(buildAudioMessage(base64), (error) => {
+        if (error) this.log.error('[handleAudio] Error sending chunk:', error);
+      });
+    } catch (error) {
+      this.log.error('[handleAudio] Error sending chunk:', error);
+      return false;
+    }
+    if (taken) this.onFrameSent();
+    return taken;
+  }
+
+  /** Sends the native tool's frames that waited for the socket, in order. */
+  flushStereoQueue(): void {
+    const queued = this.stereoBase64Queue;
+    this.stereoBase64Queue = [];
+    this.stereoBufferedBytes = 0;
+    this.reportStereoDrops();
+    for (const chunk of queued) this.sendAudioFrame(chunk);
+  }
+
+  /** Seconds of audio sent. Called at a dictation stop, after the tick has stopped. */
+  flushQueuedAudioOnStop(): number {
+    if (!this.sink.isOpen()) {
+      this.clearAudioBuffers();
+      return 0;
+    }
+    let sentBytes = 0;
+    for (const chunk of this.stereoBase64Queue) {
+      this.sendAudioFrame(chunk);
+      sentBytes += Buffer.byteLength(chunk, 'base64');
+    }
+    const length = Math.max(this.micBufferedBytes, this.systemBufferedBytes) & ~1;
+    if (length > 0) {
+      const stereo = interleaveStereo(
+        joinPadded(this.micMonoBufferQueue, length),
+        joinPadded(this.systemMonoBufferQueue, length),
+      );
+      for (let offset = 0; offset < stereo.length; offset += FRAME_BYTES) {
+        this.sendAudioFrame(stereo.subarray(offset, offset + FRAME_BYTES));
+      }
+      sentBytes += stereo.length;
+    }
+    this.clearAudioBuffers();
+    return sentBytes / STEREO_BYTES_PER_SECOND;
+  }
+
+  /** One frame of stereo silence; seconds sent. */
+  sendSilenceTick(): number {
+    if (!this.sink.isOpen()) return 0;
+    const silence = Buffer.alloc(FRAME_BYTES);
+    this.sendAudioFrame(silence);
+    return silence.length / STEREO_BYTES_PER_SECOND;
+  }
+
+  clearAudioBuffers(): void {
+    this.reportMonoDrops();
+    this.reportStereoDrops();
+    this.micMonoBufferQueue = [];
+    this.systemMonoBufferQueue = [];
+    this.stereoBase64Queue = [];
+    this.micBufferedBytes = 0;
+    this.systemBufferedBytes = 0;
+    this.stereoBufferedBytes = 0;
+    this.monoImbalanceCount = 0;
+    this.prolongedImbalanceTicks = 0;
+    this.prolongedImbalanceWarned = false;
+  }
 }

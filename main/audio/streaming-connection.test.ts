@@ -223,6 +223,6 @@ describe('socket events', () => {
     old.emit('close', 1006, Buffer.from(''));
     expect(h.log.has('Ignoring stale error from previous socket: late failure')).toBe(true);
     expect(h.service.isStreamAlive()).toBe(true);
-    expect(h.service.reconnectAttempts).toBe(0);
+    expect(h.service.connection.reconnectAttempts).toBe(0);
   });
 });

@@ -1,11 +1,9 @@
 import * as tls from 'node:tls';
 import WebSocket, { type ClientOptions } from 'ws';
 import { BACKEND_ENV, BackendNotConfiguredError, readBackendConfig, streamingEndpointUrl } from '../../bridge/backend-contract';
-import { MessagingErrorKey, StatusText } from '../../bridge/engine-records';
+import { MessagingErrorKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
 import type { Log } from '../log-types';
-import type { ErrorMonitor, Platform } from '../platform/types';
-import type { MessagingService } from './MessagingService';
-import { flushStereoQueue, stopProcessingInterval, startProcessingInterval, clearAudioBuffers } from './stereo-framing';
+import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
 import {
   buildInitiationMessage,
   maskedInitiationLine,
@@ -18,7 +16,8 @@ import {
 
 // The connection layer of the stream: token check, trusted roots, the start attempts, the
 // socket's events, the sorting of errors into fatal and worth-a-reconnect, and the back-off.
-// The functions work on the one MessagingService and its fields.
+// The connection owns its socket and reconnect state; what the stream does about an open,
+// a message or a loss it tells the service through the host it is given.
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const CONNECT_ATTEMPTS = 3;
@@ -215,9 +214,6 @@ export type SocketFactory = (url: string, options: ClientOptions) => WebSocket;
 
 export const createWebSocket: SocketFactory = (url, options) => new WebSocket(url, options);
 
-// ---------------------------------------------------------------------------------------
-// Start attempts
-
 export interface ConnectCallbacks {
   onConnected(): void;
   onFailed(error: Error): void;
@@ -231,352 +227,490 @@ export class StreamStartAbandoned extends Error {
   }
 }
 
-/**
- * Up to three attempts of 15 s, one right after the other. A stop ends the running attempt
- * at once (through the service's abandon hook) and no further attempt starts.
- */
-export function connectWithRetry(service: MessagingService, callId: string, accessToken: string): Promise<void> {
-  const { log, clock } = service;
-  return new Promise<void>((resolve, reject) => {
-    let attempt = 0;
-    const runAttempt = () => {
-      attempt += 1;
-      const n = attempt;
-      let settled = false;
-      const settle = () => {
-        settled = true;
-        clock.clearTimeout(timer);
-        if (service.abandonPendingStart === abandon) service.abandonPendingStart = null;
-      };
-      const abandon = () => {
-        if (settled) return;
-        settle();
-        reject(new StreamStartAbandoned());
-      };
-      const timer = clock.setTimeout(() => {
-        if (settled) return;
-        settle();
-        log.warn(`${TAG} Connection timeout after ${CONNECT_TIMEOUT_MS}ms (attempt ${n}/${CONNECT_ATTEMPTS})`);
-        service.isStreaming = false;
-        service.closeSocket();
-        failed(new Error('WebSocket connection timeout'));
-      }, CONNECT_TIMEOUT_MS);
-      service.abandonPendingStart = abandon;
-      connectWebSocket(service, callId, accessToken, {
-        onConnected: () => {
-          if (settled) return;
-          settle();
-          resolve();
-        },
-        onFailed: (error) => {
-          if (settled) return;
-          settle();
-          failed(error);
-        },
-      });
-    };
-    const failed = (error: Error) => {
-      if (attempt >= CONNECT_ATTEMPTS) {
-        reject(error);
-        return;
-      }
-      log.log(`${TAG} Retrying connection (${attempt}/${CONNECT_ATTEMPTS})...`);
-      service.isStreaming = true;
-      runAttempt();
-    };
-    runAttempt();
-  });
+type StreamMessage = Record<string, unknown>;
+
+/** What the connection needs of the stream it carries, and tells it. */
+export interface ConnectionHost {
+  /** A stream is on: a lost socket is worth a reconnect. */
+  isStreaming(): boolean;
+  isDraining(): boolean;
+  ongoingCallId(): string | null;
+  /** A socket opened and its opening message is sent. */
+  opened(callId: string): void;
+  /** The socket is gone (closed, errored, dropped): nothing may be framed for it. */
+  socketDown(): void;
+  /** The stream is over without an error of its own (the backend's 1000, a socket that cannot be made). */
+  endQuietly(): void;
+  /** The stream is over for good; `dropAudio` also empties the queues. */
+  fail(text: string, key: MessagingErrorKey, options: { dropAudio: boolean }): void;
+  /** The socket of a drain closed, or the backend ended the stream it drains. */
+  drainEnded(reason: 'close' | 'server_end'): void;
+  transcript(message: StreamMessage, isFinal: boolean): void;
+  assistanceResult(message: StreamMessage): void;
+  speechStart(): void;
+  sendStatus(update: AudioStatusUpdate): void;
+  sendErrorToRenderer(key: MessagingErrorKey): void;
 }
 
-// ---------------------------------------------------------------------------------------
-// One socket
+export interface StreamingConnectionDeps {
+  log: Log;
+  clock: Clock;
+  host: ConnectionHost;
+  errorMonitor?: Pick<ErrorMonitor, 'setContext'>;
+  /** The trusted roots of the sockets; undefined means the runtime's defaults. */
+  trustedRoots: () => readonly string[] | undefined;
+  createSocket: SocketFactory;
+}
+
+const WS_CONNECTING = 0;
+const WS_OPEN = 1;
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return error === undefined || error === null ? '' : String(error);
 }
 
-/** Opens one socket and installs its handlers; only the start attempts pass callbacks. */
-export function connectWebSocket(
-  service: MessagingService,
-  callId: string | null,
-  accessToken: string | null,
-  callbacks?: ConnectCallbacks,
-): void {
-  const { log, clock } = service;
-  if (!callId || !accessToken) {
-    log.error(`${TAG} Call ID or Access Token not available`);
-    service.isStreaming = false;
-    service.isConnected = false;
-    service.ongoingCallId = null;
-    service.sendErrorToRenderer(MessagingErrorKey.AUTH_TOKEN_MISSING);
-    callbacks?.onFailed(new Error('Call ID or Access Token missing'));
-    return;
+/** One stream's socket: the start attempts, its events, and reconnecting after a loss. */
+export class StreamingConnection {
+  socket: WebSocket | null = null;
+  isConnected = false;
+  reconnectAttempts = 0;
+  reconnectTimeout: TimerHandle | null = null;
+  isReconnecting = false;
+  /** Time limit of a reconnect socket's handshake. */
+  private handshakeTimer: TimerHandle | null = null;
+  storedCallId: string | null = null;
+  storedAccessToken: string | null = null;
+  endpoint: string | null = null;
+  /**
+   * Ends the running start attempt at once; set while one runs. Each attempt holds its own,
+   * so a stop reaches only the attempt that is current and a stale one can do nothing.
+   */
+  private abandonPendingStart: (() => void) | null = null;
+
+  private readonly log: Log;
+  private readonly clock: Clock;
+  private readonly host: ConnectionHost;
+  private readonly errorMonitor: Pick<ErrorMonitor, 'setContext'> | undefined;
+  private readonly trustedRoots: () => readonly string[] | undefined;
+  private readonly createSocket: SocketFactory;
+
+  constructor(deps: StreamingConnectionDeps) {
+    this.log = deps.log;
+    this.clock = deps.clock;
+    this.host = deps.host;
+    this.errorMonitor = deps.errorMonitor;
+    this.trustedRoots = deps.trustedRoots;
+    this.createSocket = deps.createSocket;
   }
 
-  const url = service.streamingEndpoint ?? '';
-  log.log(`${TAG} Connecting to WebSocket (attempt: ${service.reconnectAttempts === 0 ? 'initial' : service.reconnectAttempts}): ${url}`);
-  const roots = service.trustedRoots();
-  quietly(() =>
-    service.errorMonitor?.setContext('streamingWebSocket', {
-      url,
-      caBundlePresent: roots !== undefined,
-      caBundleSize: roots?.length ?? 0,
-    }),
-  );
-
-  let socket: WebSocket;
-  try {
-    // With the list loaded it is the socket's whole trust list; certificates are always checked.
-    socket = service.createSocket(url, roots ? { ca: [...roots] } : {});
-  } catch (error) {
-    log.error(`${TAG} Error creating WebSocket:`, error);
-    service.isStreaming = false;
-    service.isConnected = false;
-    stopProcessingInterval(service);
-    callbacks?.onFailed(error instanceof Error ? error : new Error(String(error)));
-    service.sendErrorToRenderer(MessagingErrorKey.WEBSOCKET_CONNECTION_FAILED);
-    return;
+  isOpen(): boolean {
+    return this.socket !== null && this.socket.readyState === WS_OPEN;
   }
-  service.socket = socket;
 
-  let pending = callbacks !== undefined;
-  const isCurrent = () => service.socket === socket;
-  const failPending = (error: Error) => {
-    pending = false;
-    service.closeSocket();
-    callbacks?.onFailed(error);
-  };
-
-  // A reconnect socket has no attempt timer watching it; without its own a stalled
-  // handshake would hang the stream for good, since the watchdog leaves connecting sockets be.
-  if (!callbacks) {
-    service.handshakeTimer = clock.setTimeout(() => {
-      service.handshakeTimer = null;
-      if (!isCurrent() || socket.readyState !== WebSocket.CONNECTING) return;
-      log.warn(`${TAG} Handshake timeout after ${CONNECT_TIMEOUT_MS}ms on reconnect socket`);
-      handleWebSocketError(service, 'Connection error: WebSocket connection timeout', false);
-    }, CONNECT_TIMEOUT_MS);
+  /** The socket's readyState, or null without a socket. */
+  socketState(): number | null {
+    return this.socket?.readyState ?? null;
   }
-  const clearHandshakeTimer = () => {
-    if (!isCurrent() || service.handshakeTimer === null) return;
-    clock.clearTimeout(service.handshakeTimer);
-    service.handshakeTimer = null;
-  };
 
-  socket.on('open', () => {
-    if (!isCurrent()) {
-      log.log(`${TAG} Closing a socket that opened after it was dropped.`);
-      quietly(() => socket.close());
-      return;
+  /** Hands a message to the open socket; false without one. */
+  send(message: string, onError?: (error: Error | undefined) => void): boolean {
+    const socket = this.socket;
+    if (socket === null || socket.readyState !== WS_OPEN) return false;
+    socket.send(message, onError);
+    return true;
+  }
+
+  reconnectWaiting(): boolean {
+    return this.isReconnecting || this.reconnectTimeout !== null;
+  }
+
+  hasCredentials(): boolean {
+    return Boolean(this.storedCallId && this.storedAccessToken);
+  }
+
+  /** Keeps the credentials of a new stream for its reconnects. */
+  begin(callId: string, accessToken: string, endpoint: string): void {
+    this.isConnected = false;
+    this.resetReconnectState();
+    this.storedCallId = callId;
+    this.storedAccessToken = accessToken;
+    this.endpoint = endpoint;
+  }
+
+  clearStoredCredentials(): void {
+    this.storedCallId = null;
+    this.storedAccessToken = null;
+  }
+
+  resetReconnectState(): void {
+    this.reconnectAttempts = 0;
+    this.isReconnecting = false;
+    if (this.reconnectTimeout !== null) {
+      this.clock.clearTimeout(this.reconnectTimeout);
+      this.reconnectTimeout = null;
     }
-    clearHandshakeTimer();
-    log.log(`${TAG} WebSocket connected.`);
-    const opening = buildInitiationMessage(accessToken, callId);
-    log.rawData(maskedInitiationLine(opening), { filename: SENT_LOG_FILE, skipSentry: true });
-    service.ongoingCallId = callId;
-    socket.send(JSON.stringify(opening), (error) => {
-      if (error) log.error(`${TAG} Error sending streaming initiation message:`, error);
-    });
-    log.log(`${TAG} Sent streaming initiation message.`);
+  }
 
-    service.isConnected = true;
-    const now = clock.now();
-    if (service.socketOpenedAt === 0) service.socketOpenedAt = now;
-    service.resetReconnectState();
-    service.lastChunkSentAt = now;
+  endPendingStart(): void {
+    const abandon = this.abandonPendingStart;
+    this.abandonPendingStart = null;
+    abandon?.();
+  }
 
-    if (pending) {
-      pending = false;
-      callbacks?.onConnected();
-    }
-
-    log.log(`${TAG} Processing ${service.stereoBase64Queue.length} buffered stereo chunks...`);
-    flushStereoQueue(service);
-
-    if (service.platform !== 'darwin') {
-      log.log(`${TAG} Platform is ${service.platform}, scheduling audio processing interval.`);
-      if (service.firstTickTimer !== null) clock.clearTimeout(service.firstTickTimer);
-      service.firstTickTimer = clock.setTimeout(() => {
-        service.firstTickTimer = null;
-        startProcessingInterval(service);
-      }, FIRST_TICK_DELAY_MS);
-    }
-  });
-
-  socket.on('message', (data: WebSocket.RawData) => {
-    // After a stop the socket is no longer ours; what it still brings is not received.
-    if (!isCurrent()) return;
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-    const text = bytes.toString('utf8');
+  /** Closes without a status code: an abandoned attempt or the drop before a reconnect. */
+  closeSocket(): void {
     try {
-      handleIncoming(service, socket, text);
+      this.socket?.close();
+    } catch {
+      // ignored: the socket is dropped either way
+    }
+    this.dropSocket();
+  }
+
+  /** Closes with 1000 (after `beforeClose` while the socket is still open); its own close event is stale from here on. */
+  closeNormally(beforeClose: () => void, onCloseError: (error: unknown) => void): void {
+    const socket = this.socket;
+    if (socket) {
+      if (socket.readyState === WS_OPEN) {
+        beforeClose();
+        try {
+          socket.close(1000);
+        } catch (error) {
+          onCloseError(error);
+        }
+      } else {
+        try {
+          socket.close(1000);
+        } catch {
+          // a socket that is already going needs nothing more
+        }
+      }
+    }
+    this.dropSocket();
+  }
+
+  private dropSocket(): void {
+    this.socket = null;
+    if (this.handshakeTimer !== null) {
+      this.clock.clearTimeout(this.handshakeTimer);
+      this.handshakeTimer = null;
+    }
+  }
+
+  // ---- start attempts -------------------------------------------------------------------
+
+  /**
+   * Up to three attempts of 15 s, one right after the other. A stop ends the running attempt
+   * at once (through the abandon hook) and no further attempt starts.
+   */
+  connectWithRetry(callId: string, accessToken: string): Promise<void> {
+    const { log, clock } = this;
+    return new Promise<void>((resolve, reject) => {
+      let attempt = 0;
+      const runAttempt = () => {
+        attempt += 1;
+        const n = attempt;
+        let settled = false;
+        const settle = () => {
+          settled = true;
+          clock.clearTimeout(timer);
+          if (this.abandonPendingStart === abandon) this.abandonPendingStart = null;
+        };
+        const abandon = () => {
+          if (settled) return;
+          settle();
+          reject(new StreamStartAbandoned());
+        };
+        const timer = clock.setTimeout(() => {
+          if (settled) return;
+          settle();
+          log.warn(`${TAG} Connection timeout after ${CONNECT_TIMEOUT_MS}ms (attempt ${n}/${CONNECT_ATTEMPTS})`);
+          // Dropped before its close event can count as a loss of the stream.
+          this.closeSocket();
+          failed(new Error('WebSocket connection timeout'));
+        }, CONNECT_TIMEOUT_MS);
+        this.abandonPendingStart = abandon;
+        this.connectWebSocket(callId, accessToken, {
+          onConnected: () => {
+            if (settled) return;
+            settle();
+            resolve();
+          },
+          onFailed: (error) => {
+            if (settled) return;
+            settle();
+            failed(error);
+          },
+        });
+      };
+      const failed = (error: Error) => {
+        if (attempt >= CONNECT_ATTEMPTS) {
+          reject(error);
+          return;
+        }
+        log.log(`${TAG} Retrying connection (${attempt}/${CONNECT_ATTEMPTS})...`);
+        runAttempt();
+      };
+      runAttempt();
+    });
+  }
+
+  // ---- one socket -----------------------------------------------------------------------
+
+  /** Opens one socket and installs its handlers; only the start attempts pass callbacks. */
+  connectWebSocket(callId: string | null, accessToken: string | null, callbacks?: ConnectCallbacks): void {
+    const { log, clock, host } = this;
+    if (!callId || !accessToken) {
+      log.error(`${TAG} Call ID or Access Token not available`);
+      this.isConnected = false;
+      host.endQuietly();
+      host.sendErrorToRenderer(MessagingErrorKey.AUTH_TOKEN_MISSING);
+      callbacks?.onFailed(new Error('Call ID or Access Token missing'));
+      return;
+    }
+
+    const url = this.endpoint ?? '';
+    log.log(`${TAG} Connecting to WebSocket (attempt: ${this.reconnectAttempts === 0 ? 'initial' : this.reconnectAttempts}): ${url}`);
+    const roots = this.trustedRoots();
+    quietly(() =>
+      this.errorMonitor?.setContext('streamingWebSocket', {
+        url,
+        caBundlePresent: roots !== undefined,
+        caBundleSize: roots?.length ?? 0,
+      }),
+    );
+
+    let socket: WebSocket;
+    try {
+      // With the list loaded it is the socket's whole trust list; certificates are always checked.
+      socket = this.createSocket(url, roots ? { ca: [...roots] } : {});
     } catch (error) {
-      log.error(`${TAG} Error handling message:`, error);
-    }
-  });
-
-  // Stays for the socket's whole life: a socket without an error listener takes the main
-  // process down with its first error, and ws reports one even for an aborted handshake.
-  socket.on('error', (error: Error) => {
-    const text = errorText(error);
-    if (!isCurrent()) {
-      log.log(`${TAG} Ignoring stale error from previous socket: ${text || 'unknown'}`);
+      log.error(`${TAG} Error creating WebSocket:`, error);
+      this.isConnected = false;
+      host.socketDown();
+      if (!callbacks) host.endQuietly();
+      callbacks?.onFailed(error instanceof Error ? error : new Error(String(error)));
+      host.sendErrorToRenderer(MessagingErrorKey.WEBSOCKET_CONNECTION_FAILED);
       return;
     }
-    clearHandshakeTimer();
-    if (isTransientNetworkError(text)) log.warn(`${TAG} Transient network error on socket: ${text}`);
-    else log.error(`${TAG} WebSocket error: ${text}`, error);
-    const message = `Connection error: ${text || 'Unknown WebSocket error'}`;
-    if (pending) failPending(new Error(message));
-    else handleWebSocketError(service, message, false);
-  });
+    this.socket = socket;
 
-  socket.on('close', (code: number, reasonBuffer: Buffer) => {
-    const reason = reasonBuffer?.toString('utf8') ?? '';
-    log.log(`${TAG} WebSocket closed. Code: ${code}, Reason: ${reason || 'None'}`);
-    if (!isCurrent()) {
-      log.log(`${TAG} Skipping stale close of a previous socket.`);
+    let pending = callbacks !== undefined;
+    const isCurrent = () => this.socket === socket;
+    const failPending = (error: Error) => {
+      pending = false;
+      this.closeSocket();
+      callbacks?.onFailed(error);
+    };
+
+    // A reconnect socket has no attempt timer watching it; without its own a stalled
+    // handshake would hang the stream for good, since the watchdog leaves connecting sockets be.
+    if (!callbacks) {
+      this.handshakeTimer = clock.setTimeout(() => {
+        this.handshakeTimer = null;
+        if (!isCurrent() || socket.readyState !== WS_CONNECTING) return;
+        log.warn(`${TAG} Handshake timeout after ${CONNECT_TIMEOUT_MS}ms on reconnect socket`);
+        this.handleWebSocketError('Connection error: WebSocket connection timeout', false);
+      }, CONNECT_TIMEOUT_MS);
+    }
+    const clearHandshakeTimer = () => {
+      if (!isCurrent() || this.handshakeTimer === null) return;
+      clock.clearTimeout(this.handshakeTimer);
+      this.handshakeTimer = null;
+    };
+
+    socket.on('open', () => {
+      if (!isCurrent()) {
+        log.log(`${TAG} Closing a socket that opened after it was dropped.`);
+        quietly(() => socket.close());
+        return;
+      }
+      clearHandshakeTimer();
+      log.log(`${TAG} WebSocket connected.`);
+      const opening = buildInitiationMessage(accessToken, callId);
+      log.rawData(maskedInitiationLine(opening), { filename: SENT_LOG_FILE, skipSentry: true });
+      socket.send(JSON.stringify(opening), (error) => {
+        if (error) log.error(`${TAG} Error sending streaming initiation message:`, error);
+      });
+      log.log(`${TAG} Sent streaming initiation message.`);
+      this.isConnected = true;
+      this.resetReconnectState();
+      if (pending) {
+        pending = false;
+        callbacks?.onConnected();
+      }
+      host.opened(callId);
+    });
+
+    socket.on('message', (data: WebSocket.RawData) => {
+      // After a stop the socket is no longer ours; what it still brings is not received.
+      if (!isCurrent()) return;
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      const text = bytes.toString('utf8');
+      try {
+        this.handleIncoming(socket, text);
+      } catch (error) {
+        log.error(`${TAG} Error handling message:`, error);
+      }
+    });
+
+    // Stays for the socket's whole life: a socket without an error listener takes the main
+    // process down with its first error, and ws reports one even for an aborted handshake.
+    socket.on('error', (error: Error) => {
+      const text = errorText(error);
+      if (!isCurrent()) {
+        log.log(`${TAG} Ignoring stale error from previous socket: ${text || 'unknown'}`);
+        return;
+      }
+      clearHandshakeTimer();
+      if (isTransientNetworkError(text)) log.warn(`${TAG} Transient network error on socket: ${text}`);
+      else log.error(`${TAG} WebSocket error: ${text}`, error);
+      const message = `Connection error: ${text || 'Unknown WebSocket error'}`;
+      if (pending) failPending(new Error(message));
+      else this.handleWebSocketError(message, false);
+    });
+
+    socket.on('close', (code: number, reasonBuffer: Buffer) => {
+      const reason = reasonBuffer?.toString('utf8') ?? '';
+      log.log(`${TAG} WebSocket closed. Code: ${code}, Reason: ${reason || 'None'}`);
+      if (!isCurrent()) {
+        log.log(`${TAG} Skipping stale close of a previous socket.`);
+        return;
+      }
+      clearHandshakeTimer();
+      const wasConnected = this.isConnected;
+      this.socket = null;
+      this.isConnected = false;
+      host.socketDown();
+
+      if (host.isDraining()) {
+        host.drainEnded('close');
+        return;
+      }
+      if (code === 1000) {
+        host.endQuietly();
+        if (pending) failPending(new Error(`Connection closed (code: ${code})`));
+        return;
+      }
+      const lostReason = wasConnected ? `Connection lost unexpectedly (code: ${code})` : `Connection failed (code: ${code})`;
+      if (host.isStreaming()) log.warn(`${TAG} WebSocket closed unexpectedly.`);
+      if (pending) failPending(new Error(lostReason));
+      else if (!host.isStreaming()) return;
+      else if (wasConnected) this.scheduleReconnect(lostReason);
+      else this.handleWebSocketError(lostReason, false);
+    });
+  }
+
+  private handleIncoming(socket: WebSocket, text: string): void {
+    const { log, host } = this;
+    const message: IncomingMessage = parseIncomingMessage(text);
+    if (message.kind === 'unparsable') log.error(`${TAG} Failed to parse WebSocket JSON:`, message.error);
+    log.rawData(receivedLogLine(text, message), { filename: RECEIVED_LOG_FILE, skipSentry: true });
+
+    switch (message.kind) {
+      case 'unparsable':
+        return;
+      case 'transcript':
+        host.transcript(message.message, message.isFinal);
+        return;
+      case 'speech-start':
+        log.rawData(`${TAG} 'speech_start' message received: ${JSON.stringify(message.data) ?? 'undefined'}`, { skipSentry: true });
+        host.speechStart();
+        return;
+      case 'unhandled-type':
+        log.warn(`${TAG} Unhandled streaming message type: ${String(message.type)}`);
+        return;
+      case 'assistance-result':
+        host.assistanceResult(message.message);
+        return;
+      case 'streaming-initiation':
+        log.log(`${TAG} Backend 'app.streaming_initiation' event received: ${message.message}`);
+        return;
+      case 'app-error':
+        log.error(`${TAG} Backend 'app.error' event received: ${message.message}`);
+        this.handleWebSocketError(message.message, true);
+        return;
+      case 'streaming-end':
+        log.log(`${TAG} Backend 'app.streaming_end' event received (draining=${host.isDraining()}).`);
+        if (host.isDraining() && this.socket === socket) host.drainEnded('server_end');
+        return;
+      case 'unhandled-event':
+        log.warn(`${TAG} Unhandled backend event type: ${String(message.event)}`);
+        return;
+      case 'unknown-structure':
+        log.warn(`${TAG} Unknown message structure received: ${text}`);
+        return;
+    }
+  }
+
+  // ---- errors and reconnects ------------------------------------------------------------
+
+  /** Ends the stream on a fatal or unrecoverable text, else tries a reconnect. */
+  handleWebSocketError(text: string, fatal: boolean): void {
+    const { log } = this;
+    if (isTransientNetworkError(text)) log.warn(`${TAG} Transient network error, will retry: ${text}`);
+    else log.error(`${TAG} WebSocket error: ${text}`);
+    this.isConnected = false;
+    this.host.socketDown();
+    this.closeSocket();
+
+    if (fatal || !isRecoverableError(text)) {
+      this.clearStoredCredentials();
+      this.resetReconnectState();
+      this.host.fail(text, fatalErrorKey(text), { dropAudio: true });
       return;
     }
-    clearHandshakeTimer();
-    const wasConnected = service.isConnected;
-    service.socket = null;
-    service.isConnected = false;
-    stopProcessingInterval(service);
+    this.scheduleReconnect(text);
+  }
 
-    if (service.isDraining) {
-      service.finalizeDraining('close');
+  scheduleReconnect(reason: string): void {
+    const { log, clock } = this;
+    if (!this.host.isStreaming()) {
+      log.log(`${TAG} Not attempting reconnect - streaming was stopped.`);
       return;
     }
-    if (code === 1000) {
-      service.isStreaming = false;
-      if (pending) failPending(new Error(`Connection closed (code: ${code})`));
+    if (this.isReconnecting) {
+      log.log(`${TAG} Reconnection already in progress.`);
       return;
     }
-    const lostReason = wasConnected ? `Connection lost unexpectedly (code: ${code})` : `Connection failed (code: ${code})`;
-    if (service.isStreaming) log.warn(`${TAG} WebSocket closed unexpectedly.`);
-    if (pending) failPending(new Error(lostReason));
-    else if (!service.isStreaming) return;
-    else if (wasConnected) scheduleReconnect(service, lostReason);
-    else handleWebSocketError(service, lostReason, false);
-  });
-}
-
-function handleIncoming(service: MessagingService, socket: WebSocket, text: string): void {
-  const { log } = service;
-  const message: IncomingMessage = parseIncomingMessage(text);
-  if (message.kind === 'unparsable') log.error(`${TAG} Failed to parse WebSocket JSON:`, message.error);
-  log.rawData(receivedLogLine(text, message), { filename: RECEIVED_LOG_FILE, skipSentry: true });
-
-  switch (message.kind) {
-    case 'unparsable':
+    if (!this.hasCredentials()) {
+      log.error(`${TAG} Cannot reconnect - no stored credentials.`);
+      this.failReconnectPermanently(reason);
       return;
-    case 'transcript':
-      service.results?.handleTranscript(message.message, service.ongoingCallId);
-      if (message.isFinal) service.recordFinalReceived();
+    }
+    if (!isRecoverableError(reason)) {
+      log.warn(`${TAG} Error is not recoverable, not attempting reconnect: ${reason}`);
+      this.failReconnectPermanently(reason);
       return;
-    case 'speech-start':
-      log.rawData(`${TAG} 'speech_start' message received: ${JSON.stringify(message.data) ?? 'undefined'}`, { skipSentry: true });
-      service.recordSpeechStart();
+    }
+    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
+      log.error(`${TAG} Max reconnect attempts (${MAX_RECONNECT_ATTEMPTS}) reached.`);
+      this.failReconnectPermanently(reason);
       return;
-    case 'unhandled-type':
-      log.warn(`${TAG} Unhandled streaming message type: ${String(message.type)}`);
-      return;
-    case 'assistance-result':
-      service.results?.handleAssistanceResult(message.message, service.ongoingCallId);
-      return;
-    case 'streaming-initiation':
-      log.log(`${TAG} Backend 'app.streaming_initiation' event received: ${message.message}`);
-      return;
-    case 'app-error':
-      log.error(`${TAG} Backend 'app.error' event received: ${message.message}`);
-      handleWebSocketError(service, message.message, true);
-      return;
-    case 'streaming-end':
-      log.log(`${TAG} Backend 'app.streaming_end' event received (draining=${service.isDraining}).`);
-      if (service.isDraining && service.socket === socket) service.finalizeDraining('server_end');
-      return;
-    case 'unhandled-event':
-      log.warn(`${TAG} Unhandled backend event type: ${String(message.event)}`);
-      return;
-    case 'unknown-structure':
-      log.warn(`${TAG} Unknown message structure received: ${text}`);
-      return;
+    }
+    this.isReconnecting = true;
+    this.reconnectAttempts += 1;
+    const n = this.reconnectAttempts;
+    const delay = reconnectDelayMs(n);
+    log.log(`${TAG} Attempting reconnect ${n}/${MAX_RECONNECT_ATTEMPTS} in ${delay}ms. Reason: ${reason}`);
+    this.host.sendStatus({ status: 'warning', message: StatusText.reconnecting(n), callId: this.host.ongoingCallId() });
+    this.reconnectTimeout = clock.setTimeout(() => {
+      this.reconnectTimeout = null;
+      this.isReconnecting = false;
+      this.closeSocket();
+      log.log(`${TAG} Executing reconnect attempt...`);
+      this.connectWebSocket(this.storedCallId, this.storedAccessToken);
+    }, delay);
   }
-}
 
-// ---------------------------------------------------------------------------------------
-// Errors and reconnects
-
-/** Ends the stream on a fatal or unrecoverable text, else tries a reconnect. */
-export function handleWebSocketError(service: MessagingService, text: string, fatal: boolean): void {
-  const { log } = service;
-  if (isTransientNetworkError(text)) log.warn(`${TAG} Transient network error, will retry: ${text}`);
-  else log.error(`${TAG} WebSocket error: ${text}`);
-  service.isConnected = false;
-  stopProcessingInterval(service);
-  service.closeSocket();
-
-  if (fatal || !isRecoverableError(text)) {
-    service.isStreaming = false;
-    service.clearStoredCredentials();
-    service.resetReconnectState();
-    clearAudioBuffers(service);
-    service.sendErrorToRenderer(fatalErrorKey(text));
-    service.raiseError(text);
-    return;
+  failReconnectPermanently(reason: string): void {
+    this.log.error(`${TAG} Reconnection failed permanently: ${reason}`);
+    this.isConnected = false;
+    this.isReconnecting = false;
+    this.clearStoredCredentials();
+    this.resetReconnectState();
+    // The queues are left for the next start or stop: new chunks are no longer taken.
+    this.host.fail(reason, permanentFailureKey(reason), { dropAudio: false });
   }
-  scheduleReconnect(service, text);
-}
-
-export function scheduleReconnect(service: MessagingService, reason: string): void {
-  const { log, clock } = service;
-  if (!service.isStreaming) {
-    log.log(`${TAG} Not attempting reconnect - streaming was stopped.`);
-    return;
-  }
-  if (service.isReconnecting) {
-    log.log(`${TAG} Reconnection already in progress.`);
-    return;
-  }
-  if (!service.storedCallId || !service.storedAccessToken) {
-    log.error(`${TAG} Cannot reconnect - no stored credentials.`);
-    failReconnectPermanently(service, reason);
-    return;
-  }
-  if (!isRecoverableError(reason)) {
-    log.warn(`${TAG} Error is not recoverable, not attempting reconnect: ${reason}`);
-    failReconnectPermanently(service, reason);
-    return;
-  }
-  if (service.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
-    log.error(`${TAG} Max reconnect attempts (${MAX_RECONNECT_ATTEMPTS}) reached.`);
-    failReconnectPermanently(service, reason);
-    return;
-  }
-  service.isReconnecting = true;
-  service.reconnectAttempts += 1;
-  const n = service.reconnectAttempts;
-  const delay = reconnectDelayMs(n);
-  log.log(`${TAG} Attempting reconnect ${n}/${MAX_RECONNECT_ATTEMPTS} in ${delay}ms. Reason: ${reason}`);
-  service.sendStatus({ status: 'warning', message: StatusText.reconnecting(n), callId: service.ongoingCallId });
-  service.reconnectTimeout = clock.setTimeout(() => {
-    service.reconnectTimeout = null;
-    service.isReconnecting = false;
-    service.closeSocket();
-    log.log(`${TAG} Executing reconnect attempt...`);
-    connectWebSocket(service, service.storedCallId, service.storedAccessToken);
-  }, delay);
-}
-
-export function failReconnectPermanently(service: MessagingService, reason: string): void {
-  service.log.error(`${TAG} Reconnection failed permanently: ${reason}`);
-  service.isStreaming = false;
-  service.isConnected = false;
-  service.isReconnecting = false;
-  service.clearStoredCredentials();
-  service.resetReconnectState();
-  service.sendErrorToRenderer(permanentFailureKey(reason));
-  service.raiseError(reason);
 }

@@ -386,7 +386,13 @@ export interface StreamingHarness {
 const harnesses: StreamingHarness[] = [];
 
 export async function streamingHarness(
-  options: { platform?: Platform; tls?: boolean; trustedRoots?: () => readonly string[] | undefined; listenForErrors?: boolean } = {},
+  options: {
+    platform?: Platform;
+    tls?: boolean;
+    trustedRoots?: () => readonly string[] | undefined;
+    listenForErrors?: boolean;
+    backlogCapSeconds?: number;
+  } = {},
 ): Promise<StreamingHarness> {
   const server = await startStreamingServer({ tls: options.tls });
   const clock = new FakeClock();
@@ -414,6 +420,7 @@ export async function streamingHarness(
       drainedHook += 1;
     },
     trustedRoots: options.trustedRoots ?? (() => undefined),
+    backlogCapSeconds: options.backlogCapSeconds,
   });
   const drainedEvents: DrainSummary[] = [];
   const errorEvents: Error[] = [];
