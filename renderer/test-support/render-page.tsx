@@ -5,6 +5,11 @@ import { createPageTranslation, I18nextProvider, startSmallWindowTranslation, US
 // Component tests render with a real translation instance in English, as a window started
 // with "en" stored would.
 
+declare global {
+  var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
+}
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+
 let english: Promise<I18n> | null = null;
 
 export function englishTranslation(): Promise<I18n> {
