@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
 import { renderPage, settle } from '../../test-support/render-page';
+import type { PushArgs, PushChannel } from '../../../bridge/channels';
 import { Notch } from './Notch';
 
 let fake: FakeElectronApi;
@@ -18,7 +19,9 @@ afterEach(() => {
 });
 
 const widget = () => document.querySelector('.notch')!;
-const push: FakeElectronApi['emit'] = (channel, ...values) => act(() => fake.emit(channel, ...values));
+async function push<P extends PushChannel>(channel: P, ...values: PushArgs<P>): Promise<void> {
+  await act(async () => fake.emit(channel, ...values));
+}
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const status = (value: string, isDictation = false) => push('audio:status-update', { status: value as never, callId: 'c-1', isDictation });
 
