@@ -3,8 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
-import { missingPrograms } from '../kit/xvfb';
+import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
 
 // The three small windows in real Chromium, built as the app builds them and under their own
 // content-security policies, with the bridge double in place of the main process.
@@ -15,7 +14,7 @@ const OVERLAY = 'windows/info-overlay/index.html';
 const NOTIFICATION = 'windows/notifications/index.html';
 const HOSTILE = '<img src=x onerror="document.title=1">';
 
-const canRun = missingPrograms(['chromium']) === null;
+const canRun = browserMissing() === null;
 let browser: PageBrowser;
 
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,11 @@ import type { PageChannel, PushChannel, RequestChannel, SyncChannel } from '../.
 
 const ROOT = resolve(__dirname, '../..');
 export const CHROMIUM_PATH = process.env.ORVEL_CHROMIUM ?? '/usr/bin/chromium';
+
+/** Why browser tests cannot run here, or null when they can. */
+export function browserMissing(): string | null {
+  return existsSync(CHROMIUM_PATH) ? null : `no Chromium at ${CHROMIUM_PATH}`;
+}
 
 /** Replies as JSON values; a reply that must be a function goes in `setup`. */
 export type JsonReplies = Partial<Record<RequestChannel | SyncChannel, unknown>>;

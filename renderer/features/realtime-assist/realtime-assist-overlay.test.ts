@@ -1,6 +1,7 @@
+import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
-import { displayTtlMs, startRealtimeAssistOverlay } from './realtime-assist-overlay';
+import { createFakeElectronApi, installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
+import { displayTtlMs, startRealtimeAssistOverlay, useRealtimeAssistOverlay } from './realtime-assist-overlay';
 
 const nextBestAction = (...entries: [string, number][]) => ({
   event: 'agent.assistance_result',
@@ -88,5 +89,29 @@ describe('realtime assist', () => {
     [undefined, 0],
   ])('display time %o gives %i ms', (seconds, ms) => {
     expect(displayTtlMs(seconds)).toBe(ms);
+  });
+});
+
+describe('useRealtimeAssistOverlay', () => {
+  afterEach(() => {
+    cleanup();
+    delete window.electronAPI;
+  });
+
+  it('runs with the setting (10 s when absent) and starts afresh, overlay closed, when it changes', () => {
+    fake = installFakeElectronApi();
+    const { rerender, unmount } = renderHook(({ seconds }: { seconds?: number }) => useRealtimeAssistOverlay(seconds), { initialProps: {} });
+    fake.emit('assistant-message:update', other('First'));
+    expect(fake.callsOf('infoOverlayShow')).toEqual([[{ title: 'First', autoDismissMs: 10_000 }]]);
+
+    rerender({ seconds: 0 });
+    expect(overlay()).toEqual(['First', 'closed']);
+    expect(fake.listenerCount('assistant-message:update')).toBe(1);
+    fake.emit('assistant-message:update', other('Second'));
+    expect(fake.callsOf('infoOverlayShow').at(-1)).toEqual([{ title: 'Second', autoDismissMs: 0 }]);
+
+    unmount();
+    expect(fake.listenerCount('assistant-message:update')).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
