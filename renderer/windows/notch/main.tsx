@@ -1,12 +1,4 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startSmallWindow } from '../start-small-window';
 import { Notch } from './Notch';
 
-const container = document.getElementById('app');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <Notch />
-    </StrictMode>,
-  );
-}
+void startSmallWindow({ tag: 'notch', platformClass: true, page: <Notch /> });

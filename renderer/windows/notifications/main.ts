@@ -1,5 +1,0 @@
-import { getElectronApi } from '../../bridge/electron-api';
-import { readNotificationParams, renderNotification } from './notification-page';
-
-const root = document.getElementById('app');
-if (root) renderNotification(root, readNotificationParams(window.location.search), getElectronApi());
