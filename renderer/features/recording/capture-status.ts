@@ -25,7 +25,14 @@ export interface CaptureStatus {
 export const INITIAL_CAPTURE_STATUS: CaptureStatus = Object.freeze({ status: 'idle', callId: null }) as CaptureStatus;
 
 /** An update as it may arrive: the status is checked here, not trusted. */
-export type CaptureStatusUpdate = Omit<AudioStatusUpdate, 'status'> & { status: string };
+export interface CaptureStatusUpdate {
+  status: AudioStatusUpdate['status'] | (string & {});
+  message?: string;
+  callId?: string | null;
+  isDictation?: boolean;
+  playbackDeviceLabel?: string;
+  recordingDeviceLabel?: string;
+}
 
 export const NO_TRANSCRIPT_TOAST_ID = 'recording-no-transcript';
 export const ENDPOINT_MISMATCH_TOAST_ID = 'customer-audio-endpoint-mismatch';
