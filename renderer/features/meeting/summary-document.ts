@@ -1,7 +1,7 @@
+import type { Translate } from '../transcript';
+
 // The summary document the backend stores on a call, and the order in which the summary tab
 // shows it. Backend text is only ever handed on as text.
-
-export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 export type SummaryValue = string | number | boolean | null | SummaryValue[] | { [key: string]: SummaryValue };
 export type SummaryObject = { [key: string]: SummaryValue };

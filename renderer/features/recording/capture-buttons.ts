@@ -1,3 +1,4 @@
+import { pageStorage } from '../transcript';
 import type { CaptureStatus, Translate } from './capture-status';
 
 // The recording bar's two buttons as descriptions; the bar draws them. Icons are named here
@@ -18,14 +19,6 @@ export interface CaptureButtonDescriptor {
 export const CAPTURE_BUTTON_ICON_CLASS = 'call-audio-capture__icon';
 
 type ReadableStorage = Pick<Storage, 'getItem'>;
-
-function pageStorage(): ReadableStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 /** A call that already has a summary or transcript lines is resumed rather than started. */
 export function hasRecordedBefore(callId: string | null | undefined, storage: ReadableStorage | null = pageStorage()): boolean {

@@ -1,5 +1,6 @@
 import type { AudioStatusUpdate } from '../../../bridge/engine-records';
 import { CaptureErrorKey, MessagingErrorKey, StatusMessageKey } from '../../../bridge/engine-records';
+import type { Translate } from '../transcript';
 import type { Toaster, ToastRequest } from './toaster';
 
 // The recording bar's own view of the recording, and what each status update makes the
@@ -53,7 +54,7 @@ export interface CaptureStatusReduction {
   effects: CaptureStatusEffects;
 }
 
-export type Translate = (key: string, values?: Record<string, unknown>) => string;
+export type { Translate };
 
 export interface ReduceContext {
   /** The page-wide last error text. */

@@ -1,16 +1,10 @@
+import { pageStorage } from './transcript-cache';
+
 // Set once the advisor renamed a meeting, so no generated title replaces their own.
 
 export const ADHOC_TITLE_FLAG_PREFIX = 'adhoc_title_user_edited_';
 
 type FlagStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-function pageStorage(): FlagStorage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 export function markAdHocTitleEdited(callId: string | null | undefined, storage: FlagStorage | null = pageStorage()): void {
   if (!callId || !storage) return;

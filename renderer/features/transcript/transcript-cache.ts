@@ -14,7 +14,8 @@ export function transcriptKey(callId: string): string {
   return `${TRANSCRIPT_KEY_PREFIX}${callId}`;
 }
 
-function pageStorage(): CacheStorage | null {
+/** The page's local storage, or null where the page has none (or may not use it). */
+export function pageStorage(): CacheStorage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
