@@ -27,6 +27,8 @@ describe('useCaptureStatus', () => {
     const toasts = toaster();
     const { result } = renderHook(() => useCaptureStatus({ t, toaster: toasts }), { wrapper: strict });
     expect(fake.listenerCount('audio:status-update')).toBe(1);
+    await act(async () => {});
+    expect(fake.callsOf('requestStatusResync')).toHaveLength(1);
 
     act(() => {
       fake.emit('audio:status-update', { status: 'starting', callId: '42' });

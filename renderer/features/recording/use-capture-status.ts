@@ -26,6 +26,7 @@ export function useCaptureStatus(options: CaptureStatusFeedOptions): CaptureStat
 
   useEffect(() => {
     const api = (latest.current.api ?? getElectronApi)();
+    let active = true;
     const unsubscribe = api.on('audio:status-update', (payload: AudioStatusUpdate) => {
       if (payload.isDictation) return;
       const { t, toaster, onException } = latest.current;
@@ -40,10 +41,15 @@ export function useCaptureStatus(options: CaptureStatusFeedOptions): CaptureStat
       setStatus(next);
     });
     // The main process re-sends the current status, so a bar mounted mid-recording catches up.
+    // Asked a turn later and only while still subscribed: a subscription that StrictMode
+    // drops at once would otherwise ask too, and every status toast would show twice.
     Promise.resolve()
-      .then(() => api.requestStatusResync())
+      .then(() => (active ? api.requestStatusResync() : undefined))
       .catch((error: unknown) => latest.current.onResyncError?.(error));
-    return unsubscribe;
+    return () => {
+      active = false;
+      unsubscribe();
+    };
   }, []);
 
   return status;

@@ -1,8 +1,9 @@
 import { act, renderHook } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeElectronApi } from '../../bridge/fake-electron-api';
 import { QuotaStorage } from './quota-storage.test-kit';
 import { readCachedTranscript } from './transcript-cache';
+import { buildTranscriptPayload } from './transcript-payload';
 import { TranscriptCollector, useLiveTranscript } from './TranscriptCollector';
 
 afterEach(() => {
@@ -56,6 +57,16 @@ describe('TranscriptCollector', () => {
     fake.emit('transcription:update', { text: 'live', source: 'System audio', isFinal: true, callId: '43' });
     expect(collector.seedIfAbsent('43', [{ text: 'from file', source: 'Mic', isFinal: true }])).toBe(false);
     expect(collector.getSnapshot('43')?.map((i) => i.text)).toEqual(['live']);
+  });
+
+  it('still gives the whole list to the summary when storage cannot hold it', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { fake, collector, storage } = setUp(new QuotaStorage(10));
+    fake.emit('transcription:update', { text: 'too long to store', source: 'Mic', isFinal: true, callId: '42' });
+    expect(storage.getItem('transcription_42')).toBeNull();
+    const built = buildTranscriptPayload('42', (id) => collector.getSnapshot(id));
+    expect(built.status === 'ok' && built.payload.text).toBe('too long to store');
+    error.mockRestore();
   });
 
   it('stops listening when stopped', () => {

@@ -1,5 +1,5 @@
 import type { LiveTranscriptItem } from './live-transcript';
-import { readCachedTranscript } from './transcript-cache';
+import { transcriptCollector } from './TranscriptCollector';
 
 // The transcript as the summary and title requests send it.
 
@@ -47,7 +47,14 @@ export function transcriptPayloadOf(items: readonly CachedItem[]): TranscriptPay
   return { status: 'ok', payload: { transcription, text: transcription.map((e) => e.segment_text).join(' ') } };
 }
 
-export function buildTranscriptPayload(callId: string, read: (callId: string) => readonly CachedItem[] | null = readCachedTranscript): TranscriptPayloadResult {
+/**
+ * Read from the page's collector, which falls back to the cache: a list that a full store
+ * could not take is still sent whole.
+ */
+export function buildTranscriptPayload(
+  callId: string,
+  read: (callId: string) => readonly CachedItem[] | null = (id) => transcriptCollector.getSnapshot(id),
+): TranscriptPayloadResult {
   const items = read(callId);
   return items ? transcriptPayloadOf(items) : { status: 'no-transcript' };
 }
