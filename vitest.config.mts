@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'],
+          // The pages read their addresses at build time; tests answer them with a fetch double.
+          env: { ORVEL_API_BASE_URL: 'https://backend.test', ORVEL_WEB_APP_BASE_URL: 'https://web.test' },
           testTimeout: 20_000,
         },
       },
