@@ -21,7 +21,7 @@ let bridgeScript: Promise<string> | null = null;
 /** The bridge double as one script for the page. */
 export function fakeBridgeScript(): Promise<string> {
   bridgeScript ??= build({
-    entryPoints: [resolve(__dirname, 'fake-bridge-entry.ts')],
+    entryPoints: [resolve(__dirname, 'page/fake-bridge-entry.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -1,5 +1,5 @@
-import type { FakeElectronApi, FakeReplies } from '../../renderer/bridge/fake-electron-api';
-import { installFakeElectronApi } from '../../renderer/bridge/fake-electron-api';
+import type { FakeElectronApi, FakeReplies } from '../../../renderer/bridge/fake-electron-api';
+import { installFakeElectronApi } from '../../../renderer/bridge/fake-electron-api';
 
 // Bundled into the page before its own scripts: the shared bridge double in place of the
 // desktop runtime's bridge script. Replies come from `window.__pageHarnessReplies`; a
