@@ -43,9 +43,7 @@ async function main(): Promise<void> {
     await page.screenshot({ path: resolve(outDir, 'signed-in.png') });
     await audit('signed-in');
 
-    await page.evaluate(() => {
-      window.location.hash = '#/settings/update-password';
-    });
+    await page.evaluate("window.location.hash = '#/settings/update-password'");
     await page.getByRole('heading', { name: 'Update Your Password' }).waitFor();
     await page.screenshot({ path: resolve(outDir, 'update-password.png') });
     await audit('update-password');

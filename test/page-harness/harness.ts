@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { FakeReplies } from '../../renderer/bridge/fake-electron-api';
 import { FakeBackend } from './fake-backend';
 
 // Opens the built main page (out/renderer/index.html) in Debian's Chromium, with the shared
@@ -45,7 +44,8 @@ export interface PageHarness {
 export interface OpenOptions {
   width?: number;
   height?: number;
-  replies?: FakeReplies;
+  /** Fixed replies of the bridge double, by channel (the page side's FakeReplies, JSON values only). */
+  replies?: Record<string, unknown>;
   backend?: FakeBackend;
   /** Route inside the page, such as "/login". */
   route?: string;
