@@ -22,7 +22,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'],
           // The pages read their addresses at build time; tests answer them with a fetch double.
-          env: { ORVEL_API_BASE_URL: 'https://backend.test', ORVEL_WEB_APP_BASE_URL: 'https://web.test' },
+          setupFiles: ['test/kit/page-env.ts'],
           testTimeout: 20_000,
         },
       },

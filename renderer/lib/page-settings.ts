@@ -3,7 +3,7 @@
 
 type PageEnv = Record<string, string | boolean | undefined>;
 
-const env: PageEnv = (import.meta as unknown as { env?: PageEnv }).env ?? {};
+const env: PageEnv = import.meta.env ?? {};
 
 export function readPageSetting(name: string, source: PageEnv = env): string | undefined {
   const value = source[name];
