@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
@@ -8,6 +8,8 @@ import { refreshRequest } from './auth-requests';
 import { AuthProvider, DEACTIVATED_MESSAGE, useAuth, type AuthContextValue } from './AuthContext';
 import { createBrowserSignInGate, type BrowserSignInGate } from './browser-sign-in';
 import { createSessionStore, type AuthSession, type SessionStore } from './session-store';
+
+afterEach(cleanup);
 
 const jwt = (payload: Record<string, unknown>) =>
   `${btoa('{"alg":"none"}')}.${btoa(JSON.stringify(payload)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.sig`;
