@@ -31,7 +31,7 @@ export default defineConfig({
     root: resolve(__dirname, 'renderer'),
     plugins: [react()],
     // Only these variables reach the pages' bundle; nothing secret may be listed here.
-    envPrefix: ['VITE_', 'ORVEL_API_BASE_URL', 'ORVEL_STORAGE_BASE_URL', 'ORVEL_POSTHOG_'],
+    envPrefix: ['VITE_', 'ORVEL_API_BASE_URL', 'ORVEL_STORAGE_BASE_URL', 'ORVEL_WEB_APP_BASE_URL', 'ORVEL_POSTHOG_', 'ORVEL_SENTRY_DSN'],
     build: {
       outDir: resolve(__dirname, 'out/renderer'),
       rollupOptions: {

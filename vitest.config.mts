@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'],
+          // The pages read their addresses at build time; tests answer them with a fetch double.
+          setupFiles: ['test/kit/page-env.ts'],
           testTimeout: 20_000,
         },
       },

@@ -1,12 +1,8 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './App';
+import './styles/app.css';
+import { bootstrapApp } from './app/App';
+import { initAnalytics } from './lib/analytics';
+import { initErrorMonitoring } from './lib/error-monitoring';
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
+initAnalytics();
+initErrorMonitoring();
+void bootstrapApp().catch((error: unknown) => console.error('[App] The page failed to start:', error));

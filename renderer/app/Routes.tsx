@@ -1,0 +1,94 @@
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import { getElectronApi, hasElectronApi } from '../bridge/electron-api';
+import { ErrorView } from '../components/ErrorView';
+import { LoadingSpinner } from '../components/LoadingSpinner';
+import { useAuth } from '../features/auth/AuthContext';
+import { LoginView } from '../features/auth/Login';
+import { ForgotPasswordView } from '../features/auth/PasswordForgot';
+import { UpdatePasswordView } from '../features/auth/PaswordUpdate';
+import { useProfileIdentity } from '../features/profile/useAdvisorProfile';
+import { reportRouteChange } from '../lib/error-monitoring';
+import { useBridgeEvent } from '../lib/use-bridge-event';
+import { storeRedirect } from './pending-redirect';
+import { ProtectedLayout } from './ProtectedLayout';
+import { PublicLayout } from './PublicLayout';
+import { MeetingDetailsView, MeetingListView, NewInstantMeetingView, SettingsView } from './route-views';
+
+// Hash routes of the main page; every redirect replaces the current history entry.
+
+const toHome = <Navigate to="/" replace />;
+const toLogin = <Navigate to="/login" replace />;
+
+export function SignedInRoutes() {
+  return (
+    <Routes>
+      <Route element={<ProtectedLayout />}>
+        <Route index element={<MeetingListView />} />
+        <Route path="meetings" element={toHome} />
+        <Route path="meeting/new-instant" element={<NewInstantMeetingView />} />
+        <Route path="meeting/:meetingId" element={<MeetingDetailsView />} />
+        <Route path="settings" element={<SettingsView />} />
+        <Route path="settings/update-password" element={<UpdatePasswordView />} />
+        <Route path="login" element={toHome} />
+        <Route path="forgot-password" element={toHome} />
+      </Route>
+      <Route path="error" element={<ErrorView />} />
+      <Route path="*" element={toHome} />
+    </Routes>
+  );
+}
+
+export function SignedOutRoutes() {
+  return (
+    <Routes>
+      <Route element={<PublicLayout />}>
+        <Route path="login" element={<LoginView />} />
+        <Route path="forgot-password" element={<ForgotPasswordView />} />
+      </Route>
+      <Route path="error" element={<ErrorView />} />
+      <Route path="*" element={toLogin} />
+    </Routes>
+  );
+}
+
+function useRouteInstrumentation(): void {
+  const { pathname } = useLocation();
+  useEffect(() => reportRouteChange(pathname), [pathname]);
+}
+
+/** Below the router: keeps handed-over links, declares the page ready, picks the table by sign-in. */
+export function RouterShell() {
+  const { user, loading } = useAuth();
+  const { t } = useTranslation('renderer', { keyPrefix: 'auth' });
+
+  // Kept for after the sign-in, or followed at once by a signed-in frame: never a reload,
+  // which would cut a recording that this page captures.
+  useBridgeEvent('redirect-set', (path) => storeRedirect(path));
+  useEffect(() => {
+    if (!hasElectronApi()) return;
+    getElectronApi()
+      .notifyRendererReady()
+      .catch((error: unknown) => console.error('[Routes] Failed to declare the page ready:', error));
+  }, []);
+  useRouteInstrumentation();
+  useProfileIdentity();
+
+  if (loading) {
+    return (
+      <div className="full-window-center">
+        <LoadingSpinner label={t('loadingAuthMessage', 'Loading authentication...')} />
+      </div>
+    );
+  }
+  return user ? <SignedInRoutes /> : <SignedOutRoutes />;
+}
+
+export function RootRouter() {
+  return (
+    <HashRouter>
+      <RouterShell />
+    </HashRouter>
+  );
+}

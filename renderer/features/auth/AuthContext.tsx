@@ -1,0 +1,211 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { DEACTIVATED_ERROR_CODE, REFRESH_TOKEN_INVALID_STATUS } from '../../../bridge/backend-contract';
+import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
+import { AuthRequestError } from '../../lib/backend-client';
+import { captureError } from '../../lib/error-monitoring';
+import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { loginRequest, logoutRequest, refreshRequest } from './auth-requests';
+import { browserSignInGate, openBrowserLogin, type BrowserSignInGate } from './browser-sign-in';
+import { decodeTokenExpiry, FRESH_TOKEN_MARGIN_S } from './token-expiry';
+import { sessionStore, type AuthSession, type SessionStore } from './session-store';
+
+// The sign-in state of the page tree. The refresh token lives in the main process's
+// encrypted store; this page only asks for it, saves it and clears it.
+
+export const DEACTIVATED_MESSAGE = 'Your account has been deactivated. Please contact your administrator.';
+
+export type AuthUser = AuthSession['user'];
+
+export interface AuthContextValue {
+  user: AuthUser | null;
+  session: AuthSession | null;
+  login(email: string, password: string): Promise<void>;
+  loginWithBrowser(): Promise<void>;
+  logout(): Promise<void>;
+  loading: boolean;
+  ensureFreshToken(): Promise<string | null>;
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+type RestoreOutcome = 'done' | 'retry';
+
+async function restoreSession(store: SessionStore): Promise<RestoreOutcome> {
+  const api = getElectronApi();
+  let refreshToken: string | null;
+  try {
+    refreshToken = await api.getRefreshToken();
+  } catch (error) {
+    console.error('[AuthContext] Exception during bootstrapAuth:', message(error));
+    return 'done';
+  }
+  if (!refreshToken) return 'done';
+  try {
+    store.setSession(await store.refreshOnce(refreshToken));
+    return 'done';
+  } catch (error) {
+    console.error('[AuthContext] Exception during bootstrapAuth:', message(error));
+    // Only the backend saying the token is no longer valid ends it; offline it is kept.
+    if (error instanceof AuthRequestError && error.status === REFRESH_TOKEN_INVALID_STATUS) {
+      await api.clearRefreshToken().catch((clearError: unknown) => {
+        console.error('[AuthContext] Failed to clear refresh token:', message(clearError));
+      });
+      return 'done';
+    }
+    return 'retry';
+  }
+}
+
+const restores = new WeakMap<SessionStore, Promise<void>>();
+
+/** Restores once per page and store, however often the tree mounts; retries when the page comes back online. */
+function restoreOncePerPage(store: SessionStore): Promise<void> {
+  const running = restores.get(store);
+  if (running) return running;
+  let retrying = false;
+  const attempt = async () => {
+    if ((await restoreSession(store)) === 'retry' && !retrying && typeof window !== 'undefined') {
+      retrying = true;
+      const onOnline = () => {
+        if (store.peek()) return void window.removeEventListener('online', onOnline);
+        void restoreSession(store).then((outcome) => {
+          if (outcome === 'done') window.removeEventListener('online', onOnline);
+        });
+      };
+      window.addEventListener('online', onOnline);
+    }
+  };
+  const started = hasElectronApi() ? attempt() : Promise.resolve();
+  restores.set(store, started);
+  return started;
+}
+
+export interface AuthProviderProps {
+  children: ReactNode;
+  store?: SessionStore;
+  browserGate?: BrowserSignInGate;
+}
+
+export function AuthProvider({ children, store = sessionStore, browserGate = browserSignInGate }: AuthProviderProps) {
+  const [session, setSessionState] = useState<AuthSession | null>(() => store.peek());
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let hadSession = store.peek() !== null;
+    return store.onSessionChange((next) => {
+      setSessionState(next);
+      if (next?.refresh_token) {
+        hadSession = true;
+        getElectronApi()
+          .saveRefreshToken(next.refresh_token)
+          .catch((error: unknown) => console.error('[AuthContext] Failed to save refresh token:', message(error)));
+      } else if (hadSession) {
+        // Cleared when a session ends; an empty store that stays empty keeps a token kept offline.
+        hadSession = false;
+        getElectronApi()
+          .clearRefreshToken()
+          .catch((error: unknown) => console.error('[AuthContext] Failed to clear refresh token:', message(error)));
+      }
+    });
+  }, [store]);
+
+  useEffect(() => {
+    let mounted = true;
+    void restoreOncePerPage(store).finally(() => {
+      if (mounted) {
+        setSessionState(store.peek());
+        setLoading(false);
+      }
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [store]);
+
+  useBridgeEvent('deep-link:auth-callback', (tokens) => {
+    if (!browserGate.take()) {
+      console.warn('[AuthContext] Ignored session tokens from deep link: no browser sign-in is pending');
+      return;
+    }
+    console.log('[AuthContext] Received session tokens from deep link');
+    refreshRequest(tokens.refreshToken)
+      .then((fresh) => store.setSession(fresh))
+      .catch((error: unknown) => {
+        console.error('[AuthContext] Failed to establish session:', message(error));
+        captureError(error);
+      });
+  });
+
+  const login = useCallback(
+    async (email: string, password: string) => {
+      try {
+        store.setSession(await loginRequest(email, password));
+        browserGate.cancel();
+      } catch (error) {
+        const failure =
+          error instanceof AuthRequestError && error.code === DEACTIVATED_ERROR_CODE ? new Error(DEACTIVATED_MESSAGE) : error;
+        console.error('[AuthContext] Login error:', message(failure));
+        captureError(failure);
+        store.setSession(null);
+        throw failure;
+      } finally {
+        setLoading(false);
+      }
+    },
+    [store, browserGate],
+  );
+
+  const loginWithBrowser = useCallback(async () => {
+    browserGate.start();
+    try {
+      await openBrowserLogin();
+    } catch (error) {
+      browserGate.cancel();
+      console.error('[AuthContext] Failed to open browser login:', message(error));
+      captureError(error);
+      throw error;
+    }
+  }, [browserGate]);
+
+  const logout = useCallback(async () => {
+    setLoading(true);
+    try {
+      const current = await store.getSession();
+      await logoutRequest(current?.access_token);
+    } finally {
+      store.setSession(null);
+      setLoading(false);
+    }
+  }, [store]);
+
+  const ensureFreshToken = useCallback(async (): Promise<string | null> => {
+    try {
+      const current = await store.getSession();
+      if (!current?.access_token) return null;
+      const expiresAt = decodeTokenExpiry(current.access_token);
+      if (expiresAt !== null && expiresAt - Math.floor(Date.now() / 1000) < FRESH_TOKEN_MARGIN_S) {
+        const fresh = await refreshRequest(current.refresh_token);
+        store.setSession(fresh);
+        return fresh.access_token;
+      }
+      return current.access_token;
+    } catch (error) {
+      console.error('[AuthContext] Error in ensureFreshToken:', message(error));
+      return null;
+    }
+  }, [store]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ user: session?.user ?? null, session, login, loginWithBrowser, logout, loading, ensureFreshToken }),
+    [session, login, loginWithBrowser, logout, loading, ensureFreshToken],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within an AuthProvider');
+  return value;
+}
