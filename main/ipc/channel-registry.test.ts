@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { pageChannels, type PageChannel } from '../../bridge/channels';
 import { FakeIpc, FakeWebContents } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';
-import { createChannelRegistry, InvalidArgumentsError, markLogged, RefusedSenderError } from './channel-registry';
+import { createChannelRegistry, InvalidArgumentsError, markLogged, REFUSAL_MEMORY_SIZE, RefusedSenderError } from './channel-registry';
 
 const APP = 'file:///opt/orvel/resources/app.asar/out/renderer/';
 
@@ -91,6 +91,25 @@ describe('sender check', () => {
     const refusals = log.messages('warn').filter((m) => m.includes('Refused'));
     expect(refusals).toHaveLength(1);
     expect(refusals[0]).not.toContain('token');
+  });
+
+  it('remembers a refusal by channel and origin, within a bounded memory', async () => {
+    const { ipc, log, main, registry } = setup();
+    registry.handle('audio:get-capture-state', vi.fn());
+    registry.bindLoadChannels();
+    const refusals = () => log.messages('warn').filter((m) => m.includes('Refused')).length;
+    for (let i = 0; i < 50; i++) {
+      await expect(ipc.invoke('audio:get-capture-state', main.asSender(`https://evil.example/p${i}?x=${i}`))).rejects.toThrow();
+    }
+    expect(refusals()).toBe(1);
+
+    for (let i = 0; i < REFUSAL_MEMORY_SIZE + 10; i++) {
+      await expect(ipc.invoke('audio:get-capture-state', main.asSender(`https://h${i}.example/`))).rejects.toThrow();
+    }
+    expect(registry.rememberedRefusals).toBe(REFUSAL_MEMORY_SIZE);
+    // The first origin was forgotten as the oldest and is named again.
+    await expect(ipc.invoke('audio:get-capture-state', main.asSender('https://evil.example/again'))).rejects.toThrow();
+    expect(refusals()).toBe(1 + REFUSAL_MEMORY_SIZE + 10 + 1);
   });
 
   it('lets the widget use app channels, and the main window use main-window channels', async () => {
