@@ -14,15 +14,19 @@ const MAX_TOKEN_LENGTH = 16 * 1024;
 /** A page chunk is one render block (a few hundred bytes); this leaves ample room. */
 export const MAX_AUDIO_CHUNK_BYTES = 1024 * 1024;
 
-/** Device ids go to the native tool and to the page engine; no control characters. */
-export const deviceIdSchema = z
-  .string()
-  .max(MAX_ID_LENGTH)
-  .refine((id) => ![...id].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f), 'must not contain control characters');
+const hasControlCharacter = (text: string) => [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+/** An id that goes into commands and log lines as it stands: bounded, no control characters. */
+const plainId = () => z.string().max(MAX_ID_LENGTH).refine((id) => !hasControlCharacter(id), 'must not contain control characters');
+
+/** Device ids go to the native tool and to the page engine. */
+export const deviceIdSchema = plainId();
+
+/** A call id as the pages send it; empty reaches the handler, which answers it. */
+export const callIdTextSchema = plainId();
 
 /** Request of `audio:start-recording`. Empty ids reach the handler, which answers them with a reply. */
 export const recordingStartOptionsSchema = z.object({
-  callId: z.string().max(MAX_ID_LENGTH),
+  callId: callIdTextSchema,
   accessToken: z.string().max(MAX_TOKEN_LENGTH),
   saveToFile: z.boolean().optional(),
   /** macOS: force the native tool's ScreenCaptureKit path. */

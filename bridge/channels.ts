@@ -4,6 +4,7 @@ import {
   assistantMessageSchema,
   audioChunkSchema,
   audioOutputTopologySchema,
+  callIdTextSchema,
   captureErrorReportSchema,
   deviceIdSchema,
   dictationTranscriptUpdateSchema,
@@ -112,7 +113,7 @@ const lazy = { registration: 'lazy' } as const;
 /** Page to main, in the order the main process registers them. */
 export const pageChannels = {
   'audio:trigger-audio-recording': request(none, noReply, mainWindow),
-  'audio:consume-pending-trigger': request(one(z.string().max(512)), z.boolean(), mainWindow),
+  'audio:consume-pending-trigger': request(one(callIdTextSchema), z.boolean(), mainWindow),
   'audio:start-recording': request(one(recordingStartOptionsSchema), captureResultSchema, mainWindow),
   'audio:stop-recording': request(none, captureResultSchema, mainWindow),
   'app:get-platform': request(none, platformNameSchema),

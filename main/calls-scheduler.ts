@@ -3,7 +3,7 @@ import type { ChannelRegistry } from './ipc/channel-registry';
 import type { JobScheduler, ScheduledJob } from './job-scheduler';
 import type { Log } from './log-types';
 import type { AppApi, BrowserWindowLike, Clock, NotificationApi, Platform, TimerHandle } from './platform/types';
-import { safeForLog } from './deep-link';
+import { logText } from './log-text';
 
 // Calendar reminders: one job per reminder entry at the meeting's start minus its offset.
 // A job shows an in-app notification whose action opens the meeting and starts its
@@ -107,7 +107,7 @@ export function createCallsScheduler(deps: CallsSchedulerDeps): CallsScheduler {
   let snoozedUntil = 0;
 
   const line = (action: string, ref: string, navigateTo: string | undefined, extra?: string) =>
-    `${TAG} ${action} callRef ${safeForLog(ref)}${extra ? `, ${extra}` : ''}, navigateTo ${navigateTo ? safeForLog(navigateTo) : 'not set'}`;
+    `${TAG} ${action} callRef ${logText(ref)}${extra ? `, ${extra}` : ''}, navigateTo ${navigateTo ? logText(navigateTo) : 'not set'}`;
   const info = (action: string, ref: string, navigateTo: string | undefined, extra?: string) => log.info(line(action, ref, navigateTo, extra), LOG_FILE);
 
   const later = (ms: number, run: () => void) => {

@@ -140,6 +140,8 @@ describe('sender check', () => {
 const badPayloads: [string, PageChannel, unknown[]][] = [
   ['start options without a token', 'audio:start-recording', [{ callId: 'c' }]],
   ['start options that are not a record', 'audio:start-recording', ['c']],
+  ['a call id with a line break', 'audio:start-recording', [{ callId: 'c\n[ERROR] forged', accessToken: 't' }]],
+  ['a claimed call id with a line break', 'audio:consume-pending-trigger', ['c\r\nforged']],
   ['a device id that is a number', 'audio:set-preferred-input-device', [42]],
   ['a device id with a line break', 'audio:set-preferred-input-device', ['usb\n{"command":"stop"}']],
   ['a link that is not text', 'open-external-link', [{ href: 'https://x' }]],
