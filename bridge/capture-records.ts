@@ -24,16 +24,24 @@ export const deviceIdSchema = plainId();
 /** A call id as the pages send it; empty reaches the handler, which answers it. */
 export const callIdTextSchema = plainId();
 
-/** Request of `audio:start-recording`. Empty ids reach the handler, which answers them with a reply. */
-export const recordingStartOptionsSchema = z.object({
-  callId: callIdTextSchema,
-  accessToken: z.string().max(MAX_TOKEN_LENGTH),
-  saveToFile: z.boolean().optional(),
-  /** macOS: force the native tool's ScreenCaptureKit path. */
-  forceScreenCaptureKit: z.boolean().optional(),
-  /** macOS: the native tool's microphone gate as a linear amplitude. */
-  micGateThresholdLinear: z.number().min(0).max(1).optional(),
-});
+/** An optional value that is not usable counts as absent, so its default applies. */
+const absentWhenUnusable = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+
+/**
+ * Request of `audio:start-recording`. A start is never rejected: a call id or token that is
+ * missing or not usable arrives empty, and the handler answers it ("callId is required.").
+ */
+export const recordingStartOptionsSchema = z
+  .object({
+    callId: callIdTextSchema.catch(''),
+    accessToken: z.string().max(MAX_TOKEN_LENGTH).catch(''),
+    saveToFile: absentWhenUnusable(z.boolean()),
+    /** macOS: force the native tool's ScreenCaptureKit path. */
+    forceScreenCaptureKit: absentWhenUnusable(z.boolean()),
+    /** macOS: the native tool's microphone gate as a linear amplitude. */
+    micGateThresholdLinear: absentWhenUnusable(z.number().min(0).max(1)),
+  })
+  .catch({ callId: '', accessToken: '' });
 export type RecordingStartOptions = z.infer<typeof recordingStartOptionsSchema>;
 
 /** One microphone in the picker. */

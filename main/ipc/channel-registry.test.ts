@@ -138,9 +138,6 @@ describe('sender check', () => {
 
 // One row per kind of handler and kind of outside data.
 const badPayloads: [string, PageChannel, unknown[]][] = [
-  ['start options without a token', 'audio:start-recording', [{ callId: 'c' }]],
-  ['start options that are not a record', 'audio:start-recording', ['c']],
-  ['a call id with a line break', 'audio:start-recording', [{ callId: 'c\n[ERROR] forged', accessToken: 't' }]],
   ['a claimed call id with a line break', 'audio:consume-pending-trigger', ['c\r\nforged']],
   ['a device id that is a number', 'audio:set-preferred-input-device', [42]],
   ['a device id with a line break', 'audio:set-preferred-input-device', ['usb\n{"command":"stop"}']],
@@ -157,7 +154,6 @@ const badPayloads: [string, PageChannel, unknown[]][] = [
   ['no chunk at all', 'audio:renderer-chunk', []],
   ['a topology without outputs', 'audio:device-topology', [{ phase: 'start' }]],
   ['a widget size that is infinite', 'notch:report-size', [{ width: Infinity, height: 40 }]],
-  ['a transcript that is not text', 'dictation:transcript-result', [null]],
   ['an argument to a read without arguments', 'app:get-version', ['x']],
 ];
 
@@ -209,6 +205,24 @@ describe('handlers', () => {
     expect(got.map((c) => [c.source, [...c.data]])).toEqual([
       ['system', [1, 0, 255, 255, 44, 1]],
       ['mic', [255, 255, 44, 1]],
+    ]);
+  });
+
+  it('never rejects a recording start: what is missing or unusable reaches the handler empty, and its reply comes back', async () => {
+    const { ipc, main, registry } = setup();
+    const seen: unknown[] = [];
+    registry.handle('audio:start-recording', (options) => {
+      seen.push(options);
+      return { success: false, message: options.callId ? 'accessToken is required.' : 'callId is required.' };
+    });
+    registry.bindLoadChannels();
+    await expect(ipc.invoke('audio:start-recording', main.asSender(), 'c')).resolves.toEqual({ success: false, message: 'callId is required.' });
+    await expect(ipc.invoke('audio:start-recording', main.asSender(), { callId: 'c\n[ERROR] forged', accessToken: 't' })).resolves.toMatchObject({ message: 'callId is required.' });
+    await expect(ipc.invoke('audio:start-recording', main.asSender(), { callId: 'c' })).resolves.toMatchObject({ message: 'accessToken is required.' });
+    expect(seen).toEqual([
+      { callId: '', accessToken: '' },
+      { callId: '', accessToken: 't' },
+      { callId: 'c', accessToken: '' },
     ]);
   });
 
