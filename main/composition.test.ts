@@ -79,6 +79,60 @@ describe('the composed main process', () => {
     await expect(runtime.ipc.invoke('audio:start-recording', stranger.webContents.asSender(), { callId: 'c', accessToken: 't' })).rejects.toThrow();
   });
 
+  describe('permissions', () => {
+    const PAGES = 'file:///opt/orvel/out/renderer';
+    type Who = 'main page' | 'main page sub-frame' | 'main window elsewhere' | 'widget page' | 'no page';
+    const rows: [string, Who, boolean][] = [
+      ['microphone', 'main page', true],
+      ['display-capture', 'main page', true],
+      ['clipboard-sanitized-write', 'main page', true],
+      ['microphone', 'main page sub-frame', false],
+      ['microphone', 'main window elsewhere', false],
+      ['microphone', 'widget page', false],
+      ['microphone', 'no page', false],
+      ['media', 'main page', false],
+      ['clipboard-read', 'main page', false],
+      ['geolocation', 'main page', false],
+      ['notifications', 'main page', false],
+      ['serial', 'main page', false],
+      ['openExternal', 'main page', false],
+      ['display-capture', 'widget page', false],
+    ];
+
+    function started() {
+      const t = compose();
+      runModuleLoad(t.ctx);
+      onAppReady(t.ctx);
+      const main = t.runtime.windows.created[0];
+      main.webContents.url = `${PAGES}/index.html`;
+      const widget = t.runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
+      const asked = (permission: string, who: Who) => ({
+        permission,
+        webContentsId: who === 'no page' ? null : who === 'widget page' ? widget.webContents.id : main.webContents.id,
+        requestingUrl:
+          who === 'widget page' ? `${PAGES}/windows/notch/index.html` : who === 'main window elsewhere' ? 'https://evil.example/' : `${PAGES}/index.html#/meeting/1`,
+        isMainFrame: who !== 'main page sub-frame',
+      });
+      return { ...t, asked };
+    }
+
+    it.each(rows)('%s for the %s: granted %s, on request and on check alike', async (permission, who, granted) => {
+      const t = started();
+      await expect(t.runtime.permissions.request(t.asked(permission, who))).resolves.toBe(granted);
+      expect(t.runtime.permissions.check(t.asked(permission, who))).toBe(granted);
+    });
+
+    it('names a refused request once per permission and origin', async () => {
+      const t = started();
+      for (let i = 0; i < 3; i++) await t.runtime.permissions.request(t.asked('geolocation', 'main window elsewhere'));
+      await t.runtime.permissions.request(t.asked('camera', 'main window elsewhere'));
+      expect(t.log.messages('warn').filter((m) => m.startsWith('[permissions]'))).toEqual([
+        '[permissions] Refused "geolocation" to https://evil.example',
+        '[permissions] Refused "camera" to https://evil.example',
+      ]);
+    });
+  });
+
   it('quits in order through the bounded clean-up', async () => {
     const { runtime, ctx, log } = compose('darwin');
     runModuleLoad(ctx);

@@ -25,6 +25,7 @@ import type { ProcessRunner } from './process-runner';
 import { createSingleInstance, registerNavigationHandlers, registerRendererReadyHandler } from './single-instance';
 import { createTokenStore, openSecureStore, registerTokenHandlers } from './tokenStore';
 import { createTrayController, registerTrayChannels } from './tray';
+import { installPermissionHandlers } from './permission-policy';
 import { createAutoUpdater, registerInstallSourceChannel, registerUpdateChannels } from './updater';
 import type { UpdaterClient } from './platform/updater-client';
 import type { WindowManager } from './WindowManager';
@@ -266,6 +267,8 @@ export function composeMain(options: CompositionOptions): Composition {
       setMainLanguage: (locale) => void setMainLanguage(locale),
       translate: (key) => translateMain(key),
       loadNativeSystemCa: () => engine.loadNativeSystemCa(),
+      setPermissionHandlers: () =>
+        installPermissionHandlers(runtime.permissions, { isMainWindowPage: (webContentsId, url) => isMainWindowSender({ webContentsId, frameUrl: url }) }, log),
       registerRendererReadyHandler: () => registerRendererReadyHandler(registry, links),
       createTray: () => tray.createTray(),
       ensureMicrophoneAccess: () => engine.permission.ensureMicrophoneAccess(),

@@ -10,6 +10,7 @@ import {
 } from '../../bridge/channels';
 import type { Log } from '../log-types';
 import type { IpcApi, IpcSender } from '../platform/types';
+import { RecentKeys } from '../RecentKeys';
 
 // Every page-to-main handler is registered here: the helper checks the sender, parses the
 // arguments with the channel's schema, runs the handler and logs a failure. Domain modules
@@ -75,24 +76,6 @@ export function frameOrigin(url: string): string {
 
 /** How many distinct refusals are remembered; the oldest is forgotten beyond that. */
 export const REFUSAL_MEMORY_SIZE = 256;
-
-/** A small least-recently-used set of keys. */
-class RecentKeys {
-  private readonly keys = new Map<string, true>();
-  constructor(private readonly limit: number) {}
-
-  /** Records the key; true when it was not remembered yet. */
-  add(key: string): boolean {
-    const known = this.keys.delete(key);
-    this.keys.set(key, true);
-    if (this.keys.size > this.limit) this.keys.delete(this.keys.keys().next().value as string);
-    return !known;
-  }
-
-  get size(): number {
-    return this.keys.size;
-  }
-}
 
 /** A short account of what is wrong with a payload; names the fields, never their values. */
 export function describeIssues(error: z.ZodError): string {
