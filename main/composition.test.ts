@@ -12,8 +12,12 @@ import { createProcessRunner } from './process-runner';
 import type { Platform } from './platform/types';
 import type { UpdaterClient } from './platform/updater-client';
 
-function compose(platform: Platform = 'linux') {
-  const runtime = createFakeRuntime({ platform, env: { ORVEL_STREAMING_BASE_URL: 'wss://stream.example.com' } });
+function compose(
+  platform: Platform = 'linux',
+  options: { packaged?: boolean; env?: Record<string, string>; buildBackendEnv?: Record<string, string>; updaterClient?: UpdaterClient } = {},
+) {
+  const runtime = createFakeRuntime({ platform, env: options.env ?? { ORVEL_STREAMING_BASE_URL: 'wss://stream.example.com' } });
+  runtime.app.isPackaged = options.packaged ?? false;
   const root = tempDir();
   runtime.app.paths.userData = root;
   runtime.app.paths.music = root;
@@ -35,9 +39,10 @@ function compose(platform: Platform = 'linux') {
     logDirectory: () => root,
     createUpdaterClient: () => {
       updaterClients.push(1);
-      return {} as UpdaterClient;
+      return options.updaterClient ?? ({} as UpdaterClient);
     },
     jobs: new FakeJobScheduler(clock),
+    buildBackendEnv: options.buildBackendEnv,
   });
   return { runtime, ctx, engine, log, clock, windowManager };
 }
@@ -77,6 +82,27 @@ describe('the composed main process', () => {
     const stranger = runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
     stranger.webContents.url = 'file:///opt/orvel/out/renderer/windows/notch/index.html';
     await expect(runtime.ipc.invoke('audio:start-recording', stranger.webContents.asSender(), { callId: 'c', accessToken: 't' })).rejects.toThrow();
+  });
+
+  it('a packaged run checks for updates at the storage address it was built with, whatever its environment says', () => {
+    const feeds: unknown[] = [];
+    const client = {
+      applySettings: () => undefined,
+      setRequestHeaders: () => undefined,
+      setFeed: (feed: unknown) => void feeds.push(feed),
+      useDevUpdateConfig: () => undefined,
+      on: () => undefined,
+      checkForUpdatesAndNotify: () => new Promise(() => {}),
+    } as unknown as UpdaterClient;
+    const { ctx } = compose('win32', {
+      packaged: true,
+      env: { ORVEL_STORAGE_BASE_URL: 'https://elsewhere.example' },
+      buildBackendEnv: { ORVEL_STORAGE_BASE_URL: 'https://storage.orvel.example' },
+      updaterClient: client,
+    });
+    runModuleLoad(ctx);
+    onAppReady(ctx);
+    expect(feeds).toEqual([{ provider: 'generic', url: 'https://storage.orvel.example/storage/v1/object/public/desktop-releases', channel: 'latest' }]);
   });
 
   describe('permissions', () => {

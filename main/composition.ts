@@ -1,6 +1,6 @@
 import { arch as osArch, release as osRelease, tmpdir, version as osVersion } from 'node:os';
 import { join } from 'node:path';
-import { readBackendConfig } from '../bridge/backend-contract';
+import { backendSource, readBackendConfig } from '../bridge/backend-contract';
 import { z } from 'zod';
 import { audioStatusSchema } from '../bridge/engine-records';
 import { setMainLanguage, translateMain } from '../locales';
@@ -54,6 +54,8 @@ export interface CompositionOptions {
   startErrorMonitoring?(): boolean;
   createUpdaterClient(): UpdaterClient;
   jobs?: JobScheduler;
+  /** The backend addresses fixed at build time; a development run's environment may override them. */
+  buildBackendEnv?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface Composition {
@@ -66,7 +68,7 @@ export function composeMain(options: CompositionOptions): Composition {
   const env = runtime.env;
   const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env, mainDir: options.mainDir });
   const preloadPath = join(options.mainDir, '..', 'preload', 'index.js');
-  const backend = readBackendConfig(env);
+  const backend = readBackendConfig(backendSource(options.buildBackendEnv ?? {}, env, { runtimeOverrides: !runtime.app.isPackaged }));
   for (const problem of backend.problems) log.warn(`[main] ${problem}`);
   const sendToRenderer = (channel: string, payload?: unknown, warn?: boolean) => windowManager.sendToRenderer(channel, payload, warn);
   const userData = () => runtime.app.getPath('userData');
