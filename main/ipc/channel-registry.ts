@@ -10,6 +10,7 @@ import {
 } from '../../bridge/channels';
 import type { Log } from '../log-types';
 import type { IpcApi, IpcSender } from '../platform/types';
+import { logText } from '../log-text';
 import { RecentKeys } from '../RecentKeys';
 
 // Every page-to-main handler is registered here: the helper checks the sender, parses the
@@ -55,7 +56,7 @@ export function describeFrame(url: string): string {
   if (!url) return '<unknown frame>';
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`;
+    return logText(parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`);
   } catch {
     return '<malformed frame address>';
   }
