@@ -2,20 +2,56 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'electron-vite';
 import react from '@vitejs/plugin-react';
+import { build, type Plugin } from 'vite';
 
 // Small window pages are built beside the main page; each lives under renderer/windows/<name>.
 const smallWindows = ['notch', 'info-overlay', 'notifications'].filter((name) =>
   existsSync(resolve(__dirname, `renderer/windows/${name}/index.html`)),
 );
 
+// The page side of the browser host's bridge: one self-contained script that the host puts
+// into every page before it loads, built beside the desktop runtime's bridge script.
+function browserBridgeScript(): Plugin {
+  return {
+    name: 'orvel-browser-bridge',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          outDir: resolve(__dirname, 'out/preload'),
+          emptyOutDir: false,
+          minify: false,
+          lib: {
+            entry: resolve(__dirname, 'bridge/browser-preload.ts'),
+            formats: ['iife'],
+            name: '__orvelBrowserBridge',
+            fileName: () => 'browser-bridge.js',
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   main: {
     build: {
       outDir: 'out/main',
-      rollupOptions: { input: { index: resolve(__dirname, 'main/index.ts') } },
+      // The browser host drives the system's Chromium through playwright-core, loaded from node_modules.
+      externalizeDeps: { include: ['playwright-core'] },
+      rollupOptions: {
+        input: {
+          index: resolve(__dirname, 'main/index.ts'),
+          // The same main process on plain Node with the system's Chromium (`node out/main/browser-host.js`).
+          'browser-host': resolve(__dirname, 'main/browser-host.ts'),
+        },
+      },
     },
   },
   preload: {
+    plugins: [browserBridgeScript()],
     build: {
       outDir: 'out/preload',
       // The bridge script runs sandboxed, where only the runtime's own modules load:

@@ -35,6 +35,8 @@ import type {
   TrayApi,
   MenuApi,
   MenuLike,
+  PermissionRequest,
+  PermissionsApi,
   TrayLike,
   WebContentsLike,
   WindowFactory,
@@ -119,6 +121,23 @@ const capturer: DesktopCapturerApi = {
   },
 };
 
+function permissionRequestOf(contents: WebContents | null, permission: string, requestingUrl: string, isMainFrame: boolean): PermissionRequest {
+  return { permission, webContentsId: contents?.id ?? null, requestingUrl, isMainFrame };
+}
+
+const permissions: PermissionsApi = {
+  setPermissionRequestHandler: (handler) => {
+    session.defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => {
+      handler(permissionRequestOf(contents, permission, details.requestingUrl ?? '', details.isMainFrame ?? false), callback);
+    });
+  },
+  setPermissionCheckHandler: (handler) => {
+    session.defaultSession.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+      handler(permissionRequestOf(contents, permission, details.requestingUrl ?? requestingOrigin, details.isMainFrame ?? false)),
+    );
+  },
+};
+
 const trayApi: TrayApi = {
   createTray: (icon) => {
     const image = nativeImage.createFromPath(icon.path);
@@ -185,6 +204,7 @@ export function getElectronRuntime(): Runtime {
     globalShortcut,
     systemPreferences: preferences,
     desktopCapturer: capturer,
+    permissions,
     tray: trayApi,
     menu: menuApi,
     get errorMonitor() {

@@ -332,6 +332,18 @@ export interface TrayApi {
   createTray(icon: TrayIcon): TrayLike;
 }
 
+export interface PermissionRequest {
+  permission: string;
+  webContentsId: number | null;
+  requestingUrl: string;
+  isMainFrame: boolean;
+}
+
+export interface PermissionsApi {
+  setPermissionRequestHandler(h: (r: PermissionRequest, cb: (granted: boolean) => void) => void): void;
+  setPermissionCheckHandler(h: (r: PermissionRequest) => boolean): void;
+}
+
 /** Everything the main process takes from the desktop runtime. */
 export interface Runtime {
   readonly platform: Platform;
@@ -355,6 +367,7 @@ export interface Runtime {
   readonly globalShortcut: GlobalShortcutApi;
   readonly systemPreferences: SystemPreferencesApi;
   readonly desktopCapturer: DesktopCapturerApi;
+  readonly permissions: PermissionsApi;
   readonly errorMonitor: ErrorMonitor;
   readonly tray: TrayApi;
   readonly menu: MenuApi;

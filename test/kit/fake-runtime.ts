@@ -23,6 +23,8 @@ import type {
   MenuLike,
   MessageBoxOptions,
   NotificationApi,
+  PermissionRequest,
+  PermissionsApi,
   Platform,
   PowerMonitorApi,
   Rectangle,
@@ -551,6 +553,17 @@ export class FakeDesktopCapturer implements DesktopCapturerApi {
   }
 }
 
+export class FakePermissions implements PermissionsApi {
+  requestHandler: ((request: PermissionRequest, callback: (granted: boolean) => void) => void) | null = null;
+  checkHandler: ((request: PermissionRequest) => boolean) | null = null;
+  setPermissionRequestHandler(handler: (request: PermissionRequest, callback: (granted: boolean) => void) => void): void {
+    this.requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: (request: PermissionRequest) => boolean): void {
+    this.checkHandler = handler;
+  }
+}
+
 export class FakeErrorMonitor implements ErrorMonitor {
   enabled = true;
   readonly exceptions: { error: unknown; context?: unknown }[] = [];
@@ -654,6 +667,7 @@ export interface FakeRuntime extends Runtime {
   readonly globalShortcut: FakeGlobalShortcut;
   readonly systemPreferences: FakeSystemPreferences;
   readonly desktopCapturer: FakeDesktopCapturer;
+  readonly permissions: FakePermissions;
   readonly errorMonitor: FakeErrorMonitor;
   readonly tray: FakeTrayApi;
   readonly menu: FakeMenuApi;
@@ -681,6 +695,7 @@ export function createFakeRuntime(overrides: { platform?: Platform; env?: Record
     globalShortcut: new FakeGlobalShortcut(),
     systemPreferences: new FakeSystemPreferences(),
     desktopCapturer: new FakeDesktopCapturer(),
+    permissions: new FakePermissions(),
     errorMonitor: new FakeErrorMonitor(),
     tray: new FakeTrayApi(),
     menu: new FakeMenuApi(),
