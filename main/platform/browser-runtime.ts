@@ -337,7 +337,8 @@ class BrowserHost implements WindowHost {
     if (!executablePath) throw new Error('Chromium was not found: install it (apt-get install chromium) or set ORVEL_CHROMIUM_PATH');
     const bundle = join(this.options.mainDir, '..', 'preload', 'browser-bridge.js');
     this.bridgeScript = readFileSync(bundle, 'utf8');
-    const args = [...mediaSwitches(this.options.fakeAudioFile ?? this.options.env?.ORVEL_FAKE_AUDIO_FILE?.trim() ?? null), ...this.switches];
+    // The pages are files that load their modules from files, as the desktop runtime lets them.
+    const args = ['--allow-file-access-from-files', ...mediaSwitches(this.options.fakeAudioFile ?? this.options.env?.ORVEL_FAKE_AUDIO_FILE?.trim() ?? null), ...this.switches];
     if (this.headless) args.push(`--screen-info={${this.screenValues.width}x${this.screenValues.height}}`);
     const browser = await chromium.launch({
       executablePath,
@@ -359,9 +360,9 @@ class BrowserHost implements WindowHost {
     this.contextInstance = context;
     await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, message: unknown) => this.onMessage(source, message));
     context.on('page', (page) => {
-      // Pages the host did not open (a foreign frame's window.open) are closed at once.
-      void Promise.allSettled([...this.opening]).then(() => {
-        if (this.ownPages.has(page)) return;
+      // Windows that a page opened by itself (a foreign frame's window.open) are closed at once.
+      void Promise.allSettled([...this.opening]).then(async () => {
+        if (this.ownPages.has(page) || !(await page.opener().catch(() => null))) return;
         this.log.warn('[browser-host] Closed a window a page opened by itself');
         void page.close().catch(() => undefined);
       });
