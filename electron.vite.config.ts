@@ -35,6 +35,26 @@ function browserBridgeScript(): Plugin {
   };
 }
 
+// The pages may reach a backend on plain http (the local stand-in on loopback): its origin is
+// added to what the pages' content policy lets them connect to. Secure addresses are allowed already.
+function backendConnectSources(): Plugin {
+  const origins = ['ORVEL_API_BASE_URL', 'ORVEL_STORAGE_BASE_URL']
+    .map((name) => process.env[name]?.trim())
+    .flatMap((value) => {
+      try {
+        const url = new URL(value ?? '');
+        return url.protocol === 'http:' ? [url.origin] : [];
+      } catch {
+        return [];
+      }
+    });
+  return {
+    name: 'orvel-backend-connect-sources',
+    transformIndexHtml: (html) =>
+      origins.length === 0 ? html : html.replace(/connect-src ([^;"]*)/, (_match, sources: string) => `connect-src ${sources} ${[...new Set(origins)].join(' ')}`),
+  };
+}
+
 export default defineConfig({
   main: {
     build: {
@@ -65,7 +85,7 @@ export default defineConfig({
   },
   renderer: {
     root: resolve(__dirname, 'renderer'),
-    plugins: [react()],
+    plugins: [react(), backendConnectSources()],
     // Only these variables reach the pages' bundle; nothing secret may be listed here.
     envPrefix: ['VITE_', 'ORVEL_API_BASE_URL', 'ORVEL_STORAGE_BASE_URL', 'ORVEL_POSTHOG_'],
     build: {

@@ -80,11 +80,15 @@ function runFromCommandLine(): void {
     () => console.log(`ORVEL is running in Chromium (${host.headless ? 'headless' : 'in a window'}); logs in ${mainLogger.getLogDirectory()}`),
     (error: unknown) => console.error(`ORVEL could not start: ${error instanceof Error ? error.message : String(error)}`),
   );
-  let signalled = false;
+  let firstSignalAt: number | null = null;
   const onSignal = () => {
-    // A second signal ends at once.
-    if (signalled) void host.shutdown(130);
-    signalled = true;
+    // A later signal ends at once; one right after the first is the same request (a terminal
+    // sends it to the whole process group, and a starting script passes it on too).
+    if (firstSignalAt !== null) {
+      if (Date.now() - firstSignalAt > 1000) void host.shutdown(130);
+      return;
+    }
+    firstSignalAt = Date.now();
     void handle.stop();
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
