@@ -14,9 +14,10 @@ describe('the app on the browser host', () => {
     const page = await app.mainPage();
     expect(page.url()).toBe(app.pageUrl('index.html'));
     await expect(page.getByRole('heading', { name: 'ORVEL' }).textContent()).resolves.toBe('ORVEL');
-    const window = app.mainWindow();
+    const mainWindow = app.mainWindow();
     // Docked at the right edge of the screen, full height.
-    expect(window.getBounds()).toMatchObject({ x: 1440 - 550, y: 0, width: 550, height: 900 });
+    expect(mainWindow.getBounds()).toMatchObject({ x: 1440 - 550, y: 0, width: 550, height: 900 });
+    expect(await page.evaluate(() => [window.screenX, window.outerWidth, window.outerHeight])).toEqual([1440 - 550, 550, 900]);
     expect(await app.screenshot(page, 'main-page')).toMatch(/main-page\.png$/);
     expect(await app.accessibilityViolations(page)).toEqual([]);
 
@@ -25,6 +26,29 @@ describe('the app on the browser host', () => {
     await expect(app.stop()).resolves.toBe(0);
     await waitFor(() => stillRunning(browsers).length === 0, { timeoutMs: 15_000, what: 'the browser to end' });
     expect(app.log.has('[main] Clean-up before quit finished')).toBe(true);
+  });
+
+  it('ends the app when its main window is closed while nothing records', async () => {
+    const app = await startApp();
+    await app.mainPage();
+    const browsers = descendantsRunning(process.pid);
+    app.mainWindow().close();
+    await expect(app.handle.host.exited).resolves.toBe(0);
+    await waitFor(() => stillRunning(browsers).length === 0, { timeoutMs: 15_000, what: 'the browser to end' });
+    expect(app.log.has('[main] window-all-closed received')).toBe(true);
+  });
+
+  it('keeps the pages on the app: navigation away is blocked and window.open goes to the system browser', async () => {
+    const app = await startApp();
+    const page = await app.mainPage();
+    await page.evaluate(() => window.open('https://example.com/help'));
+    await waitFor(() => app.handle.host.actions.length > 0, { timeoutMs: 10_000, what: 'the link to be handed on' });
+    expect(app.handle.host.actions).toEqual([{ kind: 'open-external', url: 'https://example.com/help', opened: false }]);
+
+    await page.evaluate(() => (window.location.href = 'https://example.com/elsewhere'));
+    await waitFor(() => app.log.has('[window-security] Blocked navigation'), { timeoutMs: 10_000, what: 'the blocked navigation' });
+    expect(page.url()).toBe(app.pageUrl('index.html'));
+    expect(await page.evaluate(() => typeof (window as unknown as { electronAPI?: unknown }).electronAPI)).toBe('object');
   });
 
   it('answers requests and synchronous reads and delivers pushes to the page', async () => {
