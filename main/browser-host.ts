@@ -48,7 +48,7 @@ export function startBrowserHost(options: BrowserHostOptions = {}): BrowserHostH
     createUpdaterClient: () => hostUpdaterClient(host.runtime.app.getVersion(), log),
   });
   // The ready pass runs in the same turn as the readiness, before this resolves.
-  const ready = host.runtime.app.whenReady().then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  const ready = host.started.then(() => host.runtime.app.whenReady()).then(() => new Promise<void>((resolve) => setImmediate(resolve)));
   ready.catch(() => undefined);
   let stopping: Promise<number> | null = null;
   const stop = () => {
@@ -77,7 +77,10 @@ function runFromCommandLine(): void {
   }
   const { host } = handle;
   handle.ready.then(
-    () => console.log(`ORVEL is running in Chromium (${host.headless ? 'headless' : 'in a window'}); logs in ${mainLogger.getLogDirectory()}`),
+    () => {
+      console.log(`ORVEL is running in Chromium (${host.headless ? 'headless' : 'in a window'}); logs in ${mainLogger.getLogDirectory()}`);
+      console.log('No secret storage on this host: sign-in is not remembered across runs.');
+    },
     (error: unknown) => console.error(`ORVEL could not start: ${error instanceof Error ? error.message : String(error)}`),
   );
   let firstSignalAt: number | null = null;

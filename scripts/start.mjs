@@ -59,7 +59,7 @@ function startStandIn() {
   const cli = join(root, 'standin', 'cli.ts');
   if (!existsSync(cli)) return Promise.resolve(null);
   // Its standard input stays open: when this script ends, the stand-in ends with it.
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, '--port', '0'], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', cli], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
     let ready = false;

@@ -85,6 +85,8 @@ export interface BrowserRuntime {
   readonly actions: HostAction[];
   readonly refusals: RefusedMessage[];
   readonly headless: boolean;
+  /** Resolves once the browser runs; rejects when it cannot start. */
+  readonly started: Promise<void>;
   /** The browser, once started. */
   browser(): Browser | null;
   context(): BrowserContext | null;
@@ -133,8 +135,8 @@ class HostApp extends EventEmitter implements AppApi {
   readonly isPackaged = false;
   readonly dock = null;
   private ready = false;
-  private readonly readyWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
-  private readyError: Error | null = null;
+  // As under the desktop runtime, readiness never fails: a host whose browser cannot start ends instead.
+  private readonly readyWaiters: (() => void)[] = [];
 
   constructor(
     private readonly host: BrowserHost,
@@ -146,14 +148,10 @@ class HostApp extends EventEmitter implements AppApi {
     super();
   }
 
-  markReady(error?: Error): void {
-    if (error) this.readyError = error;
-    else this.ready = true;
-    for (const waiter of this.readyWaiters.splice(0)) {
-      if (error) waiter.reject(error);
-      else waiter.resolve();
-    }
-    if (!error) this.emit('ready');
+  markReady(): void {
+    this.ready = true;
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+    this.emit('ready');
   }
 
   getVersion(): string {
@@ -179,8 +177,7 @@ class HostApp extends EventEmitter implements AppApi {
   }
   whenReady(): Promise<void> {
     if (this.ready) return Promise.resolve();
-    if (this.readyError) return Promise.reject(this.readyError);
-    return new Promise((resolve, reject) => this.readyWaiters.push({ resolve, reject }));
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
   isReady(): boolean {
     return this.ready;
@@ -220,6 +217,7 @@ class BrowserHost implements WindowHost {
   readonly runtime: Runtime;
   readonly headless: boolean;
   private browserInstance: Browser | null = null;
+  private launching: Promise<Browser> | null = null;
   private contextInstance: BrowserContext | null = null;
   private readonly noted = new Set<string>();
   private readonly refusalsLogged = new Set<string>();
@@ -340,16 +338,23 @@ class BrowserHost implements WindowHost {
     // The pages are files that load their modules from files, as the desktop runtime lets them.
     const args = ['--allow-file-access-from-files', ...mediaSwitches(this.options.fakeAudioFile ?? this.options.env?.ORVEL_FAKE_AUDIO_FILE?.trim() ?? null), ...this.switches];
     if (this.headless) args.push(`--screen-info={${this.screenValues.width}x${this.screenValues.height}}`);
-    const browser = await chromium.launch({
+    this.launching = chromium.launch({
       executablePath,
       headless: this.headless,
       args,
+      env: { ...(this.options.env ?? process.env) } as Record<string, string>,
       // The host ends the browser itself, after the app's own quit steps.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    const browser = await this.launching;
     this.browserInstance = browser;
+    if (this.stopping) {
+      // Ended while the browser was starting: it must not outlive the host.
+      await browser.close().catch(() => undefined);
+      throw new Error('The host ended while the browser was starting');
+    }
     browser.on('disconnected', () => {
       if (this.stopping) return;
       this.log.warn('[browser-host] The browser went away; quitting');
@@ -522,6 +527,8 @@ class BrowserHost implements WindowHost {
     if (this.stopping) return this.stopping;
     this.stopping = (async () => {
       for (const window of this.windows.getAllWindows()) window.destroy();
+      // A browser still starting is waited for, so that it is closed too.
+      await this.launching?.catch(() => undefined);
       try {
         await this.browserInstance?.close();
       } catch (error) {
@@ -577,29 +584,30 @@ function readMessage(raw: unknown): HostMessage | null {
 
 /**
  * Builds the browser runtime; the browser starts at once and the app becomes ready when it
- * runs. A start that fails makes `whenReady` reject and ends the host with code 1.
+ * runs. A start that fails rejects `started` and ends the host with code 1.
  */
 export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
   const host = new BrowserHost(options);
-  host.start().then(
+  const started = host.start().then(
     () => host.app.markReady(),
-    (error: unknown) => {
+    async (error: unknown) => {
       const failure = error instanceof Error ? error : new Error(String(error));
       options.log.error('[browser-host] The browser could not start', failure);
-      host.app.markReady(failure);
-      void host.shutdown(1);
+      await host.shutdown(1);
+      throw failure;
     },
   );
+  started.catch(() => undefined);
   return {
     runtime: host.runtime,
     windows: host.windows,
     actions: host.actions,
     refusals: host.refusals,
     headless: host.headless,
+    started,
     browser: () => host.browser(),
     context: () => host.context(),
     exited: host.exited,
     shutdown: (code) => host.shutdown(code),
   };
 }
-

@@ -13,7 +13,8 @@ import { waitFor } from '../kit/fake-audio-tool';
 
 // The end-to-end kit: the built app's real main process on the browser host, in this process
 // or as a child, with the real pages in Chromium and a backend on loopback. Whatever a test
-// starts is stopped after it, pass or fail, so no browser outlives its test.
+// starts is stopped after it, pass or fail, so no browser outlives its test. Time: pass a
+// `clock` (test/kit/fake-clock) for the main process, and use Playwright's `page.clock` for a page.
 
 export const ROOT = resolve(__dirname, '..', '..');
 export const MAIN_DIR = join(ROOT, 'out', 'main');
@@ -35,19 +36,31 @@ export function backendEnv(backend: BackendAddresses): Record<string, string> {
   return { ORVEL_API_BASE_URL: backend.baseUrl, ORVEL_STREAMING_BASE_URL: backend.streamingUrl, ORVEL_STORAGE_BASE_URL: backend.storageUrl };
 }
 
-// The stand-in backend lives in its own folder; loaded only when a test asks for it.
+/** What the kit uses of the local stand-in backend (its folder `standin/`). */
+export interface StandInBackend extends BackendAddresses {
+  readonly demo: { email: string; password: string };
+  /** Every request it answered, oldest first. */
+  readonly requests: { at: number; method: string; path: string; query: Record<string, string>; body: unknown; status: number; authorised: boolean }[];
+  /** Every stream it received; `samples()` gives the decoded interleaved stereo audio. */
+  readonly streams: { callId: string | null; isDictation: boolean; openedAt: number; endedAt: number | null; samples(): Int16Array; sent: unknown[] }[];
+  setFeedVersion(version: string): void;
+  failNext(pathPrefix: string, status: number, count?: number): void;
+  close(): Promise<void>;
+}
+
 type StandInModule = {
-  startStandIn(options?: { port?: number; host?: string; dataDir?: string; now?: () => number }): Promise<BackendAddresses & { close(): Promise<void> }>;
+  startStandIn(options?: { port?: number; host?: string; dataDir?: string; accessTokenTtlSeconds?: number; feedVersion?: string; now?: () => number }): Promise<StandInBackend>;
 };
 
-/** The local stand-in backend on the port the pages were built against. */
-export async function startStandInBackend<T = BackendAddresses & { close(): Promise<void> }>(options: { now?: () => number } = {}): Promise<T> {
+/** The local stand-in backend on the port the pages were built against; stopped after the test. */
+export async function startStandInBackend(options: { accessTokenTtlSeconds?: number; feedVersion?: string; now?: () => number } = {}): Promise<StandInBackend> {
   const entry = join(ROOT, 'standin', 'index.ts');
   if (!existsSync(entry)) throw new Error('The stand-in backend is not in this tree (standin/index.ts)');
+  // Loaded only when asked for, so the kit works in a tree without it.
   const module = (await import(/* @vite-ignore */ pathToFileURL(entry).href)) as StandInModule;
   const standIn = await module.startStandIn({ port: builtBackendPort(), ...options });
   cleanups.push(() => standIn.close());
-  return standIn as T;
+  return standIn;
 }
 
 export interface AppOptions extends Omit<BrowserHostOptions, 'mainDir' | 'log' | 'captureLog' | 'updaterLog'> {

@@ -93,4 +93,33 @@ describe('the bridge outside the app top frames', () => {
     expect(await ask(await childFrame(main, '<p>inside</p>'))).toBe('NotAllowedError');
     expect(app.log.messages().filter((line) => line === '[main] Refused display media to a frame that is not the main window')).toHaveLength(2);
   });
+
+  it('asks the app permission handler before a page gets the microphone', async () => {
+    const app = await startApp({ fakeAudioFile: speechFixturePath() });
+    const main = await app.mainPage();
+    const ask = (target: Page | Frame) =>
+      target.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ audio: true }).then(
+          (stream) => {
+            stream.getTracks().forEach((track) => track.stop());
+            return 'granted';
+          },
+          (error: DOMException) => error.name,
+        ),
+      );
+    // Before the app sets a handler, only the top frame of an app page gets it.
+    expect(await ask(main)).toBe('granted');
+    expect(await ask(await childFrame(main, '<p>inside</p>'))).toBe('NotAllowedError');
+
+    const asked: unknown[] = [];
+    let grant = false;
+    app.handle.host.runtime.permissions.setPermissionRequestHandler((request, callback) => {
+      asked.push(request);
+      callback(grant);
+    });
+    expect(await ask(main)).toBe('NotAllowedError');
+    grant = true;
+    expect(await ask(main)).toBe('granted');
+    expect(asked[0]).toEqual({ permission: 'media', webContentsId: app.mainWindow().webContents.id, requestingUrl: app.pageUrl('index.html'), isMainFrame: true });
+  });
 });
