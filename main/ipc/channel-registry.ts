@@ -71,6 +71,24 @@ export function describeIssues(error: z.ZodError): string {
     .join('; ');
 }
 
+const URL_TEST_CACHE_SIZE = 64;
+
+/**
+ * Remembers a pure test of a frame address. Bounded, so a page that keeps changing its
+ * address cannot grow it; the oldest answer goes first.
+ */
+export function memoizeUrlTest(test: (url: string) => boolean): (url: string) => boolean {
+  const answers = new Map<string, boolean>();
+  return (url) => {
+    const known = answers.get(url);
+    if (known !== undefined) return known;
+    const answer = test(url);
+    if (answers.size >= URL_TEST_CACHE_SIZE) answers.delete(answers.keys().next().value as string);
+    answers.set(url, answer);
+    return answer;
+  };
+}
+
 export class InvalidArgumentsError extends Error {
   constructor(channel: string, details: string) {
     super(`Invalid arguments for "${channel}": ${details}`);
@@ -108,7 +126,13 @@ export class ChannelRegistry {
   // A failure that repeats is written once, until the channel succeeds or fails otherwise.
   private readonly lastProblem = new Map<PageChannel, string>();
 
-  constructor(private readonly options: ChannelRegistryOptions) {}
+  private readonly options: ChannelRegistryOptions;
+
+  constructor(options: ChannelRegistryOptions) {
+    // The page's audio arrives hundreds of times a second from one frame: its address is
+    // judged once, not parsed again for every chunk.
+    this.options = { ...options, isAppPageUrl: memoizeUrlTest(options.isAppPageUrl) };
+  }
 
   /**
    * Provides the handler of a channel. Channels registered at load are bound by
@@ -188,17 +212,27 @@ export class ChannelRegistry {
       }
       return { ok: false, error: new RefusedSenderError(channel) };
     }
-    const parsed = decl.args.safeParse(args);
-    if (!parsed.success) {
-      const error = new InvalidArgumentsError(channel, describeIssues(parsed.error));
-      this.report(channel, 'warn', error.message);
-      return { ok: false, error };
+    let values: unknown[];
+    if (decl.kind === 'one-way' && decl.fastCheck) {
+      const checked = decl.fastCheck(args);
+      if (!checked.ok) return this.invalid(channel, checked.details);
+      values = checked.values as unknown[];
+    } else {
+      const parsed = decl.args.safeParse(args);
+      if (!parsed.success) return this.invalid(channel, describeIssues(parsed.error));
+      values = parsed.data as unknown[];
     }
     // Optional trailing values may be missing; the context always comes last.
-    const values = parsed.data as unknown[];
     const count = argumentCount(decl);
-    const padded = Array.from({ length: count }, (_, index) => values[index]);
-    return { ok: true, args: [...padded, { channel, sender } satisfies HandlerContext] };
+    const padded = values.length === count ? values : Array.from({ length: count }, (_, index) => values[index]);
+    padded.push({ channel, sender } satisfies HandlerContext);
+    return { ok: true, args: padded };
+  }
+
+  private invalid(channel: PageChannel, details: string): { ok: false; error: Error } {
+    const error = new InvalidArgumentsError(channel, details);
+    this.report(channel, 'warn', error.message);
+    return { ok: false, error };
   }
 
   private handlerOf(channel: PageChannel): AnyHandler {
