@@ -46,6 +46,8 @@ export function createEngine(deps: EngineDeps) {
   const refs: EngineObjects = { audioCaptureService: null, messagingService: null, voiceActivityDetector: null, recordingHealthMonitor: null };
   const session = new RecordingSession();
   let dictationSink: (update: DictationTranscriptUpdate) => void = () => undefined;
+  // The page's chunk channel is registered while a page capture runs, by the capture service.
+  let registry: ChannelRegistry | null = null;
 
   const permission = createMicrophonePermission({
     platform: runtime.platform,
@@ -110,6 +112,11 @@ export function createEngine(deps: EngineDeps) {
       sendToRenderer: (channel, payload) => windowManager.sendToRenderer(channel, payload),
       toolLocation: { isPackaged: runtime.app.isPackaged, resourcesPath: runtime.resourcesPath, appPath: runtime.app.getAppPath() },
       crashReports: runtime.errorMonitor,
+      pageCapture: {
+        isMainWindowAvailable: () => windowManager.isWindowAvailable(),
+        onChunk: (handler) => registry?.handle('audio:renderer-chunk', (chunk) => handler(chunk)) ?? (() => {}),
+        preferredInputDevice: () => preferred().getPreferredInputDevice(),
+      },
     });
     refs.messagingService = new MessagingService({
       platform: runtime.platform,
@@ -209,7 +216,10 @@ export function createEngine(deps: EngineDeps) {
     build,
     wireEvents,
     loadNativeSystemCa: () => loadNativeSystemCa({ log, errorMonitor: runtime.errorMonitor, platform: runtime.platform }),
-    registerChannels: (registry: ChannelRegistry) => registerRecordingHandlers(registry, recording),
+    registerChannels: (channels: ChannelRegistry) => {
+      registry = channels;
+      registerRecordingHandlers(channels, recording);
+    },
     setDictationTranscriptSink: (sink: (update: DictationTranscriptUpdate) => void) => {
       dictationSink = sink;
     },

@@ -23,10 +23,15 @@ export function channelOfStereo(stereo: Buffer, channel: 0 | 1): Buffer {
 }
 
 /** Mean absolute sample value of mono 16-bit PCM; 0 when it holds no whole sample. */
-export function averageAbsAmplitude(mono: Buffer): number {
-  const samples = Math.floor(mono.length / BYTES_PER_SAMPLE);
+export function averageAbsAmplitude(mono: Uint8Array): number {
+  const samples = mono.byteLength >> 1;
   if (samples === 0) return 0;
+  // Called for every page chunk: a view over the bytes, no Buffer per call.
+  const view = new DataView(mono.buffer, mono.byteOffset, samples * BYTES_PER_SAMPLE);
   let sum = 0;
-  for (let i = 0; i < samples; i++) sum += Math.abs(mono.readInt16LE(i * BYTES_PER_SAMPLE));
+  for (let i = 0; i < samples; i++) {
+    const value = view.getInt16(i * BYTES_PER_SAMPLE, true);
+    sum += value < 0 ? -value : value;
+  }
   return sum / samples;
 }
