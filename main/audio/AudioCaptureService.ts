@@ -51,6 +51,7 @@ import {
   SYSTEM_AUDIO_SILENCE_RECOVERY_MS,
   trackChunk,
   type AudioHealthState,
+  type MicStats,
 } from './audio-health';
 
 export const STATUS_UPDATE_CHANNEL: PushChannel = 'audio:status-update';
@@ -172,9 +173,7 @@ export class AudioCaptureService extends EventEmitter {
   private captureStartTime = 0;
   private lastAudioChunkTime = 0;
   private audioFlowTimer: TimerHandle | null = null;
-  private micCaptureMs = 0;
-  private micSignalMs = 0;
-  private micPeakAmplitude = 0;
+  private readonly micStats: MicStats = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0 };
   private micReattachCount = 0;
   private micReattachAttempted = false;
   private micTrackMuted = false;
@@ -732,30 +731,28 @@ export class AudioCaptureService extends EventEmitter {
 
   /** Statistics of one page chunk; the native tool's stereo frames are not measured. */
   trackWinLinuxAudioHealth(source: 'mic' | 'system', bytes: Uint8Array): void {
-    const stats = { micCaptureMs: this.micCaptureMs, micSignalMs: this.micSignalMs, micPeakAmplitude: this.micPeakAmplitude };
-    trackChunk(this.health, stats, source, bytes, this.clock.now());
-    this.micCaptureMs = stats.micCaptureMs;
-    this.micSignalMs = stats.micSignalMs;
-    this.micPeakAmplitude = stats.micPeakAmplitude;
+    trackChunk(this.health, this.micStats, source, bytes, this.clock.now());
     if (source === 'mic') this.maybeReattachSilentMic();
   }
 
   /** A dictation whose microphone is muted or silent gets it re-acquired, once per capture. */
   maybeReattachSilentMic(): void {
+    // Runs for every microphone chunk: a meeting capture leaves at once.
+    if (!this.micOnly || this.micReattachAttempted) return;
     const cause = silentMicReattachCause({
       micOnly: this.micOnly,
       paused: this.isPaused,
       alreadyAttempted: this.micReattachAttempted,
       trackMuted: this.micTrackMuted,
-      micSignalMs: this.micSignalMs,
-      micCaptureMs: this.micCaptureMs,
+      micSignalMs: this.micStats.micSignalMs,
+      micCaptureMs: this.micStats.micCaptureMs,
       hasTranscriptSignal: () => this.safeTranscriptSignal(),
     });
     if (!cause) return;
     this.micReattachAttempted = true;
     this.micReattachCount += 1;
-    const why = cause === 'track-muted' ? 'the page reported the track muted' : `silent for about ${Math.round(this.micCaptureMs)} ms`;
-    this.log.warn(`[MicAudioHealth] Re-acquiring the dictation microphone: ${why} (peak amplitude ${this.micPeakAmplitude.toFixed(1)})`);
+    const why = cause === 'track-muted' ? 'the page reported the track muted' : `silent for about ${Math.round(this.micStats.micCaptureMs)} ms`;
+    this.log.warn(`[MicAudioHealth] Re-acquiring the dictation microphone: ${why} (peak amplitude ${this.micStats.micPeakAmplitude.toFixed(1)})`);
     this.sendToRenderer('audio:reattach-mic-audio');
   }
 
@@ -941,9 +938,9 @@ export class AudioCaptureService extends EventEmitter {
   }
 
   resetMicSignalStats(): void {
-    this.micCaptureMs = 0;
-    this.micSignalMs = 0;
-    this.micPeakAmplitude = 0;
+    this.micStats.micCaptureMs = 0;
+    this.micStats.micSignalMs = 0;
+    this.micStats.micPeakAmplitude = 0;
     this.micReattachCount = 0;
     this.micReattachAttempted = false;
     this.micTrackMuted = false;
@@ -985,9 +982,7 @@ export class AudioCaptureService extends EventEmitter {
 
   getMicSignalSummary(): MicSignalSummary {
     return {
-      micCaptureMs: this.micCaptureMs,
-      micSignalMs: this.micSignalMs,
-      micPeakAmplitude: this.micPeakAmplitude,
+      ...this.micStats,
       micReattachCount: this.micReattachCount,
     };
   }

@@ -4,7 +4,7 @@ import type { Log } from '../log-types';
 import type { Clock, Runtime } from '../platform/types';
 import type { ProcessRunner } from '../process-runner';
 import type { WindowManager } from '../WindowManager';
-import { routeInternalAudioChunk } from './audio-chunk-routing';
+import { routeInternalAudioChunk, type ChunkRoutingTargets } from './audio-chunk-routing';
 import { AudioCaptureService, type InternalAudioChunk, type MicSignalSummary } from './AudioCaptureService';
 import { MessagingService, type DrainSummary } from './MessagingService';
 import { createMicrophonePermission } from './microphone-permission';
@@ -167,15 +167,27 @@ export function createEngine(deps: EngineDeps) {
       .onSpeechEnd(() => windowManager.sendToRenderer('audio:speech-end'));
   };
 
+  // One record for every chunk (the page sends hundreds a second); it reads the engine live.
+  const files = {
+    get saveToFile() {
+      return session.saveToFile;
+    },
+    writers: session.wavWriters,
+  };
+  const routingTargets: ChunkRoutingTargets = {
+    clearPendingStart: () => session.clearPendingStartCallId(),
+    isPaused: () => refs.audioCaptureService?.getIsPaused() ?? false,
+    get stream() {
+      return refs.messagingService;
+    },
+    get detector() {
+      return refs.voiceActivityDetector;
+    },
+    files,
+    log,
+  };
   const routeChunk = (chunk: InternalAudioChunk) => {
-    routeInternalAudioChunk(chunk, {
-      clearPendingStart: () => session.clearPendingStartCallId(),
-      isPaused: () => refs.audioCaptureService?.getIsPaused() ?? false,
-      stream: refs.messagingService,
-      detector: refs.voiceActivityDetector,
-      files: { saveToFile: session.saveToFile, writers: session.wavWriters },
-      log,
-    });
+    routeInternalAudioChunk(chunk, routingTargets);
   };
 
   /** Subscribes to engine errors and routes the captured audio. */

@@ -178,9 +178,11 @@ export class ChannelRegistry {
       case 'request':
         ipc.handle(channel, (event, ...args) => this.runRequest(channel, decl, event.sender, args));
         break;
-      case 'one-way':
-        ipc.on(channel, (event, ...args) => this.runOneWay(channel, decl, event.sender, args));
+      case 'one-way': {
+        const count = argumentCount(decl);
+        ipc.on(channel, (event, ...args) => this.runOneWay(channel, decl, count, event.sender, args));
         break;
+      }
       case 'sync':
         ipc.onSync(channel, (event, ...args) => {
           event.returnValue = this.runSync(channel, decl, event.sender, args);
@@ -200,7 +202,13 @@ export class ChannelRegistry {
   }
 
   /** The handler's arguments, or the error when the call must not reach it (already logged). */
-  private admit(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): { ok: true; args: unknown[] } | { ok: false; error: Error } {
+  private admit(
+    channel: PageChannel,
+    decl: PageChannelDecl,
+    sender: IpcSender,
+    args: unknown[],
+    count = argumentCount(decl),
+  ): { ok: true; args: unknown[] } | { ok: false; error: Error } {
     const refusal = senderRefusal(sender, decl.access, this.options);
     if (refusal) {
       const key = `${channel}|${sender.webContentsId}|${describeFrame(sender.frameUrl)}|${sender.isMainFrame}`;
@@ -223,7 +231,6 @@ export class ChannelRegistry {
       values = parsed.data as unknown[];
     }
     // Optional trailing values may be missing; the context always comes last.
-    const count = argumentCount(decl);
     const padded = values.length === count ? values : Array.from({ length: count }, (_, index) => values[index]);
     padded.push({ channel, sender } satisfies HandlerContext);
     return { ok: true, args: padded };
@@ -254,17 +261,26 @@ export class ChannelRegistry {
     }
   }
 
-  private runOneWay(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): void {
-    const admitted = this.admit(channel, decl, sender, args);
+  private runOneWay(channel: PageChannel, decl: PageChannelDecl, count: number, sender: IpcSender, args: unknown[]): void {
+    const admitted = this.admit(channel, decl, sender, args, count);
     if (!admitted.ok) return;
-    const fail = (error: unknown) => this.report(channel, 'error', `${TAG} "${channel}" failed: ${errorText(error)}`, error);
     try {
       const result = this.handlerOf(channel)(...admitted.args);
-      if (result instanceof Promise) result.then(() => this.lastProblem.delete(channel), fail);
-      else this.lastProblem.delete(channel);
+      if (result instanceof Promise) {
+        result.then(
+          () => this.lastProblem.delete(channel),
+          (error: unknown) => this.reportFailure(channel, error),
+        );
+      } else if (this.lastProblem.size > 0) {
+        this.lastProblem.delete(channel);
+      }
     } catch (error) {
-      fail(error);
+      this.reportFailure(channel, error);
     }
+  }
+
+  private reportFailure(channel: PageChannel, error: unknown): void {
+    this.report(channel, 'error', `${TAG} "${channel}" failed: ${errorText(error)}`, error);
   }
 
   private runSync(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): unknown {
