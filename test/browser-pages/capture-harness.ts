@@ -112,7 +112,25 @@ async function renderTone(frequency: number): Promise<number> {
   return Math.sqrt(sum / rendered.length);
 }
 
+let drained = 0;
+const REPORTS = new Set(['sendAudioChunk', 'reportAudioError', 'reportAudioDeviceTopology', 'reportMicTrackMuted']);
+
+function base64Of(buffer: ArrayBuffer): string {
+  let text = '';
+  const bytes = new Uint8Array(buffer);
+  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+  return btoa(text);
+}
+
 const harness = {
+  /** What the page sent to the main process since the last drain, in order; audio as base64. */
+  drain: () => {
+    const fresh = fake.calls.slice(drained).filter((c) => REPORTS.has(c.member));
+    drained = fake.calls.length;
+    return fresh.map((c) =>
+      c.member === 'sendAudioChunk' ? { member: c.member, args: [c.args[0], base64Of(c.args[1] as ArrayBuffer)] } : { member: c.member, args: c.args },
+    );
+  },
   capture,
   push: (channel: 'start-web-capture' | 'stop-web-capture' | 'audio:reattach-system-audio' | 'audio:reattach-mic-audio' | 'audio:switch-input-device', payload?: unknown) =>
     (fake.emit as (c: string, ...v: unknown[]) => void)(channel, ...(payload === undefined ? [] : [payload])),
