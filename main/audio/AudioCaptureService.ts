@@ -255,8 +255,6 @@ export class AudioCaptureService extends EventEmitter {
     this.stdoutResidualBuffer = '';
     this.audioOutputTopology = null;
     this.health = freshAudioHealth();
-    this.micTrackMuted = false;
-    this.micReattachAttempted = false;
     this.webApiChunkCounts = { mic: 0, system: 0 };
     this.webApiChunkBytes = { mic: 0, system: 0 };
     this.webApiChunkLogLastAt = 0;
