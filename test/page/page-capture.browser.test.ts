@@ -147,6 +147,23 @@ describe.skipIf(missing && !process.env.CI)('page capture in Chromium', () => {
     await call('push', 'stop-web-capture');
   }, 60_000);
 
+  it('a retry stream that arrives after a re-attach began is stopped, and the re-attach wins', async () => {
+    await capture.open({ retryMs: 250 });
+    // Start without sound; the first retry is slow, and a re-attach begins while it waits.
+    await call('planDisplay', [{ audio: false }, { delayMs: 1200 }, {}]);
+    await call('push', 'start-web-capture', { deviceId: null, micOnly: false });
+    await expect.poll(() => call<number>('displayCalls'), WAIT).toBe(2);
+    await call('push', 'audio:reattach-system-audio');
+    await expect.poll(lines, WAIT).toContain('log: [ACC] System (customer) audio reattached');
+    await expect.poll(async () => (await call<TrackState[]>('tracks')).filter((t) => t.origin === 'display').length, WAIT).toBe(5);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const liveAudio = (await call<TrackState[]>('tracks')).filter((t) => t.origin === 'display' && t.kind === 'audio' && t.readyState === 'live');
+    expect(liveAudio).toHaveLength(1);
+    expect(await lines()).not.toContain('log: [ACC] Customer audio attached mid-recording');
+    expect(await call('displayCalls')).toBe(3);
+    await call('push', 'stop-web-capture');
+  }, 60_000);
+
   it('reports a burst of track ends and device changes once, with the last text', async () => {
     await capture.open();
     await call('push', 'start-web-capture', { deviceId: null, micOnly: false });
