@@ -39,7 +39,8 @@ export function isAppPageUrl(pages: AppPages, url: string): boolean {
       // A malformed development address matches nothing.
     }
   }
-  if (parsed.protocol !== 'file:') return false;
+  // A file: address with a host is a share on another machine, never one of our files.
+  if (parsed.protocol !== 'file:' || parsed.host !== '') return false;
   const root = decodeURIComponent(pathToFileURL(pages.rendererDir).pathname.replace(/\/?$/, '/'));
   let path: string;
   try {

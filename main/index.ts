@@ -7,6 +7,7 @@ import { systemClock } from './clock';
 import { createProcessRunner } from './process-runner';
 import { runModuleLoad } from './app-lifecycle';
 import { composeMain } from './composition';
+import { buildTimeBackendEnv } from './build-config';
 
 // The entry module of the main process: the one place where the real runtime meets the
 // services. Everything it builds lives until the process exits.
@@ -24,6 +25,7 @@ const { ctx, engine } = composeMain({
   logDirectory: () => mainLogger.getLogDirectory(),
   startErrorMonitoring: () => startErrorMonitoring(errorMonitorConfigFromEnv(process.env)),
   createUpdaterClient: createElectronUpdaterClient,
+  buildBackendEnv: buildTimeBackendEnv(),
 });
 
 runModuleLoad(ctx);
