@@ -19,7 +19,7 @@ export function NewInstantMeetingView() {
     void start();
   }, [start]);
   return (
-    <div className="full-window-center instant-meeting-view">
+    <div className="full-window-center instant-meeting-view" data-page="new-instant-meeting">
       <LoadingSpinner label={t('common.startAutocapture')} />
     </div>
   );

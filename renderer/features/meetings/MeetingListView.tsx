@@ -57,7 +57,7 @@ export function MeetingListView() {
   const failed = future.isError ? future : past.isError ? past : null;
   if (failed) {
     return (
-      <div className="meeting-list meeting-list--error" role="alert">
+      <div className="meeting-list meeting-list--error" data-page="meeting-list" role="alert">
         <p className="meeting-list__error">
           {t('errorLoading')}
           {failed.error?.message ?? ''}
@@ -81,7 +81,7 @@ export function MeetingListView() {
   };
 
   return (
-    <div className="meeting-list">
+    <div className="meeting-list" data-page="meeting-list">
       {!calendarsLoading && hasActiveCalendar !== true ? <CalendarBanner hasActiveCalendar={hasActiveCalendar} calendarsUrl={calendarsUrl} /> : null}
 
       {incompleteData.data.length > 0 ? (
