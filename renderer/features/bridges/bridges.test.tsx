@@ -1,12 +1,12 @@
 import { act, waitFor } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { FakeFetchReply } from '../../../test/kit/fake-fetch';
 import { usePageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn, testSession } from '../../../test/kit/page/signed-in-frame';
 import { ProtectedLayout } from '../../app/ProtectedLayout';
 import { createPageTranslation, startSmallWindowTranslation, USER_LANGUAGE_KEY } from '../../i18n';
-import { adHocStartGuard } from '../instant-meeting';
+import { adHocStartGuard, type StartAdHocMeeting } from '../instant-meeting';
 import type { RecordingSession } from '../recording';
 import { DictationNotesCalls } from './dictation-notes-call';
 import { initMeetingDetectorBridge } from './meeting-detector-bridge';
@@ -127,14 +127,14 @@ describe('sign-out', () => {
 
 describe('meeting detector', () => {
   let clock: number;
-  let start: ReturnType<typeof vi.fn>;
+  let start: Mock<StartAdHocMeeting>;
   function Detector() {
     useMeetingDetectorAutostart({ now: () => clock, start });
     return null;
   }
   beforeEach(() => {
     clock = NOW;
-    start = vi.fn(async () => undefined);
+    start = vi.fn<StartAdHocMeeting>(async () => undefined);
   });
   const request = () => act(async () => doubles.bridge.emit('meeting-detector:autostart'));
 
@@ -200,13 +200,13 @@ describe('meeting detector', () => {
 });
 
 describe('widget', () => {
-  let start: ReturnType<typeof vi.fn>;
+  let start: Mock<StartAdHocMeeting>;
   function Notch() {
     useNotchBridge({ start });
     return null;
   }
   beforeEach(() => {
-    start = vi.fn(async () => undefined);
+    start = vi.fn<StartAdHocMeeting>(async () => undefined);
   });
 
   it("starts the widget's request, matching the scheduled meeting", async () => {

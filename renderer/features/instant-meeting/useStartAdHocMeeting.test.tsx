@@ -1,5 +1,5 @@
 import { act, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { usePageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn } from '../../../test/kit/page/signed-in-frame';
 import type { Toaster } from '../recording';
