@@ -53,6 +53,7 @@ async function signIn(options: { clock?: boolean; setup?: (page: Page) => Promis
 const eventRequests = (timeline: string) => standIn.requests.filter((r) => r.path === '/api/events' && r.query.timeline === timeline).length;
 
 async function shoot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
   await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 }
@@ -72,14 +73,13 @@ describe.skipIf(!canRun)('meeting list in Chromium with the stand-in', () => {
   it("shows today's demo meetings in their three groups and polls every 30 s", async () => {
     const opened = await signIn({ clock: true });
     const { page } = opened;
-    await page.getByText('Past Meetings').waitFor();
-    await page.locator('[data-testid="past-meetings-section"] .meeting-item__title').first().waitFor();
-    expect(await rowsOf(page, 'incomplete-meetings-section')).toEqual(['Ad Hoc Meeting']);
-    const upcoming = await rowsOf(page, 'upcoming-meetings-section');
-    expect(upcoming).toEqual(expect.arrayContaining(['Portfolio review with Anna Berg', 'Initial consultation Jonas Keller']));
+    await expect.poll(() => rowsOf(page, 'incomplete-meetings-section'), { timeout: 15_000 }).toEqual(['Ad Hoc Meeting']);
+    await expect.poll(() => rowsOf(page, 'past-meetings-section'), { timeout: 15_000 }).toContain('Follow-up call with Maria Santos');
+    await expect
+      .poll(() => rowsOf(page, 'upcoming-meetings-section'), { timeout: 15_000 })
+      .toEqual(expect.arrayContaining(['Portfolio review with Anna Berg', 'Initial consultation Jonas Keller']));
     // A private lunch stays out of the list.
-    expect(upcoming).not.toContain('Lunch');
-    expect(await rowsOf(page, 'past-meetings-section')).toContain('Follow-up call with Maria Santos');
+    expect(await rowsOf(page, 'upcoming-meetings-section')).not.toContain('Lunch');
     expect(await page.getByTestId('missing-calendar-section').count()).toBe(0);
     await shoot(page, 'loaded');
     expect(await seriousFindings(page)).toEqual([]);
