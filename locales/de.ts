@@ -286,6 +286,7 @@ export const de: TranslationTable = {
     notificationSubtitle: 'Öffnen Sie Orvel und starten Sie die Transkription!',
     incompleteDataMeetings: 'Fehlende Angaben',
     startRecordingLabel: 'Teilnehmen und transkribieren',
+    manageCalendars: 'Kalender verwalten',
   },
   meetingDetails: {
     backToMeetings: 'Zurück zu den Besprechungen',

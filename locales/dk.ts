@@ -278,6 +278,7 @@ export const dk: TranslationTable = {
     notificationSubtitle: 'Åbn Orvel, og start transskriberingen!',
     incompleteDataMeetings: 'Manglende oplysninger',
     startRecordingLabel: 'Deltag og transskribér',
+    manageCalendars: 'Administrér kalendere',
   },
   meetingDetails: {
     backToMeetings: 'Tilbage til møder',

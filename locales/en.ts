@@ -276,6 +276,7 @@ export const en = {
     notificationSubtitle: 'Open Orvel App and start transcribing!',
     incompleteDataMeetings: 'Missing information',
     startRecordingLabel: 'Join and transcribe',
+    manageCalendars: 'Manage calendars',
   },
   meetingDetails: {
     backToMeetings: 'Back to Meetings',

@@ -281,6 +281,7 @@ export const pt: TranslationTable = {
     notificationSubtitle: 'Abra o Orvel e comece a transcrever!',
     incompleteDataMeetings: 'Informações pendentes',
     startRecordingLabel: 'Entrar e transcrever',
+    manageCalendars: 'Gerenciar calendários',
   },
   meetingDetails: {
     backToMeetings: 'Voltar para reuniões',

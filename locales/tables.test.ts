@@ -51,7 +51,7 @@ async function instanceIn(language: string): Promise<I18n> {
 }
 
 describe('table layout', () => {
-  it('has the 19 sections in table order with their text counts, 371 texts in all', () => {
+  it('has the 19 sections in table order with their text counts, 372 texts in all', () => {
     const counts = Object.entries(translations.en).map(([section, tree]) => [section, flattenTable(tree).length]);
     expect(counts).toEqual([
       ['notch', 16],
@@ -60,7 +60,7 @@ describe('table layout', () => {
       ['titleBar', 14],
       ['settings', 43],
       ['auth', 32],
-      ['meetingList', 21],
+      ['meetingList', 22],
       ['meetingDetails', 72],
       ['summary', 13],
       ['transcriptionDisplay', 4],
@@ -74,7 +74,7 @@ describe('table layout', () => {
       ['updateAvailableBanner', 1],
       ['unsupportedVersion', 4],
     ]);
-    expect(english).toHaveLength(371);
+    expect(english).toHaveLength(372);
   });
 
   it.each(others)('%s has exactly the English keys in the English order', (code) => {

@@ -3,6 +3,7 @@ import { Outlet, useNavigate } from 'react-router';
 import { getElectronApi, hasElectronApi } from '../bridge/electron-api';
 import { useAppState } from '../features/app-state/AppContext';
 import { useAuth } from '../features/auth/AuthContext';
+import { useCallsNotifications, useDictationController, useMeetingDetectorAutostart, useNotchBridge, useTrayBridge } from '../features/bridges';
 import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
 import { updateDesktopAppVersion } from './desktop-version';
 import { onRedirectStored, takeRedirect } from './pending-redirect';
@@ -41,6 +42,12 @@ function useVersionReport(): void {
 
 export function ActiveApp() {
   const navigate = useNavigate();
+  const organisationId = useAdvisorProfile().data?.organisation?.id;
+  useCallsNotifications(organisationId);
+  useMeetingDetectorAutostart();
+  useDictationController();
+  useNotchBridge();
+  useTrayBridge(organisationId);
   useNavigationBridge(navigate);
   useVersionReport();
   usePostLoginRedirect(navigate);

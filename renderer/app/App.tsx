@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { PlatformName } from '../../bridge/shell-records';
 import { getElectronApi, type ElectronApi } from '../bridge/electron-api';
 import { i18n as pageTranslation, startMainWindowTranslation, type I18n } from '../i18n';
+import { initMeetingDetectorBridge } from '../features/bridges';
 import { captureError } from '../lib/error-monitoring';
 import { Providers } from './Providers';
 import { RootRouter } from './Routes';
@@ -25,6 +26,7 @@ export async function bootstrapApp({ api = getElectronApi(), i18n = pageTranslat
     console.error('[App] Failed to fetch system locale:', error);
   }
   await startMainWindowTranslation(systemLocale, i18n);
+  initMeetingDetectorBridge(i18n);
 
   const container = document.getElementById('app');
   if (!container) {

@@ -4,7 +4,7 @@ function PageSlot({ name }: { name: string }) {
   return <div className="page-slot" data-page={name} />;
 }
 
-export const MeetingListView = () => <PageSlot name="meeting-list" />;
-export const NewInstantMeetingView = () => <PageSlot name="new-instant-meeting" />;
+export { MeetingListView } from '../features/meetings';
+export { NewInstantMeetingView } from '../features/instant-meeting';
 export const MeetingDetailsView = () => <PageSlot name="meeting-details" />;
 export const SettingsView = () => <PageSlot name="settings" />;

@@ -5,10 +5,20 @@ const MINUTE = 60_000;
 
 export const queryKeys = {
   advisorProfile: (userId: string | number | undefined) => ['advisorProfile', userId] as const,
+
+  // Meeting events and calendar connections. The events keys are shared by the home screen,
+  // the instant start and every bridge; a changed meeting invalidates them by their first element.
+  futureEvents: (organisationId: string | number | undefined) => ['futureEvents', organisationId] as const,
+  pastEvents: (organisationId: string | number | undefined) => ['pastEvents', organisationId] as const,
+  incompleteDataEvents: (organisationId: string | number | undefined) => ['incompleteDataEvents', organisationId] as const,
+  calendarAuths: (userId: string | number | undefined) => ['CalendarAuthsInterface', userId] as const,
 } as const;
 
 /** Freshness (staleTime) and cache lifetime (gcTime) in ms; `default` holds for every key not listed. */
 export const queryTimes = {
   default: { staleTime: MINUTE },
   advisorProfile: { staleTime: 300 * MINUTE, gcTime: 900 * MINUTE },
+  // Meeting events: polled, and refetched on focus once older than the default freshness.
+  meetingEvents: { refetchInterval: 30_000 },
+  calendarAuths: { staleTime: 5 * MINUTE, gcTime: 15 * MINUTE },
 } as const;

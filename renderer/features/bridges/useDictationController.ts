@@ -1,0 +1,113 @@
+import { BackendPath } from '../../../bridge/backend-contract';
+import type { DictationDiagnostics } from '../../../bridge/shell-records';
+import { getElectronApi } from '../../bridge/electron-api';
+import { apiPost } from '../../lib/backend-client';
+import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useAppState } from '../app-state/AppContext';
+import { useAuth } from '../auth/AuthContext';
+import { settingsWithDefaults } from '../profile/advisor-profile';
+import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import { createRecordingSession, sonnerToaster, type RecordingSession, type Toaster } from '../recording';
+import { useTranslation } from 'react-i18next';
+import { useRef } from 'react';
+import { dictationNotesCalls, type DictationNotesCalls } from './dictation-notes-call';
+import { usePushOnChange } from './push-on-change';
+
+// TODO(page capture): use the page-wide recording session once the recording feature exports it.
+const pageRecordingSession: RecordingSession = createRecordingSession({ pageCapture: { ensureWebApiIpcListeners: () => {}, stopWebApiCapture: () => {} } });
+
+export interface DictationDeps {
+  session?: RecordingSession;
+  notesCalls?: DictationNotesCalls;
+  toaster?: Toaster;
+}
+
+export interface DictationStartContext {
+  userId: string | number | undefined;
+  ensureFreshToken(): Promise<string | null>;
+  platform: string;
+  session: RecordingSession;
+  notesCalls: DictationNotesCalls;
+}
+
+async function startInto(ctx: DictationStartContext, accessToken: string, callId: string): Promise<string | null> {
+  try {
+    const result = await ctx.session.startRecordingSession({ platform: ctx.platform, recordingOptions: { accessToken, callId } });
+    return result.error;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** Records a dictation into the advisor's notes call; every failure is logged, none shown. */
+export async function startDictationCapture(ctx: DictationStartContext): Promise<void> {
+  const { userId } = ctx;
+  if (userId === undefined || userId === null || userId === '') return;
+  const accessToken = await ctx.ensureFreshToken();
+  if (!accessToken) {
+    console.error('[useDictationController] No access token; cannot start dictation.');
+    return;
+  }
+  const notesCall = async () => {
+    try {
+      return await ctx.notesCalls.get(userId);
+    } catch (error) {
+      console.error('[useDictationController] Failed to create desktop-notes call:', error);
+      return null;
+    }
+  };
+  const wasCached = ctx.notesCalls.cached(userId) !== null;
+  let callId = await notesCall();
+  if (!callId) return;
+  let error = await startInto(ctx, accessToken, callId);
+  if (error && wasCached) {
+    // The cached call may be gone on the backend: one new call, one more try.
+    ctx.notesCalls.forget(userId);
+    callId = await notesCall();
+    if (!callId) return;
+    error = await startInto(ctx, accessToken, callId);
+  }
+  if (error) console.error('[useDictationController] Failed to start dictation capture:', error);
+}
+
+export function postDictationDiagnostics(payload: DictationDiagnostics): Promise<unknown> {
+  return apiPost(BackendPath.dictationDiagnostics, payload);
+}
+
+/** Pushes the dictation setting and carries out the dictation controller's requests. */
+export function useDictationController(deps: DictationDeps = {}): void {
+  const { user, ensureFreshToken } = useAuth();
+  const { platform } = useAppState();
+  const { data: profile } = useAdvisorProfile();
+  const { t } = useTranslation('renderer');
+  const enabled = settingsWithDefaults(profile?.appliedSettings).desktopDictationEnabled;
+
+  usePushOnChange(enabled, (value) => getElectronApi().setDictationEnabled(value), { reset: false, tag: '[useDictationController]' });
+
+  const latest = useRef({ user, ensureFreshToken, platform, t, deps });
+  latest.current = { user, ensureFreshToken, platform, t, deps };
+  const session = () => latest.current.deps.session ?? pageRecordingSession;
+
+  useBridgeEvent('dictation:start', () => {
+    const now = latest.current;
+    void startDictationCapture({
+      userId: now.user?.id,
+      ensureFreshToken: now.ensureFreshToken,
+      platform: now.platform,
+      session: session(),
+      notesCalls: now.deps.notesCalls ?? dictationNotesCalls,
+    }).catch((error: unknown) => console.error('[useDictationController] Failed to start dictation capture:', error));
+  });
+  useBridgeEvent('dictation:stop', () => {
+    session()
+      .stopRecordingSession()
+      .catch((error: unknown) => console.error('[useDictationController] Failed to stop dictation capture:', error));
+  });
+  useBridgeEvent('dictation:blocked', () => {
+    const now = latest.current;
+    (now.deps.toaster ?? sonnerToaster).show({ type: 'error', message: now.t('common.dictationBlockedInCall') });
+  });
+  useBridgeEvent('dictation:empty-result', (payload) => {
+    void postDictationDiagnostics(payload);
+  });
+}

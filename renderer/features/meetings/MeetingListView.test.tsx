@@ -1,0 +1,101 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { Route, Routes } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeFetchRoute } from '../../../test/kit/fake-fetch';
+import { usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { renderSignedIn } from '../../../test/kit/page/signed-in-frame';
+import * as analytics from '../../lib/analytics';
+import { adHocStartGuard, NewInstantMeetingView } from '../instant-meeting';
+import { MeetingListView } from './MeetingListView';
+
+const doubles = usePageDoubles();
+let organisation: { id: number; name?: string } | null;
+let byTimeline: Record<string, FakeFetchRoute>;
+
+const event = (id: number, summary: string) => ({ id, summary, start: new Date().toISOString(), end: null, attendees: [], call: { id: 100 + id, source: 'desktop' } });
+
+beforeEach(() => {
+  adHocStartGuard.reset();
+  organisation = { id: 7, name: 'acme' };
+  byTimeline = {
+    future: { status: 200, body: { events: [event(1, 'Upcoming review')] } },
+    past: { status: 200, body: { events: [event(2, 'Past review')] } },
+    incomplete: { status: 200, body: { events: [] } },
+  };
+  doubles.backend.on('GET /advisors/me', () => ({ status: 200, body: { id: 42, organisation, appliedSettings: {} } }));
+  doubles.backend.on('GET /events', (request) => {
+    const route = byTimeline[request.url.searchParams.get('timeline') ?? ''];
+    return typeof route === 'function' ? route(request) : route;
+  });
+  doubles.backend.on('GET /calendar-auth', { status: 200, body: { auths: [{ active: true, email: 'dana@example.com', calendar_type: 'google' }] } });
+});
+
+const list = (route = '/') =>
+  renderSignedIn(
+    <Routes>
+      <Route index element={<MeetingListView />} />
+      <Route path="meeting/:id" element={<p>meeting page</p>} />
+    </Routes>,
+    { route },
+  );
+
+describe('meeting list', () => {
+  it('shows the groups, names the active calendars, and links past meetings into the web application', async () => {
+    await list();
+    await screen.findByText('Upcoming review');
+    expect(screen.getByText(/Upcoming meetings from your calendar: dana@example.com \(google\)/)).toBeTruthy();
+    expect(screen.getByText('Past review').closest('a')?.getAttribute('href')).toBe('https://web.test/acme/calls/102');
+    expect(screen.getByText('Upcoming review').closest('a')?.getAttribute('href')).toBe('/meeting/101');
+    expect(screen.queryByTestId('missing-calendar-section')).toBeNull();
+    expect(screen.queryByTestId('incomplete-meetings-section')).toBeNull();
+  });
+
+  it('links past meetings under "orvel" when the profile names no organisation', async () => {
+    organisation = { id: 7 };
+    await list();
+    await waitFor(() => expect(screen.getByText('Past review').closest('a')?.getAttribute('href')).toBe('https://web.test/orvel/calls/102'));
+  });
+
+  it.each([
+    ['no connection at all', { status: 200, body: { auths: [] } }, 'Activate my calendar'],
+    ['a failed connections request', { status: 500 }, 'Connect my calendar'],
+  ] as const)('with %s the banner offers "%s"', async (_name, reply, label) => {
+    doubles.backend.on('GET /calendar-auth', reply);
+    await list();
+    const banner = await screen.findByTestId('missing-calendar-section', {}, { timeout: 5000 });
+    expect(banner.textContent).toContain(label);
+  });
+
+  it('shows only the error block when the past meetings fail; a failed incomplete list changes nothing', async () => {
+    byTimeline.incomplete = { status: 500 };
+    await list();
+    await screen.findByText('Past review');
+    byTimeline.past = { status: 502 };
+    await list();
+    expect((await screen.findByRole('alert')).textContent).toBe('Error loading meetings: Failed to load events');
+  });
+
+  it('while a call records, lands on its meeting page', async () => {
+    const frame = await list();
+    act(() => doubles.bridge.emit('audio:status-update', { status: 'capturing', callId: '42' }));
+    await waitFor(() => expect(frame.location()).toBe('/meeting/42'));
+  });
+});
+
+describe('instant meeting route', () => {
+  it('starts once per visit under strict mode and opens the new call', async () => {
+    const capture = vi.fn();
+    vi.spyOn(analytics, 'getAnalytics').mockReturnValue({ ...analytics.getAnalytics(), capture });
+    doubles.backend.on('POST /call', { status: 200, body: { call_id: 77, event_id: null, created: true } });
+    const frame = await renderSignedIn(
+      <Routes>
+        <Route path="meeting/new-instant" element={<NewInstantMeetingView />} />
+        <Route path="meeting/:id" element={<p>meeting page</p>} />
+      </Routes>,
+      { route: '/meeting/new-instant', strict: true },
+    );
+    await waitFor(() => expect(frame.location()).toBe('/meeting/77?recordingMode=autoStart'));
+    expect(doubles.backend.sent('POST /call')).toHaveLength(1);
+    expect(capture.mock.calls).toEqual([['recording_ad_hoc_started']]);
+  });
+});
