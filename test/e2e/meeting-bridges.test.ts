@@ -38,9 +38,7 @@ async function signedInApp() {
 
 const last = <T>(seen: Map<string, unknown[][]>, channel: string) => seen.get(channel)?.at(-1)?.[0] as T | undefined;
 
-// Skipped while the stand-in refuses the origin "file://" that the host's pages send: no
-// request of a signed-in page can reach it yet, the sign-in included.
-describe.skip('the meeting bridges on the browser host', () => {
+describe('the meeting bridges on the browser host', () => {
   it("hands the main process the reminders and the tray's texts and meetings", async () => {
     const { app, seen } = await signedInApp();
     await waitFor(() => (last<CallNotificationEntry[]>(seen, 'notification:schedule-calls-notifications')?.length ?? 0) > 0, {
