@@ -5,6 +5,11 @@ const MINUTE = 60_000;
 
 export const queryKeys = {
   advisorProfile: (userId: string | number | undefined) => ['advisorProfile', userId] as const,
+
+  // --- Notes, checklist and consent ---
+  /** The route's meeting id as the route gives it (text); the notes mark it stale after a save. */
+  meetingDetails: (meetingId: string) => ['meetingDetails', meetingId] as const,
+  // --- end of the notes, checklist and consent keys ---
 } as const;
 
 /** Freshness (staleTime) and cache lifetime (gcTime) in ms; `default` holds for every key not listed. */
