@@ -31,6 +31,8 @@ export interface OpenPageOptions {
   language?: string;
   /** Browser permissions of the page's origin, such as "microphone". */
   permissions?: string[];
+  /** A controllable clock for the page's timers (`page.clock`), installed before its scripts run. */
+  installClock?: boolean;
 }
 
 export interface OpenedPage {
@@ -63,8 +65,11 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Builds the pages with the app's renderer settings into a fresh folder. */
-export async function buildPages(): Promise<string> {
+/**
+ * Builds the pages with the app's renderer settings into a fresh folder; `inputs` (name to
+ * HTML file under renderer/) builds those pages in place of the app's own.
+ */
+export async function buildPages(inputs?: Record<string, string>): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvel-pages-'));
   const { resolveConfig } = await import('electron-vite');
   const { build } = await import('vite');
@@ -73,7 +78,9 @@ export async function buildPages(): Promise<string> {
     const resolved = await resolveConfig({ configFile: join(ROOT, 'electron.vite.config.ts'), root: ROOT, logLevel: 'warn' }, 'build', 'production');
     const renderer = resolved.config?.renderer;
     if (!renderer) throw new Error('The app has no renderer build');
-    await build({ ...renderer, configFile: false, logLevel: 'warn', build: { ...renderer.build, outDir, emptyOutDir: true } });
+    // The bundler reads its inputs from either option name; both are set alike.
+    const chosen = inputs ? { rollupOptions: { ...renderer.build?.rollupOptions, input: inputs }, rolldownOptions: { ...renderer.build?.rolldownOptions, input: inputs } } : {};
+    await build({ ...renderer, configFile: false, logLevel: 'warn', build: { ...renderer.build, ...chosen, outDir, emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = env;
   }
@@ -144,10 +151,16 @@ interface PageGlobals {
   __orvelProblems: string[];
 }
 
+export interface PageBrowserOptions {
+  args?: string[];
+  /** Test pages to build instead of the app's (see `buildPages`); ORVEL_PAGES_DIR is then not used. */
+  inputs?: Record<string, string>;
+}
+
 /** Builds the pages (or takes ORVEL_PAGES_DIR), serves them and launches Chromium. */
-export async function startPageBrowser({ args = [] as string[] } = {}): Promise<PageBrowser> {
-  const given = process.env.ORVEL_PAGES_DIR;
-  const dir = given ? resolve(given) : await buildPages();
+export async function startPageBrowser({ args = [], inputs }: PageBrowserOptions = {}): Promise<PageBrowser> {
+  const given = inputs ? undefined : process.env.ORVEL_PAGES_DIR;
+  const dir = given ? resolve(given) : await buildPages(inputs);
   const double = await bundleBridgeDouble();
   const server = await serve(dir);
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -160,6 +173,7 @@ export async function startPageBrowser({ args = [] as string[] } = {}): Promise<
     contexts.add(context);
     await context.addInitScript({ content: initScript(double, options) });
     const page = await context.newPage();
+    if (options.installClock) await page.clock.install();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
