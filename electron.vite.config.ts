@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'electron-vite';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import { BACKEND_ENV } from './bridge/backend-contract';
 import { CSP_ENV_NAMES, fillPageCsp } from './scripts/page-csp';
 
@@ -10,6 +10,32 @@ import { CSP_ENV_NAMES, fillPageCsp } from './scripts/page-csp';
 const smallWindows = ['notch', 'info-overlay', 'notifications'].filter((name) =>
   existsSync(resolve(__dirname, `renderer/windows/${name}/index.html`)),
 );
+
+// The page side of the browser host's bridge: one self-contained script that the host puts
+// into every page before it loads, built beside the desktop runtime's bridge script.
+function browserBridgeScript(): Plugin {
+  return {
+    name: 'orvel-browser-bridge',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          outDir: resolve(__dirname, 'out/preload'),
+          emptyOutDir: false,
+          minify: false,
+          lib: {
+            entry: resolve(__dirname, 'bridge/browser-preload.ts'),
+            formats: ['iife'],
+            name: '__orvelBrowserBridge',
+            fileName: () => 'browser-bridge.js',
+          },
+        },
+      });
+    },
+  };
+}
 
 /** Fills every page's content-security policy from the configured addresses. */
 function pageCsp(env: Record<string, string>): Plugin {
@@ -27,10 +53,19 @@ export default defineConfig(({ mode }) => {
       define: { __ORVEL_BUILD_BACKEND_ENV__: JSON.stringify(backendEnv) },
       build: {
         outDir: 'out/main',
-        rollupOptions: { input: { index: resolve(__dirname, 'main/index.ts') } },
+        // The browser host drives the system's Chromium through playwright-core, loaded from node_modules.
+        externalizeDeps: { include: ['playwright-core'] },
+        rollupOptions: {
+          input: {
+            index: resolve(__dirname, 'main/index.ts'),
+            // The same main process on plain Node with the system's Chromium (`node out/main/browser-host.js`).
+            'browser-host': resolve(__dirname, 'main/browser-host.ts'),
+          },
+        },
       },
     },
     preload: {
+      plugins: [browserBridgeScript()],
       build: {
         outDir: 'out/preload',
         // The bridge script runs sandboxed, where only the runtime's own modules load:

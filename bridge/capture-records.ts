@@ -71,6 +71,26 @@ export type AudioChunk = z.input<typeof audioChunkSchema>;
 /** What the main process receives after the check: the samples as bytes. */
 export type ReceivedAudioChunk = z.output<typeof audioChunkSchema>;
 
+/**
+ * The chunk channel's arguments checked by hand, to the letter of `audioChunkSchema`. The page
+ * sends a few hundred chunks a second, and the schema's parse is most of the main process's
+ * cost per chunk; the channel declaration names this as its fast path.
+ */
+export function checkAudioChunkArgs(args: readonly unknown[]): { ok: true; values: [ReceivedAudioChunk] } | { ok: false; details: string } {
+  if (args.length !== 1) return { ok: false, details: `(arguments): expected 1 value, got ${args.length}` };
+  const chunk = args[0];
+  if (typeof chunk !== 'object' || chunk === null) return { ok: false, details: '[0]: expected an object' };
+  const { source, data } = chunk as { source?: unknown; data?: unknown };
+  if (source !== 'mic' && source !== 'system') return { ok: false, details: '[0].source: expected "mic" or "system"' };
+  let bytes: Uint8Array;
+  if (data instanceof ArrayBuffer) bytes = new Uint8Array(data);
+  else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  else return { ok: false, details: '[0].data: must be an ArrayBuffer or a typed array' };
+  if (bytes.byteLength % 2 !== 0) return { ok: false, details: '[0].data: must hold whole 16-bit samples' };
+  if (bytes.byteLength > MAX_AUDIO_CHUNK_BYTES) return { ok: false, details: `[0].data: must not exceed ${MAX_AUDIO_CHUNK_BYTES} bytes` };
+  return { ok: true, values: [{ source, data: bytes }] };
+}
+
 /** The page capture's failure report; its message may start with a `CaptureErrorPrefix`. */
 export const captureErrorReportSchema = z.object({ message: z.string().max(4096) });
 export type CaptureErrorReport = z.infer<typeof captureErrorReportSchema>;

@@ -6,6 +6,7 @@ import {
   audioOutputTopologySchema,
   callIdTextSchema,
   captureErrorReportSchema,
+  checkAudioChunkArgs,
   deviceIdSchema,
   dictationTranscriptUpdateSchema,
   inputDeviceOptionSchema,
@@ -81,7 +82,16 @@ export interface RequestChannelDecl<A extends Args = Args, R extends z.ZodType =
 /** The page sends; nothing comes back. */
 export interface OneWayChannelDecl<A extends Args = Args> extends PageChannelBase<A> {
   readonly kind: 'one-way';
+  /**
+   * A hand-written check that gives exactly what the schema's parse would, for a channel
+   * whose message rate makes the parse too dear. The schema stays the declaration.
+   */
+  readonly fastCheck?: FastArgsCheck<A>;
 }
+
+export type FastArgsCheck<A extends Args = Args> = (
+  args: readonly unknown[],
+) => { ok: true; values: z.output<A> } | { ok: false; details: string };
 /** The page blocks until the handler's value comes back. */
 export interface SyncChannelDecl<A extends Args = Args, R extends z.ZodType = z.ZodType> extends PageChannelBase<A> {
   readonly kind: 'sync';
@@ -101,8 +111,9 @@ const one = <T extends z.ZodType>(schema: T) => z.tuple([schema]);
 function request<A extends Args, R extends z.ZodType>(args: A, reply: R, options: DeclOptions = {}): RequestChannelDecl<A, R> {
   return { kind: 'request', args, reply, access: options.access ?? 'app', registration: options.registration ?? 'load' };
 }
-function oneWay<A extends Args>(args: A, options: DeclOptions = {}): OneWayChannelDecl<A> {
-  return { kind: 'one-way', args, access: options.access ?? 'app', registration: options.registration ?? 'load' };
+function oneWay<A extends Args>(args: A, options: DeclOptions & { fastCheck?: FastArgsCheck<A> } = {}): OneWayChannelDecl<A> {
+  const decl: OneWayChannelDecl<A> = { kind: 'one-way', args, access: options.access ?? 'app', registration: options.registration ?? 'load' };
+  return options.fastCheck ? { ...decl, fastCheck: options.fastCheck } : decl;
 }
 function sync<R extends z.ZodType>(reply: R): SyncChannelDecl<typeof none, R> {
   return { kind: 'sync', args: none, reply, access: 'app', registration: 'load' };
@@ -179,7 +190,7 @@ export const pageChannels = {
   'notch:drag-start': oneWay(none, lazy),
   'notch:drag-move': oneWay(one(notchDragDeltaSchema), lazy),
   'notch:drag-end': oneWay(none, lazy),
-  'audio:renderer-chunk': oneWay(one(audioChunkSchema), { access: 'main-window', registration: 'lazy' }),
+  'audio:renderer-chunk': oneWay(one(audioChunkSchema), { access: 'main-window', registration: 'lazy', fastCheck: checkAudioChunkArgs }),
   'dictation:transcript-result': oneWay(one(dictationResultTextSchema), lazy),
 } satisfies Record<string, PageChannelDecl>;
 

@@ -11,7 +11,7 @@ import { createCallsScheduler, registerCallsSchedulerHandlers } from './calls-sc
 import { createCustomNotifications, registerCustomNotificationHandlers, registerCustomNotificationPageHandlers } from './custom-notifications';
 import { createInfoOverlay, registerInfoOverlayHandlers, registerInfoOverlayPageHandlers } from './info-overlay';
 import { createInstallSourceReader } from './install-source';
-import { createChannelRegistry } from './ipc/channel-registry';
+import { createChannelRegistry, memoizeUrlTest } from './ipc/channel-registry';
 import { mainWindowPush } from './ipc/pushes';
 import { createShellHandlers, registerShellHandlers } from './ipc/shell-handlers';
 import { createNodeJobScheduler, type JobScheduler } from './job-scheduler';
@@ -73,9 +73,10 @@ export function composeMain(options: CompositionOptions): Composition {
   const sendToRenderer = (channel: string, payload?: unknown, warn?: boolean) => windowManager.sendToRenderer(channel, payload, warn);
   const userData = () => runtime.app.getPath('userData');
 
+  const isMainPage = memoizeUrlTest((url) => isMainPageUrl(pages, url));
   const isMainWindowSender = (sender: { webContentsId: number; frameUrl: string }) => {
     const main = windowManager.getCurrentWindow();
-    return main !== null && sender.webContentsId === main.webContents.id && isMainPageUrl(pages, sender.frameUrl);
+    return main !== null && sender.webContentsId === main.webContents.id && isMainPage(sender.frameUrl);
   };
   const registry = createChannelRegistry({ ipc: runtime.ipc, log, isAppPageUrl: (url) => isAppPageUrl(pages, url), isMainWindowSender });
 

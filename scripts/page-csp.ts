@@ -14,7 +14,10 @@ export const IMAGE_SOURCES_MARKER = '%ORVEL_IMAGE_SOURCES%';
 /** The analytics host the pages report to, when analytics is on. */
 export const ANALYTICS_HOST_ENV = 'ORVEL_POSTHOG_HOST';
 /** The environment variables the page build reads for its policies. */
-export const CSP_ENV_NAMES: readonly string[] = [...Object.values(BACKEND_ENV), ANALYTICS_HOST_ENV];
+export const CSP_ENV_NAMES: readonly string[] = [...Object.values(BACKEND_ENV), ANALYTICS_HOST_ENV, 'ORVEL_SENTRY_DSN'];
+
+/** The page's error reports travel to the main process over this scheme, never to the network. */
+const ERROR_MONITOR_SOURCE = 'sentry-ipc:';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -42,7 +45,12 @@ function origins(candidates: (string | null | undefined)[]): string {
 export function backendSources(env: Env): { connect: string; images: string } {
   const { config } = readBackendConfig(env);
   return {
-    connect: origins([config.api, config.streaming, config.storage, env[ANALYTICS_HOST_ENV]?.trim()]),
+    connect: [
+      origins([config.api, config.streaming, config.storage, env[ANALYTICS_HOST_ENV]?.trim()]),
+      env.ORVEL_SENTRY_DSN?.trim() ? ERROR_MONITOR_SOURCE : '',
+    ]
+      .filter(Boolean)
+      .join(' '),
     images: origins([config.api, config.storage]),
   };
 }

@@ -43,6 +43,7 @@ describe('the main page policy', () => {
     ],
     ['plain http to another machine', { ORVEL_API_BASE_URL: 'http://api.orvel.example' }, ["'self'"], ["'self'", 'data:']],
     ['an address that does not parse', { ORVEL_STORAGE_BASE_URL: 'storage' }, ["'self'"], ["'self'", 'data:']],
+    ['error monitoring on', { ORVEL_SENTRY_DSN: 'https://key@errors.example/1' }, ["'self'", 'sentry-ipc:'], ["'self'", 'data:']],
   ])('with %s', (_label, env, connect, images) => {
     const policy = policyOf(fillPageCsp(page('renderer/index.html'), env));
     expect(policy['connect-src']).toEqual(connect);
