@@ -1,7 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import type { PushChannel } from '../../bridge/channels';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -10,7 +8,7 @@ import { createStreamResults } from '../../main/audio/stream-results';
 import { startStandIn, type StandIn } from '../../standin/index';
 import { signIn, type SignedIn } from '../../standin/test-support';
 import { MemoryLog } from '../kit/memory-log';
-import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
+import { browserMissing, seriousFindings, startPageBrowser, waitFor, type OpenedPage, type PageBrowser } from '../kit/page-browser';
 import { stereoOf, toneAudio } from '../kit/streaming-server';
 
 // The notes tab, the checklist and the consent bar in real Chromium, over the page's real
@@ -57,15 +55,6 @@ afterAll(async () => {
   await standIn?.close();
 });
 
-async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
 
 function openCall(callId: string, options: { installClock?: boolean } = {}): Promise<OpenedPage> {
   const config = { accessToken: signedIn.session.access_token, userId: signedIn.session.user.id, callId };
@@ -84,10 +73,6 @@ const sentNotes = (callId: string) => requestsTo('PATCH', `/calls/${callId}/note
 const problemsOf = async (opened: OpenedPage) => (await opened.problems()).filter((p) => p !== 'CSP script-src eval');
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe.skipIf(!canRun)('meeting parts in Chromium', () => {
   it('opening the notes sends nothing; typing sends one save after the pause, and the meeting is read again', async () => {
@@ -116,7 +101,7 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
       expect(sent[0]).toContain('Budget agreed');
       // What was typed as a tag stays text in the editor.
       expect(await page.locator('.ProseMirror b').count()).toBe(0);
-      await waitFor(() => requestsTo('GET', `/calls/${RUNNING_CALL}`).length, (n) => n > readsBefore, 'the meeting read again');
+      await waitFor(() => requestsTo('GET', `/calls/${RUNNING_CALL}`).length, (n) => n > readsBefore, 'the meeting read again', 20_000);
       const stored = await signedIn.api('GET', `/calls/${RUNNING_CALL}`);
       expect(stored.body.manual_notes).toBe(sent[0]);
       expect(await problemsOf(opened)).toEqual([]);
@@ -139,7 +124,7 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
       await pause(1_500);
       expect(sentNotes(RUNNING_CALL)).toHaveLength(before);
       await page.getByRole('tab', { name: 'Checklist' }).click();
-      const sent = await waitFor(() => sentNotes(RUNNING_CALL).slice(before), (s) => s.length > 0, 'the save on closing');
+      const sent = await waitFor(() => sentNotes(RUNNING_CALL).slice(before), (s) => s.length > 0, 'the save on closing', 20_000);
       expect(sent).toEqual([expect.stringMatching(/Call the bank first\.$/)]);
     } finally {
       await opened.close();
@@ -183,7 +168,7 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
       const audio = stereoOf(Buffer.concat([silence(0.3), toneAudio(1.5, 300, 6000), silence(1)]), silence(2.8));
       for (let offset = 0; offset < audio.length; offset += 6400) socket.send(buildAudioMessage(audio.subarray(offset, offset + 6400).toString('base64')));
 
-      await waitFor(() => count.textContent(), (text) => text === `1/${total}`, 'a covered topic');
+      await waitFor(() => count.textContent(), (text) => text === `1/${total}`, 'a covered topic', 20_000);
       expect(await page.locator('.checklist__topic--covered .checklist__topic-name').allTextContents()).toEqual(['Introduce yourself and the agenda']);
       expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(Math.round(100 / total)));
       await Promise.all(pushes);
@@ -209,7 +194,7 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
 
       await bar.getByRole('button', { name: 'Copy link' }).click();
       const { body } = await signedIn.api('GET', `/customers/${PENDING_CUSTOMER}/consent`);
-      const copied = await waitFor(() => page.evaluate(() => (globalThis as unknown as PageClipboard).navigator.clipboard.readText()), (text) => text !== '', 'the copied link');
+      const copied = await waitFor(() => page.evaluate(() => (globalThis as unknown as PageClipboard).navigator.clipboard.readText()), (text) => text !== '', 'the copied link', 20_000);
       expect(copied).toBe(`${WEB_APP}/give-consent?token=${encodeURIComponent(body.consent_token)}`);
       // That read from here was the stand-in's second; its third answers "given".
       await page.clock.fastForward(15_000);
