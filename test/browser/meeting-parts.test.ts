@@ -142,6 +142,7 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
     try {
       await page.getByRole('tab', { name: 'Checklist' }).click();
       await page.getByText(/The checklist appears once recording starts/).waitFor();
+      await page.screenshot({ path: join(SHOTS, 'checklist-empty.png') });
 
       // The main process's routing, delivering to this page as it would to the main window.
       const pushes: Promise<void>[] = [];

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageDoubles } from '../../../test/kit/page/page-doubles';
 import { queryKeys } from '../../lib/query-keys';
 import { renderPage } from '../../test-support/render-page';
+import { saveNotes } from './notes-requests';
 import { Notes } from './Notes';
 
 const doubles = usePageDoubles();
@@ -144,5 +145,13 @@ describe('Notes', () => {
     window.dispatchEvent(new Event('pagehide'));
     await wait(2_000);
     expect(patches()).toHaveLength(1);
+  });
+});
+
+describe('saveNotes', () => {
+  it.each([[''], [null], ['not-a-number']])('saves nothing without a usable call id (%j) and says it failed', async (callId) => {
+    await expect(saveNotes(callId, 'text')).resolves.toBeInstanceOf(Error);
+    expect(console.error).toHaveBeenCalledWith('No callId provided for Notes. Will not save.');
+    expect(doubles.backend.requests).toEqual([]);
   });
 });

@@ -21,13 +21,14 @@ export async function updateCallNotes(callId: number, manualNotes: string, optio
 
 /** Nothing on success, the error otherwise; never throws. */
 export async function saveNotes(callId: string | null | undefined, text: string, options: SaveOptions = {}): Promise<Error | undefined> {
-  if (!callId) {
+  const id = callId ? Number.parseInt(callId, 10) : Number.NaN;
+  if (Number.isNaN(id)) {
     console.error('No callId provided for Notes. Will not save.');
     // Told to the caller as a failure, so no "saved" badge shows for notes that went nowhere.
     return new Error('No call id');
   }
   try {
-    await updateCallNotes(Number.parseInt(callId, 10), text, options);
+    await updateCallNotes(id, text, options);
     return undefined;
   } catch (error) {
     console.error('Unexpected error saving notes:', error);
