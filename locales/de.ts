@@ -324,12 +324,23 @@ export const de: TranslationTable = {
       title: 'Bewertungsbogen',
       placeholder:
         'Die Checkliste erscheint, sobald die Aufnahme läuft und im Gespräch Themen erkannt werden.',
+      covered: 'Besprochen',
     },
     viewDetails: 'Details anzeigen',
     prepNotesInfo:
       'Ihre Besprechung hat noch nicht begonnen, aber Sie können schon Notizen zur Vorbereitung schreiben.',
     writeNotesPlaceholder: 'Notizen schreiben... (in Markdown)',
     notesSaved: 'Gespeichert!',
+    notesToolbar: {
+      label: 'Formatierung',
+      bold: 'Fett',
+      italic: 'Kursiv',
+      underline: 'Unterstrichen',
+      strike: 'Durchgestrichen',
+      heading: 'Überschrift',
+      bulletList: 'Aufzählung',
+      orderedList: 'Nummerierte Liste',
+    },
     loadingMeetingDetails: 'Besprechungsdetails werden geladen...',
     errorLoadingMeetingDetails: 'Fehler beim Laden der Besprechungsdetails: ',
     meetingNotFound: 'Besprechung nicht gefunden.',

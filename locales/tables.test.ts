@@ -30,7 +30,7 @@ const sameAsEnglish: Record<string, readonly LanguageCode[]> = {
   'meetingDetails.form.roles.system': ['de', 'dk'],
   'common.time.minute': ['de'],
 };
-// Danish and German share these words ("Kunde", "System", "Status") and the badge letters built from them.
+// Danish and German share these words ("Kunde", "System", "Status", "Kursiv") and the badge letters built from them.
 const danishSameAsGerman = new Set([
   'titleBar.bugReportModalSubmit',
   'audioCaptureControls.popover.status',
@@ -41,6 +41,7 @@ const danishSameAsGerman = new Set([
   'meetingDetails.form.roles.customer',
   'meetingDetails.form.roles.system',
   'summary.defaultNames.customer',
+  'meetingDetails.notesToolbar.italic',
 ]);
 
 async function instanceIn(language: string): Promise<I18n> {
@@ -51,7 +52,7 @@ async function instanceIn(language: string): Promise<I18n> {
 }
 
 describe('table layout', () => {
-  it('has the 19 sections in table order with their text counts, 372 texts in all', () => {
+  it('has the 19 sections in table order with their text counts, 381 texts in all', () => {
     const counts = Object.entries(translations.en).map(([section, tree]) => [section, flattenTable(tree).length]);
     expect(counts).toEqual([
       ['notch', 16],
@@ -61,7 +62,7 @@ describe('table layout', () => {
       ['settings', 43],
       ['auth', 32],
       ['meetingList', 22],
-      ['meetingDetails', 72],
+      ['meetingDetails', 81],
       ['summary', 13],
       ['transcriptionDisplay', 4],
       ['updates', 17],
@@ -74,7 +75,7 @@ describe('table layout', () => {
       ['updateAvailableBanner', 1],
       ['unsupportedVersion', 4],
     ]);
-    expect(english).toHaveLength(372);
+    expect(english).toHaveLength(381);
   });
 
   it.each(others)('%s has exactly the English keys in the English order', (code) => {

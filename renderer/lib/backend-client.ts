@@ -52,6 +52,8 @@ export interface ApiRequest {
   /** Used in place of the session's token. */
   token?: string;
   contentType?: string;
+  /** Lets the request finish after the page has gone (small bodies only, the browser's limit). */
+  keepalive?: boolean;
 }
 
 /** The outcome of one request: status 0 and no response when no answer came. */
@@ -72,6 +74,7 @@ export async function apiRequest(method: HttpMethod, path: string, request: ApiR
     if (request.contentType) headers['Content-Type'] = request.contentType;
     Object.assign(headers, authorizationHeader(request.token ?? getAccessToken()));
     const init: RequestInit = { method, headers };
+    if (request.keepalive) init.keepalive = true;
     if (request.form !== undefined) init.body = request.form;
     else if (request.body !== undefined) init.body = JSON.stringify(request.body);
     const url = `${getApiBaseUrl()}${path}${request.query ? buildQuery(request.query) : ''}`;

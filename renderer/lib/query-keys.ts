@@ -12,6 +12,10 @@ export const queryKeys = {
   pastEvents: (organisationId: string | number | undefined) => ['pastEvents', organisationId] as const,
   incompleteDataEvents: (organisationId: string | number | undefined) => ['incompleteDataEvents', organisationId] as const,
   calendarAuths: (userId: string | number | undefined) => ['CalendarAuthsInterface', userId] as const,
+
+  // Notes, checklist and consent.
+  /** The route's meeting id as the route gives it (text); the notes mark it stale after a save. */
+  meetingDetails: (meetingId: string) => ['meetingDetails', meetingId] as const,
 } as const;
 
 /** Freshness (staleTime) and cache lifetime (gcTime) in ms; `default` holds for every key not listed. */

@@ -1,9 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
+import { browserMissing, seriousFindings, startPageBrowser, waitFor, type OpenedPage, type PageBrowser } from '../kit/page-browser';
 
 // The three small windows in real Chromium, built as the app builds them and under their own
 // content-security policies, with the bridge double in place of the main process.
@@ -26,20 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
 
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Sizes the viewport to the widget's last size report, as the main process sizes the window. */
 async function fitWidget(opened: OpenedPage): Promise<{ width: number; height: number }> {

@@ -6,6 +6,8 @@ export interface SentRequest {
   path: string;
   headers: Record<string, string>;
   body: unknown;
+  /** Whether the request was to outlive the page. */
+  keepalive: boolean;
 }
 
 export type FakeFetchReply =
@@ -37,7 +39,7 @@ export function createFakeFetch(routes: Record<string, FakeFetchRoute> = {}, pre
         // kept as text
       }
     }
-    const request: SentRequest = { method, url, path, headers: { ...(init.headers as Record<string, string>) }, body };
+    const request: SentRequest = { method, url, path, headers: { ...(init.headers as Record<string, string>) }, body, keepalive: init.keepalive === true };
     requests.push(request);
     const route = table.get(`${method} ${path}`) ?? { status: 404 };
     const reply = typeof route === 'function' ? await route(request) : route;

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PageChannel, PushChannel, RequestChannel, SyncChannel } from '../../bridge/channels';
 
@@ -31,6 +32,8 @@ export interface OpenPageOptions {
   language?: string;
   /** Browser permissions of the page's origin, such as "microphone". */
   permissions?: string[];
+  /** A controllable clock for the page's timers (`page.clock`), installed before its scripts run. */
+  installClock?: boolean;
 }
 
 export interface OpenedPage {
@@ -63,8 +66,11 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Builds the pages with the app's renderer settings into a fresh folder. */
-export async function buildPages(): Promise<string> {
+/**
+ * Builds the pages with the app's renderer settings into a fresh folder; `inputs` (name to
+ * HTML file under renderer/) builds those pages in place of the app's own.
+ */
+export async function buildPages(inputs?: Record<string, string>): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'orvel-pages-'));
   const { resolveConfig } = await import('electron-vite');
   const { build } = await import('vite');
@@ -73,7 +79,9 @@ export async function buildPages(): Promise<string> {
     const resolved = await resolveConfig({ configFile: join(ROOT, 'electron.vite.config.ts'), root: ROOT, logLevel: 'warn' }, 'build', 'production');
     const renderer = resolved.config?.renderer;
     if (!renderer) throw new Error('The app has no renderer build');
-    await build({ ...renderer, configFile: false, logLevel: 'warn', build: { ...renderer.build, outDir, emptyOutDir: true } });
+    // The bundler reads its inputs from either option name; both are set alike.
+    const chosen = inputs ? { rollupOptions: { ...renderer.build?.rollupOptions, input: inputs }, rolldownOptions: { ...renderer.build?.rolldownOptions, input: inputs } } : {};
+    await build({ ...renderer, configFile: false, logLevel: 'warn', build: { ...renderer.build, ...chosen, outDir, emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = env;
   }
@@ -144,10 +152,16 @@ interface PageGlobals {
   __orvelProblems: string[];
 }
 
+export interface PageBrowserOptions {
+  args?: string[];
+  /** Test pages to build instead of the app's (see `buildPages`); ORVEL_PAGES_DIR is then not used. */
+  inputs?: Record<string, string>;
+}
+
 /** Builds the pages (or takes ORVEL_PAGES_DIR), serves them and launches Chromium. */
-export async function startPageBrowser({ args = [] as string[] } = {}): Promise<PageBrowser> {
-  const given = process.env.ORVEL_PAGES_DIR;
-  const dir = given ? resolve(given) : await buildPages();
+export async function startPageBrowser({ args = [], inputs }: PageBrowserOptions = {}): Promise<PageBrowser> {
+  const given = inputs ? undefined : process.env.ORVEL_PAGES_DIR;
+  const dir = given ? resolve(given) : await buildPages(inputs);
   const double = await bundleBridgeDouble();
   const server = await serve(dir);
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -160,6 +174,7 @@ export async function startPageBrowser({ args = [] as string[] } = {}): Promise<
     contexts.add(context);
     await context.addInitScript({ content: initScript(double, options) });
     const page = await context.newPage();
+    if (options.installClock) await page.clock.install();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
@@ -193,4 +208,21 @@ export async function startPageBrowser({ args = [] as string[] } = {}): Promise<
       if (!given) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Reads until the value is right; the last value read goes into the time-out's message. */
+export async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** The page's serious and critical accessibility findings, one line each. */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

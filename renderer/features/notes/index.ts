@@ -1,0 +1,5 @@
+// What the meeting page uses of the notes tab.
+export { Notes, NOTES_SAVE_DELAY, type NotesProps } from './Notes';
+export { SavedIndicator, type SavedIndicatorProps } from './SavedIndicator';
+export { saveNotes, updateCallNotes } from './notes-requests';
+export { useDebouncedEffect } from './use-debounced-effect';
