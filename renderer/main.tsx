@@ -1,3 +1,4 @@
+import './lib/schema-setup';
 import './styles/app.css';
 import { bootstrapApp } from './app/App';
 import { initAnalytics } from './lib/analytics';

@@ -1,3 +1,4 @@
+import '../lib/schema-setup';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getElectronApi } from '../bridge/electron-api';
