@@ -3,7 +3,10 @@ import { Outlet, useNavigate } from 'react-router';
 import { getElectronApi, hasElectronApi } from '../bridge/electron-api';
 import { useAppState } from '../features/app-state/AppContext';
 import { useAuth } from '../features/auth/AuthContext';
+import { Header } from '../features/header';
 import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
+import { DebugUrlBar } from '../features/staff';
+import { UpdateAvailableBanner, UpdateNotification } from '../features/updates';
 import { updateDesktopAppVersion } from './desktop-version';
 import { onRedirectStored, takeRedirect } from './pending-redirect';
 import { SuperAccurateConsentBar } from './SuperAccurateConsentBar';
@@ -44,13 +47,18 @@ export function ActiveApp() {
   useNavigationBridge(navigate);
   useVersionReport();
   usePostLoginRedirect(navigate);
+  const { data: profile } = useAdvisorProfile();
 
   return (
     <div className="app-frame">
+      <Header />
       <SuperAccurateConsentBar />
       <main className="app-frame__main">
         <Outlet />
       </main>
+      <DebugUrlBar advisorProfile={profile} />
+      <UpdateNotification />
+      <UpdateAvailableBanner />
     </div>
   );
 }
