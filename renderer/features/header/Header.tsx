@@ -85,9 +85,9 @@ export function Header() {
   const signOut = () => {
     logout().catch((error: unknown) => console.error('Logout failed from ProtectedLayoutView:', error));
   };
+  // The dialog opens once the menu has closed and let go of the focus, so it can take it.
   const openReport = () => {
     openingReport.current = true;
-    setReportOpen(true);
   };
   const sendReport = (description: string) => {
     setReportOpen(false);
@@ -118,9 +118,10 @@ export function Header() {
             collisionPadding={8}
             className="account-menu"
             onCloseAutoFocus={(event) => {
-              // The report dialog takes the focus instead of the menu's button.
-              if (openingReport.current) event.preventDefault();
+              if (!openingReport.current) return;
               openingReport.current = false;
+              event.preventDefault();
+              setReportOpen(true);
             }}
           >
             {profile && user ? (

@@ -17,7 +17,7 @@ export interface BugReportPorts {
 
 export function bugReportForm(content: string, appVersion: string, platform: string): FormData {
   const form = new FormData();
-  form.append(BugReportFormField.file, new Blob([content], { type: 'text/plain' }), BUG_REPORT_FILE_NAME);
+  form.append(BugReportFormField.file, new File([content], BUG_REPORT_FILE_NAME, { type: 'text/plain' }));
   form.append(BugReportFormField.appVersion, appVersion);
   form.append(BugReportFormField.platform, platform);
   return form;

@@ -35,7 +35,8 @@ export function releaseNotesText(notes: unknown): string {
     .replace(/<(script|style|head|template)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)/gi, '')
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<li\b[^>]*>/gi, '\n• ')
-    .replace(/<\/?(p|div|ul|ol|li|h[1-6]|section|article|blockquote|pre|table|tr)\b[^>]*>/gi, '\n')
+    .replace(/<\/li\s*>/gi, '')
+    .replace(/<\/?(p|div|ul|ol|h[1-6]|section|article|blockquote|pre|table|tr)\b[^>]*>/gi, '\n')
     .replace(/<\/?[a-z!/?][^>]*>/gi, '');
   return decodeEntities(text)
     .split('\n')
