@@ -130,8 +130,7 @@ describe('the account menu', () => {
     const menu = await openMenu();
     expect(menu.getByText('Dana Demo')).toBeTruthy();
     expect(menu.getByText('dana@example.com')).toBeTruthy();
-    expect(menu.getAllByRole('menuitem').map((entry) => entry.textContent)).toEqual(['Meetings', 'Check Updates', 'Create a bug report', 'Settings', 'Logout']);
-    expect(menu.getByRole('combobox', { name: 'Select language' })).toBeTruthy();
+    expect(menu.getAllByRole('menuitem').map((entry) => entry.textContent)).toEqual(['Meetings', 'English', 'Check Updates', 'Create a bug report', 'Settings', 'Logout']);
     expect(menu.getByText('v1.4.0')).toBeTruthy();
     fireEvent.click(item(menu, 'Settings'));
     expect(where).toBe('/settings');

@@ -1,12 +1,12 @@
 import * as Avatar from '@radix-ui/react-avatar';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import { ArrowLeft, ChevronDown } from 'lucide-react';
-import { useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { ArrowLeft, Check, ChevronDown, ChevronRight, Languages } from 'lucide-react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
+import { supportedLanguages } from '../../../locales';
 import { getElectronApi } from '../../bridge/electron-api';
-import { LanguageSelect } from '../../components/LanguageSelect';
 import { Logo } from '../../components/Logo';
 import { cn } from '../../components/OvButton';
 import { useAppState } from '../app-state/AppContext';
@@ -38,9 +38,39 @@ function AdvisorAvatar({ name, email, size }: { name: string; email?: string | n
   );
 }
 
-/** Keys typed in the language list stay there instead of driving the menu's type-ahead. */
-function keepKeysInRow(event: KeyboardEvent<HTMLDivElement>) {
-  if (event.key !== 'Escape' && event.key !== 'Tab') event.stopPropagation();
+/** The language choice as a sub-menu: a list box cannot live inside a menu for assistive technology. */
+function LanguageMenu() {
+  const { i18n } = useTranslation();
+  const current = i18n.resolvedLanguage ?? i18n.language;
+  const name = supportedLanguages.find((language) => language.code === current)?.name ?? 'Select language';
+  return (
+    <DropdownMenu.Sub>
+      <DropdownMenu.SubTrigger className="account-menu__item account-menu__item--sub">
+        <Languages aria-hidden="true" className="account-menu__icon" />
+        <span className="account-menu__grow">{name}</span>
+        <ChevronRight aria-hidden="true" className="account-menu__icon" />
+      </DropdownMenu.SubTrigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.SubContent sideOffset={4} collisionPadding={8} className="account-menu account-menu--sub" aria-label="Select language">
+          <DropdownMenu.RadioGroup value={current} onValueChange={(code) => void i18n.changeLanguage(code)}>
+            {supportedLanguages.map((language) => (
+              <DropdownMenu.RadioItem
+                key={language.code}
+                value={language.code}
+                lang={language.code === 'dk' ? 'da' : language.code}
+                className="account-menu__item account-menu__item--radio"
+              >
+                <DropdownMenu.ItemIndicator className="account-menu__check">
+                  <Check aria-hidden="true" />
+                </DropdownMenu.ItemIndicator>
+                {language.name}
+              </DropdownMenu.RadioItem>
+            ))}
+          </DropdownMenu.RadioGroup>
+        </DropdownMenu.SubContent>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Sub>
+  );
 }
 
 function HomeLink({ isDisabled, showBack }: { isDisabled: boolean; showBack: boolean }) {
@@ -106,7 +136,8 @@ export function Header() {
     <>
     <header className={cn('header', platform === 'darwin' && 'header--mac')}>
       <HomeLink isDisabled={isBusy || isHome} showBack={!isHome} />
-      <DropdownMenu.Root>
+      {/* Not modal: the rest of the window stays readable, and the menu still closes on any outside click. */}
+      <DropdownMenu.Root modal={false}>
         <DropdownMenu.Trigger className="header__account" aria-label={t('userLabel')}>
           <AdvisorAvatar name={name} email={email} size="sm" />
           <ChevronDown aria-hidden="true" className="header__chevron" />
@@ -140,9 +171,7 @@ export function Header() {
               {t('meetingsLabel', 'Meetings')}
             </DropdownMenu.Item>
             <DropdownMenu.Separator className="account-menu__separator" />
-            <div className="account-menu__row" onKeyDown={keepKeysInRow}>
-              <LanguageSelect className="account-menu__language" />
-            </div>
+            <LanguageMenu />
             {isManagedInstall ? null : (
               <DropdownMenu.Item className="account-menu__item" disabled={isChecking} onSelect={checkUpdates}>
                 {t('checkUpdatesLabel', 'Check Updates')}
