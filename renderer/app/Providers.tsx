@@ -10,6 +10,7 @@ import type { I18n } from '../i18n';
 import { getAnalytics } from '../lib/analytics';
 import { createQueryClient } from '../lib/query-client';
 import { AnalyticsProvider } from './AnalyticsContext';
+import '../components/toaster.css';
 
 export interface ProvidersProps {
   platform: PlatformName;
