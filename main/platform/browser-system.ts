@@ -120,8 +120,14 @@ export function hostDialogs(options: SystemOptions): DialogApi {
     showMessageBoxSync: (box) => answer(box),
     showMessageBox: async (box) => ({ response: answer(box) }),
     showSaveDialog: async (dialog) => {
-      options.log.info(`[browser-host] Save dialog "${dialog.title ?? ''}" cancelled: this host shows no file dialogs`);
+      // Tests may answer with a path, as an advisor would pick one.
+      const chosen = options.env.ORVEL_HOST_SAVE_PATH?.trim();
       options.record({ kind: 'save-dialog', options: dialog });
+      if (chosen) {
+        options.log.info(`[browser-host] Save dialog "${dialog.title ?? ''}" answered with ${chosen}`);
+        return { canceled: false, filePath: chosen };
+      }
+      options.log.info(`[browser-host] Save dialog "${dialog.title ?? ''}" cancelled: this host shows no file dialogs`);
       return { canceled: true };
     },
   };

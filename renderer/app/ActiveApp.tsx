@@ -4,7 +4,10 @@ import { getElectronApi, hasElectronApi } from '../bridge/electron-api';
 import { useAppState } from '../features/app-state/AppContext';
 import { useAuth } from '../features/auth/AuthContext';
 import { useCallsNotifications, useDictationController, useMeetingDetectorAutostart, useNotchBridge, useTrayBridge } from '../features/bridges';
+import { Header } from '../features/header';
 import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
+import { DebugUrlBar } from '../features/staff';
+import { UpdateAvailableBanner, UpdateNotification } from '../features/updates';
 import { updateDesktopAppVersion } from './desktop-version';
 import { onRedirectStored, takeRedirect } from './pending-redirect';
 import { SuperAccurateConsentBar } from './SuperAccurateConsentBar';
@@ -51,13 +54,18 @@ export function ActiveApp() {
   useNavigationBridge(navigate);
   useVersionReport();
   usePostLoginRedirect(navigate);
+  const { data: profile } = useAdvisorProfile();
 
   return (
     <div className="app-frame">
+      <Header />
       <SuperAccurateConsentBar />
       <main className="app-frame__main">
         <Outlet />
       </main>
+      <DebugUrlBar advisorProfile={profile} />
+      <UpdateNotification />
+      <UpdateAvailableBanner />
     </div>
   );
 }

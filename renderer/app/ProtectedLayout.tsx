@@ -1,9 +1,33 @@
 import { Navigate } from 'react-router';
+import { LoadingSpinner } from '../components/LoadingSpinner';
 import { useAuth } from '../features/auth/AuthContext';
+import { Header } from '../features/header';
+import { UnsupportedVersionGate, UpdateNotification, useVersionGate } from '../features/updates';
 import { ActiveApp } from './ActiveApp';
 
 export function ProtectedLayout() {
   const { user } = useAuth();
+  const gate = useVersionGate();
   if (!user) return <Navigate to="/login" replace />;
+  // The signed-in frame starts its bridges to the main process on mount, so it waits until
+  // the gate is known: below the minimum version none of them may send anything.
+  if (!gate.isDecided) {
+    return (
+      <div className="full-window-center">
+        <LoadingSpinner />
+      </div>
+    );
+  }
+  if (gate.isUnsupported) {
+    return (
+      <div className="app-frame">
+        <Header />
+        <main className="app-frame__main">
+          <UnsupportedVersionGate />
+        </main>
+        <UpdateNotification />
+      </div>
+    );
+  }
   return <ActiveApp />;
 }

@@ -5,12 +5,12 @@ import { Toaster } from 'sonner';
 import type { PlatformName } from '../../bridge/shell-records';
 import { AppStateProvider } from '../features/app-state/AppContext';
 import { AuthProvider } from '../features/auth/AuthContext';
+import { UpdateProvider } from '../features/updates';
 import type { I18n } from '../i18n';
 import { getAnalytics } from '../lib/analytics';
 import { createQueryClient } from '../lib/query-client';
 import { AnalyticsProvider } from './AnalyticsContext';
-
-const UpdateProvider = ({ children }: { children: ReactNode }) => children;
+import '../components/toaster.css';
 
 export interface ProvidersProps {
   platform: PlatformName;

@@ -10,6 +10,7 @@ import { AppStateProvider } from '../features/app-state/AppContext';
 import { refreshRequest } from '../features/auth/auth-requests';
 import { AuthProvider } from '../features/auth/AuthContext';
 import { createSessionStore, type SessionStore } from '../features/auth/session-store';
+import { UpdateProvider } from '../features/updates';
 import { createPageTranslation, startMainWindowTranslation, type I18n } from '../i18n';
 import { setAccessToken } from '../lib/backend-client';
 import { isReportableVersion, updateDesktopAppVersion } from './desktop-version';
@@ -45,10 +46,12 @@ function mount(entry: string, { signedIn = false, replies = {} as FakeReplies } 
       <AuthProvider store={store}>
         <QueryClientProvider client={client}>
           <I18nextProvider i18n={i18n}>
-            <MemoryRouter initialEntries={[entry]}>
-              <RouterShell />
-              <LocationProbe />
-            </MemoryRouter>
+            <UpdateProvider>
+              <MemoryRouter initialEntries={[entry]}>
+                <RouterShell />
+                <LocationProbe />
+              </MemoryRouter>
+            </UpdateProvider>
           </I18nextProvider>
         </QueryClientProvider>
       </AuthProvider>
