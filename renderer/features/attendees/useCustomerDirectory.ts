@@ -54,7 +54,8 @@ export function useCustomerDirectory(
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = browse;
   const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+    // A call while a page loads joins it instead of starting it again.
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   const browsed = useMemo(() => {
