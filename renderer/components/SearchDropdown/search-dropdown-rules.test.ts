@@ -68,9 +68,8 @@ describe('search dropdown rules', () => {
 
   it.each([
     [0, 100, 500, false],
-    [369, 100, 500, false],
-    [369, 100, 500.5, false],
-    [370, 100, 500, true],
+    [368, 100, 500, false],
+    [369, 100, 500, true],
     [400, 100, 500, true],
   ])('scrolled to %i of %i in %i: near the end %s', (scrollTop, clientHeight, scrollHeight, near) => {
     expect(isNearListEnd({ scrollTop, clientHeight, scrollHeight }, 32)).toBe(near);

@@ -16,8 +16,8 @@ const adhocEvent = { id: 100, summary: 'Ad Hoc Meeting', start: '2031-03-10T09:5
 const reviewEvent = { id: 101, summary: 'Portfolio review with Anna Berg', start: '2031-03-10T10:00:00Z', call: { id: 8, source: 'web-manual', conversation_type: 7 } };
 
 let backend: FakeFetch;
-let onSuccess: ReturnType<typeof vi.fn>;
-let onDiscarded: ReturnType<typeof vi.fn>;
+let onSuccess: ReturnType<typeof vi.fn<() => void>>;
+let onDiscarded: ReturnType<typeof vi.fn<() => void>>;
 
 function routes(overrides: Record<string, FakeFetchReply | (() => Promise<FakeFetchReply>)> = {}) {
   const table: Record<string, FakeFetchReply | (() => Promise<FakeFetchReply>)> = {
@@ -54,8 +54,8 @@ async function choose(label: string, option: string) {
 beforeEach(() => {
   backend = createFakeFetch();
   vi.stubGlobal('fetch', backend.fetch);
-  onSuccess = vi.fn();
-  onDiscarded = vi.fn();
+  onSuccess = vi.fn<() => void>();
+  onDiscarded = vi.fn<() => void>();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
