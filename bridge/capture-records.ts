@@ -14,22 +14,34 @@ const MAX_TOKEN_LENGTH = 16 * 1024;
 /** A page chunk is one render block (a few hundred bytes); this leaves ample room. */
 export const MAX_AUDIO_CHUNK_BYTES = 1024 * 1024;
 
-/** Device ids go to the native tool and to the page engine; no control characters. */
-export const deviceIdSchema = z
-  .string()
-  .max(MAX_ID_LENGTH)
-  .refine((id) => ![...id].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f), 'must not contain control characters');
+const hasControlCharacter = (text: string) => [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+/** An id that goes into commands and log lines as it stands: bounded, no control characters. */
+const plainId = () => z.string().max(MAX_ID_LENGTH).refine((id) => !hasControlCharacter(id), 'must not contain control characters');
 
-/** Request of `audio:start-recording`. Empty ids reach the handler, which answers them with a reply. */
-export const recordingStartOptionsSchema = z.object({
-  callId: z.string().max(MAX_ID_LENGTH),
-  accessToken: z.string().max(MAX_TOKEN_LENGTH),
-  saveToFile: z.boolean().optional(),
-  /** macOS: force the native tool's ScreenCaptureKit path. */
-  forceScreenCaptureKit: z.boolean().optional(),
-  /** macOS: the native tool's microphone gate as a linear amplitude. */
-  micGateThresholdLinear: z.number().min(0).max(1).optional(),
-});
+/** Device ids go to the native tool and to the page engine. */
+export const deviceIdSchema = plainId();
+
+/** A call id as the pages send it; empty reaches the handler, which answers it. */
+export const callIdTextSchema = plainId();
+
+/** An optional value that is not usable counts as absent, so its default applies. */
+const absentWhenUnusable = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+
+/**
+ * Request of `audio:start-recording`. A start is never rejected: a call id or token that is
+ * missing or not usable arrives empty, and the handler answers it ("callId is required.").
+ */
+export const recordingStartOptionsSchema = z
+  .object({
+    callId: callIdTextSchema.catch(''),
+    accessToken: z.string().max(MAX_TOKEN_LENGTH).catch(''),
+    saveToFile: absentWhenUnusable(z.boolean()),
+    /** macOS: force the native tool's ScreenCaptureKit path. */
+    forceScreenCaptureKit: absentWhenUnusable(z.boolean()),
+    /** macOS: the native tool's microphone gate as a linear amplitude. */
+    micGateThresholdLinear: absentWhenUnusable(z.number().min(0).max(1)),
+  })
+  .catch({ callId: '', accessToken: '' });
 export type RecordingStartOptions = z.infer<typeof recordingStartOptionsSchema>;
 
 /** One microphone in the picker. */

@@ -4,6 +4,7 @@ import {
   assistantMessageSchema,
   audioChunkSchema,
   audioOutputTopologySchema,
+  callIdTextSchema,
   captureErrorReportSchema,
   deviceIdSchema,
   dictationTranscriptUpdateSchema,
@@ -23,12 +24,14 @@ import {
   customNotificationContentSchema,
   deepLinkAuthTokensSchema,
   dictationDiagnosticsSchema,
+  dictationResultTextSchema,
   dictationShortcutUpdateSchema,
   dictationTriggerSchema,
   externalLinkSchema,
   infoOverlayContentSchema,
   infoOverlayRequestSchema,
   installSourceSchema,
+  listOfUsable,
   meetingDetectorStringsSchema,
   navigationRequestSchema,
   notchAnchorSchema,
@@ -112,7 +115,7 @@ const lazy = { registration: 'lazy' } as const;
 /** Page to main, in the order the main process registers them. */
 export const pageChannels = {
   'audio:trigger-audio-recording': request(none, noReply, mainWindow),
-  'audio:consume-pending-trigger': request(one(z.string().max(512)), z.boolean(), mainWindow),
+  'audio:consume-pending-trigger': request(one(callIdTextSchema), z.boolean(), mainWindow),
   'audio:start-recording': request(one(recordingStartOptionsSchema), captureResultSchema, mainWindow),
   'audio:stop-recording': request(none, captureResultSchema, mainWindow),
   'app:get-platform': request(none, platformNameSchema),
@@ -131,7 +134,7 @@ export const pageChannels = {
   'open-external-link': request(one(externalLinkSchema), noReply),
   'notification:send': request(one(systemNotificationContentSchema), noReply),
   // Calendar entries can start recordings by themselves.
-  'notification:schedule-calls-notifications': request(one(z.array(callNotificationEntrySchema).max(1000)), noReply, mainWindow),
+  'notification:schedule-calls-notifications': request(one(listOfUsable(callNotificationEntrySchema, 1000)), noReply, mainWindow),
   'notification:schedule': request(z.tuple([scheduledNotificationSchema, notificationClickOptionsSchema.optional()]), z.string(), mainWindow),
   'notification:cancel': request(one(z.string().max(512)), noReply, mainWindow),
   navigate: request(one(pagePathSchema), noReply),
@@ -151,7 +154,7 @@ export const pageChannels = {
   'notch:pause': oneWay(none),
   'notch:resume': oneWay(none),
   'notch:stop': oneWay(none),
-  'tray:set-upcoming-meetings': request(one(z.array(trayMeetingItemSchema).max(1000).nullable()), noReply),
+  'tray:set-upcoming-meetings': request(one(listOfUsable(trayMeetingItemSchema, 1000).nullable()), noReply),
   'tray:set-strings': request(one(trayStringsSchema), noReply),
   'audio:list-input-devices': request(none, z.array(inputDeviceOptionSchema)),
   'audio:get-preferred-input-device': request(none, z.string().nullable()),
@@ -177,7 +180,7 @@ export const pageChannels = {
   'notch:drag-move': oneWay(one(notchDragDeltaSchema), lazy),
   'notch:drag-end': oneWay(none, lazy),
   'audio:renderer-chunk': oneWay(one(audioChunkSchema), { access: 'main-window', registration: 'lazy' }),
-  'dictation:transcript-result': oneWay(one(z.string().max(1024 * 1024)), lazy),
+  'dictation:transcript-result': oneWay(one(dictationResultTextSchema), lazy),
 } satisfies Record<string, PageChannelDecl>;
 
 export interface PushChannelDecl<A extends Args = Args> {

@@ -10,6 +10,8 @@ import {
 } from '../../bridge/channels';
 import type { Log } from '../log-types';
 import type { IpcApi, IpcSender } from '../platform/types';
+import { logText } from '../log-text';
+import { RecentKeys } from '../RecentKeys';
 
 // Every page-to-main handler is registered here: the helper checks the sender, parses the
 // arguments with the channel's schema, runs the handler and logs a failure. Domain modules
@@ -54,11 +56,27 @@ export function describeFrame(url: string): string {
   if (!url) return '<unknown frame>';
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`;
+    return logText(parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`);
   } catch {
     return '<malformed frame address>';
   }
 }
+
+/** The origin of a frame address, the unit a refusal is remembered by ('file://' for local files). */
+export function frameOrigin(url: string): string {
+  if (!url) return '<unknown frame>';
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'file:') return 'file://';
+    // Opaque origins (data:, about:, blob: of one) print as "null"; the scheme tells them apart.
+    return parsed.origin === 'null' ? parsed.protocol : parsed.origin;
+  } catch {
+    return '<malformed frame address>';
+  }
+}
+
+/** How many distinct refusals are remembered; the oldest is forgotten beyond that. */
+export const REFUSAL_MEMORY_SIZE = 256;
 
 /** A short account of what is wrong with a payload; names the fields, never their values. */
 export function describeIssues(error: z.ZodError): string {
@@ -104,7 +122,9 @@ export class ChannelRegistry {
   private readonly handlers = new Map<PageChannel, AnyHandler>();
   private readonly bound = new Set<PageChannel>();
   private loadBound = false;
-  private readonly refusalsLogged = new Set<string>();
+  // A page that keeps trying is named once per channel, origin and reason, not once per
+  // frame path: a page can make up endless paths, and the memory must stay small.
+  private readonly refusalsLogged = new RecentKeys(REFUSAL_MEMORY_SIZE);
   // A failure that repeats is written once, until the channel succeeds or fails otherwise.
   private readonly lastProblem = new Map<PageChannel, string>();
 
@@ -140,6 +160,11 @@ export class ChannelRegistry {
       else missing.push(channel);
     }
     if (missing.length > 0) this.options.log.warn(`${TAG} No handler at load for: ${missing.join(', ')}`);
+  }
+
+  /** How many refusals are remembered (for tests of the bound). */
+  get rememberedRefusals(): number {
+    return this.refusalsLogged.size;
   }
 
   isRegistered(channel: PageChannel): boolean {
@@ -179,9 +204,7 @@ export class ChannelRegistry {
   private admit(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): { ok: true; args: unknown[] } | { ok: false; error: Error } {
     const refusal = senderRefusal(sender, decl.access, this.options);
     if (refusal) {
-      const key = `${channel}|${sender.webContentsId}|${describeFrame(sender.frameUrl)}|${sender.isMainFrame}`;
-      if (!this.refusalsLogged.has(key)) {
-        this.refusalsLogged.add(key);
+      if (this.refusalsLogged.add(`${channel}|${frameOrigin(sender.frameUrl)}|${refusal}`)) {
         this.options.log.warn(
           `${TAG} Refused "${channel}" from page ${sender.webContentsId} (${describeFrame(sender.frameUrl)}): ${refusal}`,
         );

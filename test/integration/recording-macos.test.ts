@@ -113,7 +113,8 @@ interface AppOptions {
 async function startApp(options: AppOptions = {}): Promise<App> {
   const server = await startStreamingServer();
   const tool = fakeAudioToolLocation();
-  const runtime = { ...createFakeRuntime({ platform: 'darwin', env: { ORVEL_STREAMING_BASE_URL: server.url } }), resourcesPath: tool.resourcesPath };
+  // A packaged app reads its streaming address from the build, not from its environment.
+  const runtime = { ...createFakeRuntime({ platform: 'darwin' }), resourcesPath: tool.resourcesPath };
   runtime.app.isPackaged = true;
   const root = tempDir();
   const documents = join(root, 'Documents');
@@ -145,6 +146,7 @@ async function startApp(options: AppOptions = {}): Promise<App> {
     logDirectory: () => root,
     createUpdaterClient: quietUpdaterClient,
     jobs: new FakeJobScheduler(new FakeClock()),
+    buildBackendEnv: { ORVEL_STREAMING_BASE_URL: server.url },
   });
   runModuleLoad(ctx);
   onAppReady(ctx);
