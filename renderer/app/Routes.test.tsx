@@ -56,7 +56,8 @@ function mount(entry: string, { signedIn = false, replies = {} as FakeReplies } 
   );
 }
 
-const page = () => document.querySelector('.page-slot')?.getAttribute('data-page') ?? null;
+// Placeholders and the real views that replace them both name their page.
+const page = () => document.querySelector('[data-page]')?.getAttribute('data-page') ?? null;
 
 beforeAll(async () => {
   i18n = await startMainWindowTranslation('en', createPageTranslation());

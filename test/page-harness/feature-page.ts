@@ -42,7 +42,7 @@ export async function buildFeaturePage(): Promise<FeaturePageBuild> {
   const index = pathToFileURL(join(dir, 'index.html')).href;
   return {
     dir,
-    url: (query) => `${index}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()}`,
+    url: (query) => `${index}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()}`,
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }

@@ -14,7 +14,7 @@ export function SettingsView() {
   const organisation = profile?.organisationSettings ?? {};
 
   return (
-    <div className="settings-page">
+    <div className="settings-page" data-page="settings">
       <section className="settings-card" aria-labelledby="settings-user-title">
         <h1 className="settings-card__title" id="settings-user-title">
           {t('settings.title')}

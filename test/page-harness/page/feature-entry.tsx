@@ -4,13 +4,14 @@ import { Providers } from '../../../renderer/app/Providers';
 import { SearchDropdown } from '../../../renderer/components/SearchDropdown';
 import { MeetingDetailsAdhocForm } from '../../../renderer/features/adhoc';
 import { AttendeesEditor } from '../../../renderer/features/attendees';
+import { SettingsView } from '../../../renderer/features/settings';
 import { useAuth } from '../../../renderer/features/auth/AuthContext';
 import { i18n, startMainWindowTranslation } from '../../../renderer/i18n';
 import '../../../renderer/styles/app.css';
 
 // A test-only page that mounts one part of the meeting page on its own, with the real
 // providers, for browser tests until the meeting page itself mounts them. What to show comes
-// from the address's query: view=adhoc|attendees|dropdown and the view's values.
+// from the address's query: view=adhoc|attendees|settings|dropdown and the view's values.
 
 const query = new URLSearchParams(window.location.search);
 const mark = (state: string): void => {
@@ -30,6 +31,7 @@ function View() {
     );
   }
   if (loading || !user) return <p>Signing in…</p>;
+  if (view === 'settings') return <SettingsView />;
   if (view === 'attendees') {
     return (
       <div style={{ padding: 16 }}>

@@ -8,10 +8,10 @@ import type { StandIn } from '../../standin/index';
 import { buildFeaturePage, startFeatureBrowser, type FeatureBrowser, type FeaturePageBuild } from '../page-harness/feature-page';
 import { CHROMIUM } from '../page-harness/harness';
 
-// The ad-hoc completion form, the attendee editor and the search dropdown in real Chromium
+// The ad-hoc completion form, the attendee editor, the settings page and the search dropdown in real Chromium
 // against the stand-in backend, each mounted on a test-only page of its own.
 
-const SHOTS = resolve(__dirname, '../../test-results/meeting-parts');
+const SHOTS = resolve(__dirname, '../../test-results/page-parts');
 const canRun = existsSync(CHROMIUM);
 let built: FeaturePageBuild;
 let browser: FeatureBrowser;
@@ -38,13 +38,19 @@ async function demo() {
   return { standIn, api, refreshToken: session.refresh_token, events };
 }
 
+// The toast area's colours belong to the app frame, not to these parts; they are checked there.
 async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page }).exclude('[data-sonner-toaster]').analyze();
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const logged = (standIn: StandIn, method: string, path: string) => standIn.requests.filter((r) => r.method === method && r.path === `/api${path}`);
 const chipNames = (page: Page, scope: string) => page.locator(`${scope} .attendee-chip__name`).allTextContents();
+
+/** Lets the sheet finish sliding in before a picture is taken. */
+type AnimatedPage = { document: { getAnimations(): { playState: string }[] } };
+// Run in the page (a function, never a string: the page's policy forbids eval).
+const settled = (page: Page) => page.waitForFunction(() => (globalThis as unknown as AnimatedPage).document.getAnimations().every((a) => a.playState !== 'running'));
 
 async function choose(page: Page, dropdown: string, option: string, search?: string) {
   // An option's name holds its post-label too (the meeting's start).
@@ -64,6 +70,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await page.getByRole('button', { name: 'Meeting: Ad Hoc Meeting' }).waitFor();
     // The ad-hoc call's own calendar suggestion is one of the organisation's types.
     await page.getByRole('button', { name: 'Conversation Type: Portfolio review' }).waitFor();
+    await settled(page);
     await page.screenshot({ path: resolve(SHOTS, 'adhoc-form.png') });
     expect(await seriousFindings(page)).toEqual([]);
 
@@ -125,7 +132,8 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await popover.getByRole('button', { name: 'Jonas Keller' }).waitFor();
     expect(await popover.getByRole('button', { name: 'Anna Berg' }).count()).toBe(0);
     await popover.getByRole('textbox', { name: 'Customer' }).fill('emm');
-    await popover.getByRole('button', { name: 'Emma Nielsen' }).waitFor();
+    // The backend's search has answered once Emma is the only one left.
+    await expect.poll(() => popover.locator('.search-dropdown__item').allTextContents()).toEqual(['Emma Nielsen']);
     await page.screenshot({ path: resolve(SHOTS, 'attendees-popover.png') });
     expect(await seriousFindings(page)).toEqual([]);
     await popover.getByRole('button', { name: 'Emma Nielsen' }).click();
@@ -141,6 +149,39 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     expect(logged(standIn, 'POST', `/calls/${call}/attendees`).map((r) => r.body)).toEqual([{ customer_id: 207, organisation_id: 1, role: 'customer' }]);
     expect(logged(standIn, 'DELETE', `/calls/${call}/attendees/${anna.id}`)).toHaveLength(1);
     expect(((await api('GET', `/calls/${call}/attendees`)).body as Json[]).flatMap((a) => (a.customer ? [a.customer.id] : []))).toEqual([207]);
+    expect(problems).toEqual([]);
+  });
+
+  it('sends a setting at once, follows the refetched profile, and locks what the organisation enforces', async () => {
+    const { standIn, refreshToken } = await demo();
+    const { page, problems } = await browser.open(built.url({ view: 'settings' }), { backendUrl: standIn.baseUrl, refreshToken, height: 900 });
+    const reminders = page.getByRole('switch', { name: 'Meeting reminders' });
+    await expect.poll(() => reminders.getAttribute('aria-checked')).toBe('true');
+    await reminders.click();
+    await expect.poll(() => reminders.getAttribute('aria-checked')).toBe('false');
+    const [save] = logged(standIn, 'POST', '/save_user_setting');
+    expect(save.body).toMatchObject({ feature_name: 'desktop_meeting_reminders', feature_value: 'false', user_id: expect.any(String) });
+    expect(standIn.requests.slice(standIn.requests.indexOf(save)).some((r) => r.method === 'GET' && r.path === '/api/advisors/me')).toBe(true);
+
+    await page.getByRole('combobox', { name: 'Assist display duration' }).click();
+    await page.getByRole('option', { name: 'Until dismissed' }).click();
+    await expect.poll(() => logged(standIn, 'POST', '/save_user_setting').length).toBe(2);
+    expect(logged(standIn, 'POST', '/save_user_setting')[1].body).toMatchObject({ feature_name: 'realtime_assist_display_duration_seconds', feature_value: '0' });
+    await page.getByRole('combobox', { name: 'Assist display duration' }).filter({ hasText: 'Until dismissed' }).waitFor();
+
+    // The demo advisor administers the organisation: enforcing auto-start locks the advisor's own switch.
+    await page.getByRole('switch', { name: 'Make auto-start mandatory' }).click();
+    const autostart = page.getByRole('switch', { name: 'Auto-start recording on detected meetings' });
+    await expect.poll(() => autostart.isDisabled()).toBe(true);
+    expect(logged(standIn, 'PATCH', '/organisations/settings')[0].body).toEqual({ feature_name: 'desktop_meeting_detector_autostart_enforced', feature_value: 'true' });
+    expect(await page.locator('.setting-row__locked').getAttribute('title')).toBe('Your organisation manages this setting.');
+    await autostart.click({ force: true });
+    expect(logged(standIn, 'POST', '/save_user_setting')).toHaveLength(2);
+
+    await page.screenshot({ path: resolve(SHOTS, 'settings.png'), fullPage: true });
+    await page.locator('.setting-row__locked').hover();
+    await page.screenshot({ path: resolve(SHOTS, 'settings-locked-tooltip.png') });
+    expect(await seriousFindings(page)).toEqual([]);
     expect(problems).toEqual([]);
   });
 
