@@ -59,6 +59,7 @@ function mount(entry: string, { signedIn = false, replies = {} as FakeReplies } 
   );
 }
 
+// Placeholders and the real views that replace them both name their page.
 const page = () => document.querySelector('[data-page]')?.getAttribute('data-page') ?? null;
 
 beforeAll(async () => {

@@ -16,6 +16,12 @@ export const queryKeys = {
   // Notes, checklist and consent.
   /** The route's meeting id as the route gives it (text); the notes mark it stale after a save. */
   meetingDetails: (meetingId: string) => ['meetingDetails', meetingId] as const,
+
+  // Attendees, customers and the ad-hoc completion form.
+  callAttendees: (callId: number) => ['callAttendees', callId] as const,
+  customersSearch: (advisorId: string | number, phrase: string) => ['customers-search', advisorId, phrase] as const,
+  customersBrowse: (advisorId: string | number, pageSize: number, orderBy: string) => ['customers-browse', advisorId, pageSize, orderBy] as const,
+  customerTitleSuggestion: (title: string, firstName: string, lastName: string) => ['customer-title-suggestion', title, firstName, lastName] as const,
 } as const;
 
 /** Freshness (staleTime) and cache lifetime (gcTime) in ms; `default` holds for every key not listed. */
@@ -25,4 +31,8 @@ export const queryTimes = {
   // Meeting events: polled, and refetched on focus once older than the default freshness.
   meetingEvents: { refetchInterval: 30_000 },
   calendarAuths: { staleTime: 5 * MINUTE, gcTime: 15 * MINUTE },
+
+  // Attendees, customers and the ad-hoc completion form.
+  callAttendees: { staleTime: 0, gcTime: 15 * MINUTE },
+  customerTitleSuggestion: { staleTime: 5 * MINUTE },
 } as const;

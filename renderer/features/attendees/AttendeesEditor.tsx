@@ -1,0 +1,249 @@
+import * as Popover from '@radix-ui/react-popover';
+import { useQueryClient } from '@tanstack/react-query';
+import { LoaderCircle, Plus, Search, UserPlus, X } from 'lucide-react';
+import { useMemo, useRef, useState, type UIEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { toast } from 'sonner';
+import { LinkExternal } from '../../components/LinkExternal';
+import { isNearListEnd } from '../../components/SearchDropdown';
+import { cn, OvButton } from '../../components/OvButton';
+import { getWebAppBaseUrl } from '../../lib/page-settings';
+import { queryKeys } from '../../lib/query-keys';
+import { CreateCustomerDialog } from '../customers';
+import type { MeetingViewModel } from '../meeting';
+import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import {
+  customerTooltip,
+  DIRECTORY_ORDER,
+  DIRECTORY_PAGE_SIZE,
+  EDITOR_END_ZONE_PX,
+  formatPersonName,
+  offeredCustomers,
+  readCallId,
+  rememberCreated,
+  sortAttendees,
+  webAppPersonLink,
+  type AttendeeRole,
+  type CallAttendee,
+  type Customer,
+} from './attendee-records';
+import { addCallAttendee, removeCallAttendee } from './attendee-requests';
+import { RoleBadge, RoleButtons } from './RoleBadge';
+import { useCallAttendees } from './useCallAttendees';
+import { useCustomerDirectory } from './useCustomerDirectory';
+import './attendees.css';
+
+export interface AttendeesEditorProps {
+  meeting: Pick<MeetingViewModel, 'id' | 'customer'>;
+  customerName: string;
+  organisationName?: string | null;
+}
+
+interface Chip {
+  key: string;
+  role: string;
+  name: string;
+  href: string | null;
+  /** The attendee entry to remove; none for the meeting's own customer shown without attendees. */
+  attendeeId: CallAttendee['id'] | null;
+}
+
+function chipsOf(attendees: readonly CallAttendee[], props: AttendeesEditorProps, webBase: string | null): Chip[] {
+  const link = (kind: 'customers' | 'advisors', id: number | string) => (webBase ? webAppPersonLink(webBase, props.organisationName, kind, id) : null);
+  if (attendees.length === 0 && props.meeting.customer) {
+    const customer = props.meeting.customer;
+    return [{ key: `meeting-customer-${customer.id}`, role: 'customer', name: props.customerName, href: link('customers', customer.id), attendeeId: null }];
+  }
+  return sortAttendees(attendees).map((attendee) => ({
+    key: String(attendee.id),
+    role: attendee.role,
+    name: formatPersonName(attendee.advisor ?? attendee.customer),
+    href: attendee.advisor ? link('advisors', attendee.advisor.id) : attendee.customer ? link('customers', attendee.customer.id) : null,
+    attendeeId: attendee.id,
+  }));
+}
+
+/** The meeting's attendees as chips, with adding existing or new customers and removing. */
+export function AttendeesEditor(props: AttendeesEditorProps) {
+  const { t } = useTranslation();
+  const queryClient = useQueryClient();
+  const { data: profile } = useAdvisorProfile();
+  const organisationId = profile?.organisation?.id ?? null;
+  const callId = readCallId(props.meeting.id);
+  const { attendees } = useCallAttendees(props.meeting.id);
+
+  const [open, setOpen] = useState(false);
+  const [role, setRole] = useState<AttendeeRole>('customer');
+  const [search, setSearch] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
+  const [created, setCreated] = useState<Customer[]>([]);
+  const dialogRole = useRef<AttendeeRole>('customer');
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  const directory = useCustomerDirectory(profile?.id, search, { pageSize: DIRECTORY_PAGE_SIZE, orderBy: DIRECTORY_ORDER, enabled: open });
+  const attending = useMemo(() => new Set(attendees.flatMap((a) => (a.customer ? [String(a.customer.id)] : []))), [attendees]);
+  const offered = offeredCustomers(created, directory.customers, attending);
+  const busy = directory.isLoading || directory.isFetching;
+  const chips = chipsOf(attendees, props, getWebAppBaseUrl());
+
+  const refetchAttendees = () => (callId === null ? Promise.resolve() : queryClient.invalidateQueries({ queryKey: queryKeys.callAttendees(callId) }));
+
+  const changeOpen = (next: boolean) => {
+    setOpen(next);
+    if (!next) {
+      setRole('customer');
+      setSearch('');
+    }
+  };
+
+  const add = async (customer: Customer, withRole: AttendeeRole) => {
+    if (organisationId === null || callId === null) return;
+    try {
+      await addCallAttendee({ callId, customerId: customer.id, organisationId, role: withRole });
+      await refetchAttendees();
+      toast.success(t('meetingDetails.attendeesEditor.addSuccess'));
+      setDialogOpen(false);
+      changeOpen(false);
+    } catch (error) {
+      console.error('[AttendeesEditor] Adding an attendee failed:', error);
+      toast.error(t('meetingDetails.attendeesEditor.addError'));
+    }
+  };
+
+  const remove = async (attendeeId: CallAttendee['id']) => {
+    if (callId === null) return;
+    const key = String(attendeeId);
+    setRemoving((current) => new Set(current).add(key));
+    try {
+      await removeCallAttendee(callId, attendeeId);
+      await refetchAttendees();
+      toast.success(t('meetingDetails.attendeesEditor.removeSuccess'));
+    } catch (error) {
+      console.error('[AttendeesEditor] Removing an attendee failed:', error);
+      toast.error(t('meetingDetails.attendeesEditor.removeError'));
+    } finally {
+      setRemoving((current) => {
+        const next = new Set(current);
+        next.delete(key);
+        return next;
+      });
+    }
+  };
+
+  const openDialog = () => {
+    if (organisationId === null) return;
+    dialogRole.current = role;
+    setDialogOpen(true);
+  };
+
+  const onCreated = (customer: Customer) => {
+    setCreated((current) => rememberCreated(current, customer));
+    void add(customer, dialogRole.current);
+  };
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    if (directory.hasMore && !directory.isLoading && isNearListEnd(event.currentTarget, EDITOR_END_ZONE_PX)) directory.loadMore();
+  };
+
+  const emptyText = busy ? t('meetingDetails.form.loadingCustomers') : directory.isError ? t('meetingDetails.form.customersLoadError') : t('meetingDetails.form.noCustomersFound');
+
+  return (
+    <div className="attendees-editor">
+      {chips.map((chip) => (
+        <span key={chip.key} className="attendee-chip">
+          <RoleBadge role={chip.role} />
+          {chip.href ? (
+            <LinkExternal href={chip.href} className="attendee-chip__name">
+              {chip.name}
+            </LinkExternal>
+          ) : (
+            <span className="attendee-chip__name">{chip.name}</span>
+          )}
+          {chip.attendeeId !== null ? (
+            <button
+              type="button"
+              className="attendee-chip__remove"
+              aria-label={t('meetingDetails.form.removeAttendee')}
+              title={t('meetingDetails.form.removeAttendee')}
+              disabled={removing.has(String(chip.attendeeId))}
+              onClick={() => void remove(chip.attendeeId!)}
+            >
+              {removing.has(String(chip.attendeeId)) ? <LoaderCircle className="attendees-spin" size={12} aria-hidden="true" /> : <X size={12} aria-hidden="true" />}
+            </button>
+          ) : null}
+        </span>
+      ))}
+      <Popover.Root open={open} onOpenChange={changeOpen}>
+        <Popover.Trigger asChild>
+          <button type="button" className="attendees-editor__add" aria-label={t('meetingDetails.attendeesEditor.add')} title={t('meetingDetails.attendeesEditor.add')}>
+            <Plus size={14} aria-hidden="true" />
+          </button>
+        </Popover.Trigger>
+        <Popover.Portal>
+          <Popover.Content
+            className="attendees-popover"
+            side="bottom"
+            align="start"
+            sideOffset={6}
+            collisionPadding={8}
+            aria-label={t('meetingDetails.attendeesEditor.add')}
+            onOpenAutoFocus={(event) => {
+              event.preventDefault();
+              searchRef.current?.focus();
+            }}
+            // The create dialog lies outside the popover; working in it must not close the popover.
+            onInteractOutside={(event) => dialogOpen && event.preventDefault()}
+            onEscapeKeyDown={(event) => dialogOpen && event.preventDefault()}
+          >
+            <RoleButtons role={role} onChange={setRole} />
+            <div className="search-dropdown search-dropdown--sm search-dropdown--open">
+              <div className="search-dropdown__popup search-dropdown__popup--bottom">
+                <div className="search-dropdown__search">
+                  {busy ? (
+                    <LoaderCircle className="search-dropdown__search-icon search-dropdown__search-icon--spinning" size={14} aria-hidden="true" />
+                  ) : (
+                    <Search className="search-dropdown__search-icon" size={14} aria-hidden="true" />
+                  )}
+                  <input
+                    ref={searchRef}
+                    className="search-dropdown__search-input"
+                    type="text"
+                    aria-label={t('meetingDetails.form.customer')}
+                    placeholder={t('meetingDetails.form.searchCustomerPlaceholder')}
+                    autoComplete="off"
+                    spellCheck={false}
+                    value={search}
+                    onChange={(event) => setSearch(event.target.value)}
+                  />
+                </div>
+                <div className="search-dropdown__list" role="group" aria-label={t('meetingDetails.form.customer')} onScroll={onScroll}>
+                  {offered.map((customer) => (
+                    <button
+                      key={customer.id}
+                      type="button"
+                      className="search-dropdown__item"
+                      title={customerTooltip(customer)}
+                      onClick={() => void add(customer, role)}
+                    >
+                      <span className="search-dropdown__item-label">{formatPersonName(customer)}</span>
+                    </button>
+                  ))}
+                  {offered.length === 0 ? (
+                    <div className="search-dropdown__empty" role="status">
+                      {emptyText}
+                    </div>
+                  ) : null}
+                </div>
+              </div>
+            </div>
+            <OvButton type="white" size="xs" className={cn('attendees-popover__create')} icon={<UserPlus size={14} aria-hidden="true" />} isDisabled={dialogOpen} onClick={openDialog}>
+              {t('meetingDetails.attendeesEditor.createNew')}
+            </OvButton>
+          </Popover.Content>
+        </Popover.Portal>
+      </Popover.Root>
+      {dialogOpen ? <CreateCustomerDialog existingCustomers={offered} onClose={() => setDialogOpen(false)} onCreate={onCreated} /> : null}
+    </div>
+  );
+}
