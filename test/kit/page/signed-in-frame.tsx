@@ -9,6 +9,7 @@ import type { SessionStore } from '../../../renderer/features/auth/session-store
 import { I18nextProvider } from '../../../renderer/i18n';
 import { englishTranslation } from '../../../renderer/test-support/render-page';
 import { testSessionStore } from './page-doubles';
+import { UpdateProvider } from '../../../renderer/features/updates';
 
 // The providers of the signed-in frame around a component under test: app state, a signed-in
 // session, a data cache of its own, English texts and a memory router whose location the
@@ -52,10 +53,12 @@ export async function renderSignedIn(children: ReactNode, options: FrameOptions 
       <AuthProvider store={store}>
         <QueryClientProvider client={client}>
           <I18nextProvider i18n={i18n}>
-            <MemoryRouter initialEntries={[options.route ?? '/']}>
-              {children}
-              <LocationProbe />
-            </MemoryRouter>
+            <UpdateProvider>
+              <MemoryRouter initialEntries={[options.route ?? '/']}>
+                {children}
+                <LocationProbe />
+              </MemoryRouter>
+            </UpdateProvider>
           </I18nextProvider>
         </QueryClientProvider>
       </AuthProvider>
