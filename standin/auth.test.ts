@@ -128,14 +128,14 @@ describe('stand-in HTTP edges', () => {
         method: 'OPTIONS',
         headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,content-type' },
       });
-    for (const origin of ['null', 'http://localhost:5173', 'http://127.0.0.1:4000']) {
+    for (const origin of ['null', 'file://', 'http://localhost:5173', 'http://127.0.0.1:4000']) {
       const reply = await preflight(origin);
       expect(reply.status, origin).toBe(204);
       expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
       expect(reply.headers.get('access-control-allow-methods')).toContain('PATCH');
       expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
     }
-    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'file://']) {
+    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'file://evil.example', 'https://127.0.0.1:4000']) {
       const reply = await preflight(origin);
       expect(reply.status, origin).toBe(403);
       expect(reply.headers.get('access-control-allow-origin')).toBeNull();

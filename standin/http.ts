@@ -16,11 +16,12 @@ export class HttpError extends Error {
 }
 
 /**
- * The app's pages: file:// pages send the origin "null", the development page server and
- * the browser host are on this machine. No other web page may read the stand-in's replies.
+ * The app's pages: file:// pages send the origin "null" or, in the browser host's Chromium,
+ * "file://"; the development page server is on this machine. No other web page may read the
+ * stand-in's replies.
  */
 export function isAllowedOrigin(origin: string): boolean {
-  if (origin === 'null') return true;
+  if (origin === 'null' || origin === 'file://') return true;
   try {
     const url = new URL(origin);
     return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
