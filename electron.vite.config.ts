@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'electron-vite';
 import react from '@vitejs/plugin-react';
@@ -33,6 +33,21 @@ function browserBridgeScript(): Plugin {
           },
         },
       });
+    },
+  };
+}
+
+/**
+ * Notes the backend addresses a build was made with (out/build-info.json), so a script that
+ * needs the pages to reach a given backend can tell whether the build in out/ will do.
+ */
+function buildInfo(backendEnv: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'orvel-build-info',
+    apply: 'build',
+    closeBundle() {
+      mkdirSync(resolve(__dirname, 'out'), { recursive: true });
+      writeFileSync(resolve(__dirname, 'out/build-info.json'), `${JSON.stringify({ builtAt: new Date().toISOString(), backend: backendEnv }, null, 2)}\n`);
     },
   };
 }
@@ -80,7 +95,7 @@ export default defineConfig(({ mode }) => {
     renderer: {
       root: resolve(__dirname, 'renderer'),
       envDir: __dirname,
-      plugins: [react(), pageCsp(env)],
+      plugins: [react(), pageCsp(env), buildInfo(backendEnv)],
       // Only these variables reach the pages' bundle; nothing secret may be listed here.
       envPrefix: ['VITE_', 'ORVEL_API_BASE_URL', 'ORVEL_STORAGE_BASE_URL', 'ORVEL_WEB_APP_BASE_URL', 'ORVEL_POSTHOG_', 'ORVEL_SENTRY_DSN'],
       build: {

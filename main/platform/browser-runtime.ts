@@ -30,7 +30,7 @@ import {
   type HostAction,
 } from './browser-system';
 import { BrowserWindowFactory, errorText, type BrowserHostWindow, type WindowHost } from './browser-windows';
-import type { AppApi, AppPathName, IpcSender, Platform, Runtime } from './types';
+import type { AppApi, AppPathName, IpcSender, Platform, Runtime, SafeStorageApi } from './types';
 
 // The runtime port over plain Node and the system's Chromium, driven through playwright-core.
 // It runs the same main process as the desktop runtime: every window is a browser page, the
@@ -67,6 +67,11 @@ export interface BrowserRuntimeOptions {
   desktopPrograms?: boolean;
   /** The screen of a headless browser. */
   headlessScreen?: { width: number; height: number };
+  /**
+   * The system's secret storage. This host has none (sign-in is not remembered); tests give
+   * one to run the remembered sign-in through the real token store.
+   */
+  secretStorage?: SafeStorageApi;
 }
 
 /** A page binding call that the host refused before the channel registry saw it. */
@@ -272,7 +277,7 @@ class BrowserHost implements WindowHost {
       dialog: hostDialogs(system),
       shell: hostShell(system),
       notifications: hostNotifications(system),
-      safeStorage: hostSafeStorage,
+      safeStorage: options.secretStorage ?? hostSafeStorage,
       powerMonitor: hostPowerMonitor(),
       clipboard: hostClipboard(env),
       globalShortcut: hostGlobalShortcuts(this.log),

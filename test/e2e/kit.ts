@@ -107,18 +107,19 @@ function scratchDir(prefix: string): string {
 export async function startApp(options: AppOptions = {}): Promise<E2eApp> {
   const { backend, env, ...hostOptions } = options;
   const log = new MemoryLog();
-  const userData = scratchDir('orvel-e2e-');
+  // A given folder is kept, so a second start can find what the first one stored.
+  const userData = hostOptions.userDataDir ?? scratchDir('orvel-e2e-');
   const handle = startBrowserHost({
     mainDir: MAIN_DIR,
     log,
     captureLog: log,
     updaterLog: log,
-    userDataDir: userData,
     // Links and notifications are recorded, never handed to the desktop.
     desktopPrograms: false,
     headless: true,
     env: { ...process.env, ...(backend ? backendEnv(backend) : {}), ...env },
     ...hostOptions,
+    userDataDir: userData,
   });
   cleanups.push(() => stopWithin(handle));
   await handle.ready;

@@ -10,7 +10,8 @@
 //
 // In capture mode every audio line holds FAKE_AUDIO_TOOL_CHUNK_MS of 16 kHz 16-bit stereo
 // PCM: the left (microphone) channel plays the speech fixture in a loop, the right (system)
-// channel a sine tone. Microphone-only capture leaves the right channel silent, and the
+// channel a sine tone, or the same speech half a loop later, so the two sides take turns as
+// in a conversation. Microphone-only capture leaves the right channel silent, and the
 // device "silent-microphone" (at start or through setInputDevice) the left one.
 //
 // Environment (all optional):
@@ -22,6 +23,11 @@
 //   FAKE_AUDIO_TOOL_TONE_HZ        frequency of the system tone (default 440)
 //   FAKE_AUDIO_TOOL_TONE_AMPLITUDE peak of the system tone (default 8000)
 //   FAKE_AUDIO_TOOL_SPEECH         16-bit mono WAV for the microphone (default: the fixture)
+//   FAKE_AUDIO_TOOL_SPEECH_GAP_MS  silence after each play of the speech (default 0: a seamless
+//                                  loop, which a speech detector hears as one endless utterance)
+//   FAKE_AUDIO_TOOL_SYSTEM_SOUND   "tone" (default) or "speech": the system channel plays the
+//                                  speech half a loop after the microphone (turns need a gap at
+//                                  least as long as the speech)
 //   FAKE_AUDIO_TOOL_MIC_USERS      comma-separated bundle ids that use the microphone
 //   FAKE_AUDIO_TOOL_MIC_USERS_FILE file read at every query instead (same format)
 //   FAKE_AUDIO_TOOL_INPUT_MONITORING  "granted" (default) or "denied"
@@ -161,6 +167,9 @@ function runCapture() {
   const toneHz = Number(env.FAKE_AUDIO_TOOL_TONE_HZ ?? 440);
   const toneAmplitude = Number(env.FAKE_AUDIO_TOOL_TONE_AMPLITUDE ?? 8000);
   const speech = readSpeech(env.FAKE_AUDIO_TOOL_SPEECH ?? join(here, '..', '..', 'fixtures', 'audio', 'mic-speech-16k.wav'));
+  const loopFrames = speech.length + Math.round((SAMPLE_RATE * Number(env.FAKE_AUDIO_TOOL_SPEECH_GAP_MS ?? 0)) / 1000);
+  const systemSpeech = env.FAKE_AUDIO_TOOL_SYSTEM_SOUND === 'speech';
+  const speechAt = (position) => (position >= 0 && position % loopFrames < speech.length ? speech[position % loopFrames] : 0);
 
   let started = false;
   let stopping = false;
@@ -249,8 +258,9 @@ function runCapture() {
     const pcm = Buffer.alloc(framesPerChunk * 4);
     const silentMic = device === 'silent-microphone';
     for (let i = 0; i < framesPerChunk; i++, frame++) {
-      const left = silentMic ? 0 : speech[frame % speech.length];
-      const right = micOnly ? 0 : Math.round(toneAmplitude * Math.sin((2 * Math.PI * toneHz * frame) / SAMPLE_RATE));
+      const left = silentMic ? 0 : speechAt(frame);
+      const system = systemSpeech ? speechAt(frame - Math.floor(loopFrames / 2)) : Math.round(toneAmplitude * Math.sin((2 * Math.PI * toneHz * frame) / SAMPLE_RATE));
+      const right = micOnly ? 0 : system;
       pcm.writeInt16LE(left, i * 4);
       pcm.writeInt16LE(right, i * 4 + 2);
     }

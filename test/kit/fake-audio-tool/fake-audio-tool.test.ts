@@ -125,6 +125,40 @@ describe('capture', () => {
     );
   });
 
+  it('leaves a gap after each play of the speech and, asked to, plays it on the system side in turns', async () => {
+    // 200 ms of a constant level, so each sample says which side is speaking.
+    const level = 3000;
+    const pcm = Buffer.alloc(3200 * 2);
+    for (let i = 0; i < 3200; i++) pcm.writeInt16LE(level, i * 2);
+    const header = Buffer.alloc(44);
+    header.write('RIFF', 0, 'ascii');
+    header.writeUInt32LE(36 + pcm.length, 4);
+    header.write('WAVEfmt ', 8, 'ascii');
+    header.writeUInt32LE(16, 16);
+    header.writeUInt16LE(1, 20);
+    header.writeUInt16LE(1, 22);
+    header.writeUInt32LE(16000, 24);
+    header.writeUInt32LE(32000, 28);
+    header.writeUInt16LE(2, 32);
+    header.writeUInt16LE(16, 34);
+    header.write('data', 36, 'ascii');
+    header.writeUInt32LE(pcm.length, 40);
+    const speechWav = join(tempDir(), 'speech.wav');
+    writeFileSync(speechWav, Buffer.concat([header, pcm]));
+
+    const tool = startTool('capture', { speechWav, speechGapMs: 200, systemSound: 'speech', chunkMs: 100 });
+    tool.send(START);
+    await waitFor(() => tool.audio().length >= 8, { what: 'eight chunks' });
+    await stopAndExit(tool);
+
+    // Per 100 ms: who speaks. The loop is 400 ms; the system side starts half a loop later.
+    const sides = tool
+      .audio()
+      .slice(0, 8)
+      .map((c) => [averageAbsAmplitude(channelOfStereo(c, 0)), averageAbsAmplitude(channelOfStereo(c, 1))].map((v) => (v > 0 ? 'on' : '-')).join('/'));
+    expect(sides).toEqual(['on/-', 'on/-', '-/on', '-/on', 'on/-', 'on/-', '-/on', '-/on']);
+  });
+
   it('ends on the end of its input alone', async () => {
     const tool = startTool('capture');
     tool.send(START);

@@ -44,6 +44,10 @@ export interface FakeAudioToolOptions {
   toneHz?: number;
   toneAmplitude?: number;
   speechWav?: string;
+  /** Silence after each play of the speech, so a detector hears separate utterances. */
+  speechGapMs?: number;
+  /** "speech": the system channel plays the speech half a loop after the microphone. */
+  systemSound?: 'tone' | 'speech';
   micUsers?: string[];
   micUsersFile?: string;
   inputMonitoring?: 'granted' | 'denied';
@@ -97,6 +101,8 @@ export function fakeAudioToolEnv(options: FakeAudioToolOptions = {}): Record<str
   set('FAKE_AUDIO_TOOL_TONE_HZ', options.toneHz);
   set('FAKE_AUDIO_TOOL_TONE_AMPLITUDE', options.toneAmplitude);
   set('FAKE_AUDIO_TOOL_SPEECH', options.speechWav);
+  set('FAKE_AUDIO_TOOL_SPEECH_GAP_MS', options.speechGapMs);
+  set('FAKE_AUDIO_TOOL_SYSTEM_SOUND', options.systemSound);
   set('FAKE_AUDIO_TOOL_MIC_USERS', options.micUsers, (v: string[]) => v.join(','));
   set('FAKE_AUDIO_TOOL_MIC_USERS_FILE', options.micUsersFile);
   set('FAKE_AUDIO_TOOL_INPUT_MONITORING', options.inputMonitoring);
