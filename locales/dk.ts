@@ -36,6 +36,7 @@ export const dk: TranslationTable = {
     superAccurateGdprNotice: 'Ekstra præcis transskribering er slået til: Bed om samtykke, før du optager.',
     mic: {
       systemDefault: 'Systemets standard',
+      selectFailed: 'Mikrofonvalget kunne ikke gemmes. Prøv igen.',
     },
     popover: {
       title: 'Styring af lydoptagelse',
@@ -391,6 +392,7 @@ export const dk: TranslationTable = {
     clearButtonLabel: 'Ryd',
     noTranscriptionsPlaceholder: 'Ingen transskriptioner endnu. Start transskriberingen for at se dem her.',
     loadingTranscription: 'Indlæser transskription…',
+    copyButtonLabel: 'Kopiér transskription',
     toast: {
       transcriptCopied: 'Transskriptionen er kopieret',
     },

@@ -32,6 +32,7 @@ export const en = {
     superAccurateGdprNotice: 'Super Accurate Mode is on: ask for consent before recording.',
     mic: {
       systemDefault: 'System default',
+      selectFailed: "Couldn't save your microphone choice. Please try again.",
     },
     popover: {
       title: 'Audio Capture Controls',
@@ -389,6 +390,7 @@ export const en = {
     clearButtonLabel: 'Clear',
     noTranscriptionsPlaceholder: 'No transcriptions yet. Start transcribing to see transcriptions.',
     loadingTranscription: 'Loading transcript…',
+    copyButtonLabel: 'Copy transcript',
     toast: {
       transcriptCopied: 'Transcript copied',
     },
