@@ -335,6 +335,7 @@ export const de: TranslationTable = {
     meetingNotFound: 'Besprechung nicht gefunden.',
     stopRecordingAndLeave: 'Aufnahme beenden & zurück',
     stopRecordingFailed: 'Die Aufnahme konnte nicht beendet werden. Bitte versuchen Sie es erneut.',
+    editTitle: 'Titel bearbeiten',
     emptyError: 'Der Titel darf nicht leer sein',
     saveError: 'Der Titel konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
     form: {

@@ -325,6 +325,7 @@ export const dk: TranslationTable = {
     meetingNotFound: 'Mødet blev ikke fundet.',
     stopRecordingAndLeave: 'Stop optagelsen og gå tilbage',
     stopRecordingFailed: 'Optagelsen kunne ikke stoppes. Prøv igen.',
+    editTitle: 'Redigér titel',
     emptyError: 'Titlen må ikke være tom',
     saveError: 'Titlen kunne ikke gemmes. Prøv igen.',
     form: {

@@ -323,6 +323,7 @@ export const en = {
     meetingNotFound: 'Meeting not found.',
     stopRecordingAndLeave: 'Stop recording & go back',
     stopRecordingFailed: "Couldn't stop the recording. Please try again.",
+    editTitle: 'Edit title',
     emptyError: 'Title cannot be empty',
     saveError: "Couldn't save title. Please try again.",
     form: {

@@ -329,6 +329,7 @@ export const pt: TranslationTable = {
     meetingNotFound: 'Reunião não encontrada.',
     stopRecordingAndLeave: 'Parar a gravação e voltar',
     stopRecordingFailed: 'Não foi possível parar a gravação. Tente novamente.',
+    editTitle: 'Editar título',
     emptyError: 'O título não pode ficar vazio',
     saveError: 'Não foi possível salvar o título. Tente novamente.',
     form: {

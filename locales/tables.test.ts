@@ -48,19 +48,19 @@ async function instanceIn(language: string): Promise<I18n> {
 }
 
 describe('table layout', () => {
-  it('has the 19 sections in table order with their text counts, 371 texts in all', () => {
+  it('has the 19 sections in table order with their text counts, 374 texts in all', () => {
     const counts = Object.entries(translations.en).map(([section, tree]) => [section, flattenTable(tree).length]);
     expect(counts).toEqual([
       ['notch', 16],
       ['tray', 8],
-      ['audioCaptureControls', 67],
+      ['audioCaptureControls', 68],
       ['titleBar', 14],
       ['settings', 43],
       ['auth', 32],
       ['meetingList', 21],
-      ['meetingDetails', 72],
+      ['meetingDetails', 73],
       ['summary', 13],
-      ['transcriptionDisplay', 4],
+      ['transcriptionDisplay', 5],
       ['updates', 17],
       ['time', 1],
       ['customer', 8],
@@ -71,7 +71,7 @@ describe('table layout', () => {
       ['updateAvailableBanner', 1],
       ['unsupportedVersion', 4],
     ]);
-    expect(english).toHaveLength(371);
+    expect(english).toHaveLength(374);
   });
 
   it.each(others)('%s has exactly the English keys in the English order', (code) => {
