@@ -9,6 +9,7 @@ import type { I18n } from '../i18n';
 import { getAnalytics } from '../lib/analytics';
 import { createQueryClient } from '../lib/query-client';
 import { AnalyticsProvider } from './AnalyticsContext';
+import './toasts.css';
 
 const UpdateProvider = ({ children }: { children: ReactNode }) => children;
 

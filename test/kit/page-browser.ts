@@ -31,6 +31,8 @@ export interface OpenPageOptions {
   language?: string;
   /** Browser permissions of the page's origin, such as "microphone". */
   permissions?: string[];
+  /** Run on the new page before it loads, e.g. to route requests to a loopback backend. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface OpenedPage {
@@ -89,7 +91,7 @@ async function bundleBridgeDouble(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: join(ROOT, 'renderer/bridge/fake-electron-api.ts'), formats: ['iife'], name: '__orvelFakeBridge' },
+      lib: { entry: join(ROOT, 'test/kit/fake-bridge-entry.ts'), formats: ['iife'], name: '__orvelFakeBridge' },
     },
   });
   const chunk = [output].flat().flatMap((result) => ('output' in result ? result.output : [])).find((item) => item.type === 'chunk');
@@ -160,6 +162,7 @@ export async function startPageBrowser({ args = [] as string[] } = {}): Promise<
     contexts.add(context);
     await context.addInitScript({ content: initScript(double, options) });
     const page = await context.newPage();
+    await options.beforeLoad?.(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {

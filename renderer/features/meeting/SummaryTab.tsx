@@ -33,6 +33,11 @@ function Section({ section, none, keyInsightsTitle, topicsTitle, titleOf }: { se
       return (
         <section className="summary-tab__section">
           <h3 className="summary-tab__heading">{topicsTitle}</h3>
+          {section.topics.length === 0 ? (
+            <p>
+              <em>{none}</em>
+            </p>
+          ) : null}
           {section.topics.map((topic, i) => (
             <div key={i} className="summary-tab__topic">
               <p>

@@ -28,7 +28,13 @@ function CaptureButton({ descriptor }: { descriptor: CaptureButtonDescriptor }) 
       size="lg"
       isDisabled={descriptor.disabled}
       onClick={descriptor.action ?? undefined}
-      icon={<Icon className={descriptor.icon === 'spinner' ? `${descriptor.classNameIcon} call-audio-capture__icon--spin` : descriptor.classNameIcon} aria-hidden="true" />}
+      icon={
+        <Icon
+          className={descriptor.icon === 'spinner' ? `${descriptor.classNameIcon} call-audio-capture__icon--spin` : descriptor.classNameIcon}
+          fill={descriptor.icon === 'stop' || descriptor.icon === 'pause' || descriptor.icon === 'resume' ? 'currentColor' : 'none'}
+          aria-hidden="true"
+        />
+      }
       analyticsArea="recording-bar"
     >
       {descriptor.label}

@@ -23,16 +23,17 @@ export interface TranscriptProps extends SpeakerNames {
 export const formatTranscriptTime = (epochMs: number): string => formatDate({ date: new Date(epochMs), showTimeOnly: true, showMilliseconds: true });
 
 const TranscriptLine = memo(function TranscriptLine({ item, names }: { item: LiveTranscriptItem; names: SpeakerNames }) {
-  const start = item.startMilliseconds;
-  const end = item.endMilliseconds;
+  const start = item.startMilliseconds === undefined ? undefined : formatTranscriptTime(item.startMilliseconds);
+  // A turn that ended within its first second shows one time.
+  const end = item.endMilliseconds === undefined ? undefined : formatTranscriptTime(item.endMilliseconds);
   return (
     <li className="transcript__item" data-source={item.source === 'Mic' ? 'advisor' : 'customer'}>
       <div className="transcript__meta">
         <span className="transcript__speaker">{speakerName(item, names)}</span>
         {start !== undefined ? (
           <span className="transcript__time">
-            {formatTranscriptTime(start)}
-            {end !== undefined && end !== start ? ` - ${formatTranscriptTime(end)}` : ''}
+            {start}
+            {end !== undefined && end !== start ? ` - ${end}` : ''}
           </span>
         ) : null}
       </div>
