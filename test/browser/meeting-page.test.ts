@@ -181,7 +181,7 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     const { id, uuid } = await callOf('Retirement planning call Sofia Lindqvist');
     const opened = await openMeeting(uuid, '?recordingMode=autoStart');
     const { page } = opened;
-    await waitFor(() => page.evaluate(() => window.location.hash), (hash) => hash === `#/meeting/${id}?recordingMode=autoStart`, 'the route by call id');
+    await waitFor(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash), (hash) => hash === `#/meeting/${id}?recordingMode=autoStart`, 'the route by call id');
     await waitFor(() => opened.sentOn('audio:start-recording'), (s) => s.length === 1, 'the automatic start');
     await status(opened, 'capturing', id);
     await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor();

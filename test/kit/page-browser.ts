@@ -91,7 +91,7 @@ async function bundleBridgeDouble(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: join(ROOT, 'test/kit/fake-bridge-entry.ts'), formats: ['iife'], name: '__orvelFakeBridge' },
+      lib: { entry: join(ROOT, 'test/page-harness/page/injected-fake-bridge.ts'), formats: ['iife'], name: '__orvelFakeBridge' },
     },
   });
   const chunk = [output].flat().flatMap((result) => ('output' in result ? result.output : [])).find((item) => item.type === 'chunk');

@@ -15,14 +15,14 @@ import { SummaryTab } from './SummaryTab';
 let bridge: FakeElectronApi;
 let backend: FakeFetch;
 let toasts: RecordedToasts;
-let refresh: ReturnType<typeof vi.fn>;
+let refresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 beforeEach(() => {
   bridge = installFakeElectronApi({ 'app:get-platform': 'darwin' });
   backend = createFakeFetch();
   vi.stubGlobal('fetch', backend.fetch);
   toasts = recordingToaster();
-  refresh = vi.fn(async () => {});
+  refresh = vi.fn<() => Promise<void>>(async () => {});
   localStorage.clear();
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });

@@ -17,9 +17,10 @@ let toasts: RecordedToasts;
 let events: string[];
 let analytics: Analytics;
 let reported: { error: unknown; extra?: Record<string, unknown>; tags?: Record<string, string> }[];
-let onGenerated: ReturnType<typeof vi.fn>;
-let onAutoStartStop: ReturnType<typeof vi.fn>;
-let onAdHocTitleGenerated: ReturnType<typeof vi.fn>;
+type Callback = ReturnType<typeof vi.fn<() => void>>;
+let onGenerated: Callback;
+let onAutoStartStop: Callback;
+let onAdHocTitleGenerated: Callback;
 
 const CALL_ID = '42';
 // The call has transcript lines cached already, so it offers to resume.
@@ -46,9 +47,9 @@ beforeEach(() => {
     register: () => {},
     reset: () => {},
   };
-  onGenerated = vi.fn();
-  onAutoStartStop = vi.fn();
-  onAdHocTitleGenerated = vi.fn();
+  onGenerated = vi.fn<() => void>();
+  onAutoStartStop = vi.fn<() => void>();
+  onAdHocTitleGenerated = vi.fn<() => void>();
   localStorage.clear();
   writeCachedTranscript(CALL_ID, [{ text: 'Hello', source: 'Mic', isFinal: true, startMilliseconds: 1 }]);
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
