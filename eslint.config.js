@@ -19,13 +19,18 @@ module.exports = tseslint.config(
               message: 'Only main/platform and the bridge script reach the desktop runtime.',
               allowTypeImports: false,
             },
+            {
+              name: 'playwright-core',
+              message: 'Only main/platform drives the browser host; the rest of main/ does not learn which host it runs on.',
+              allowTypeImports: false,
+            },
           ],
         },
       ],
     },
   },
   {
-    files: ['main/platform/**/*.ts', 'bridge/preload.ts'],
+    files: ['main/platform/**/*.ts', 'bridge/preload.ts', 'test/**/*.ts', '**/*.test.ts', 'scripts/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -14,7 +14,22 @@ export default defineConfig({
             'test/**/*.test.ts',
             'standin/**/*.test.ts',
           ],
+          exclude: ['test/e2e/**'],
           testTimeout: 20_000,
+        },
+      },
+      {
+        // The built app on the browser host with real Chromium: one file at a time, each in
+        // its own process, so a browser never outlives the file that started it.
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['test/e2e/global-setup.ts'],
+          pool: 'forks',
+          fileParallelism: false,
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
         },
       },
       {

@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -13,6 +12,7 @@ import {
 } from '../main/audio/stereo-framing';
 import type { Log } from '../main/log-types';
 import { FakeClock } from '../test/kit/fake-clock';
+import { SinkSocket, token } from './bench-kit';
 
 // The streaming link's audio path: how fast an hour of two-source page audio turns into
 // socket messages (queue, interleave, base64, JSON) against the floor of plain base64 of the
@@ -22,34 +22,6 @@ const CHUNK_BYTES = 256; // one 128-sample render block of the page
 const CHUNKS_PER_SECOND = 125;
 
 const quietLog: Log = { log() {}, info() {}, warn() {}, debug() {}, error() {}, rawData() {} };
-
-/** Stands in for the socket: open at once, counts what it is handed. */
-class SinkSocket extends EventEmitter {
-  readyState = 0;
-  sentBytes = 0;
-  messages = 0;
-  constructor(opens: boolean) {
-    super();
-    if (opens) {
-      setImmediate(() => {
-        this.readyState = 1;
-        this.emit('open');
-      });
-    }
-  }
-  send(message: string): void {
-    this.sentBytes += message.length;
-    this.messages += 1;
-  }
-  close(): void {
-    this.readyState = 3;
-  }
-}
-
-function token(clock: FakeClock): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none' })}.${part({ exp: Math.floor(clock.now() / 1000) + 10 * 3600 })}.x`;
-}
 
 function service(platform: 'win32' | 'darwin', clock: FakeClock, sockets: SinkSocket[], opens: () => boolean): MessagingService {
   return new MessagingService({

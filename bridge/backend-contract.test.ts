@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiRoot, BackendPath, readBackendConfig, streamingEndpointUrl, updateFeedUrl } from './backend-contract';
+import { apiRoot, BackendPath, backendSource, readBackendConfig, streamingEndpointUrl, updateFeedUrl } from './backend-contract';
 
 describe('backend configuration', () => {
   it('has no address built in', () => {
@@ -38,4 +38,18 @@ describe('backend configuration', () => {
 it('keeps ids from changing the shape of a request path', () => {
   expect(BackendPath.callAttendee(12, '../../admin?x=1')).toBe('/calls/12/attendees/..%2F..%2Fadmin%3Fx%3D1');
   expect(BackendPath.callIdByUuid('6f1c-2a')).toBe('/calls/6f1c-2a/id');
+});
+
+describe('where the main process takes its addresses from', () => {
+  const built = { ORVEL_API_BASE_URL: 'https://api.built.example', ORVEL_STREAMING_BASE_URL: 'wss://stream.built.example' };
+  const live = { ORVEL_STREAMING_BASE_URL: 'ws://127.0.0.1:9000', ORVEL_STORAGE_BASE_URL: 'https://storage.live.example' };
+  it.each([
+    ['a packaged run ignores its environment', built, live, false, { api: 'https://api.built.example', streaming: 'wss://stream.built.example', storage: null }],
+    ['a development run lets the environment override', built, live, true, { api: 'https://api.built.example', streaming: 'ws://127.0.0.1:9000', storage: 'https://storage.live.example' }],
+    ['a blank variable overrides nothing', built, { ORVEL_API_BASE_URL: '  ' }, true, { api: 'https://api.built.example', streaming: 'wss://stream.built.example', storage: null }],
+    ['a build without addresses in a packaged run has none', {}, live, false, { api: null, streaming: null, storage: null }],
+    ['a build without addresses in development takes the environment', {}, live, true, { api: null, streaming: 'ws://127.0.0.1:9000', storage: 'https://storage.live.example' }],
+  ])('%s', (_label, buildTime, runtimeEnv, runtimeOverrides, expected) => {
+    expect(readBackendConfig(backendSource(buildTime, runtimeEnv, { runtimeOverrides })).config).toEqual(expected);
+  });
 });

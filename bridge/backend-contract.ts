@@ -55,6 +55,25 @@ function readBase(service: BackendService, raw: string | undefined, problems: st
   return `${url.origin}${url.pathname}`.replace(/\/$/, '');
 }
 
+type EnvLike = Readonly<Record<string, string | boolean | undefined>>;
+
+/**
+ * The values the main process reads its base addresses from: those fixed at build time (the
+ * same the pages get), each replaced by the run-time environment's only where that may
+ * override them (development runs) and sets it. A packaged app started from the system's
+ * menu has no such environment, and must not be redirected by one.
+ */
+export function backendSource(buildTime: EnvLike, runtimeEnv: EnvLike, options: { runtimeOverrides: boolean }): Record<string, string | undefined> {
+  const source: Record<string, string | undefined> = {};
+  for (const name of Object.values(BACKEND_ENV)) {
+    const built = buildTime[name];
+    const live = runtimeEnv[name];
+    const usableLive = options.runtimeOverrides && typeof live === 'string' && live.trim() !== '';
+    source[name] = usableLive ? live : typeof built === 'string' ? built : undefined;
+  }
+  return source;
+}
+
 /** Reads the base addresses from environment-like values (process env, or the pages' build-time env). */
 export function readBackendConfig(source: Readonly<Record<string, string | boolean | undefined>>): BackendConfigReading {
   const problems: string[] = [];

@@ -14,22 +14,34 @@ const MAX_TOKEN_LENGTH = 16 * 1024;
 /** A page chunk is one render block (a few hundred bytes); this leaves ample room. */
 export const MAX_AUDIO_CHUNK_BYTES = 1024 * 1024;
 
-/** Device ids go to the native tool and to the page engine; no control characters. */
-export const deviceIdSchema = z
-  .string()
-  .max(MAX_ID_LENGTH)
-  .refine((id) => ![...id].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f), 'must not contain control characters');
+const hasControlCharacter = (text: string) => [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+/** An id that goes into commands and log lines as it stands: bounded, no control characters. */
+const plainId = () => z.string().max(MAX_ID_LENGTH).refine((id) => !hasControlCharacter(id), 'must not contain control characters');
 
-/** Request of `audio:start-recording`. Empty ids reach the handler, which answers them with a reply. */
-export const recordingStartOptionsSchema = z.object({
-  callId: z.string().max(MAX_ID_LENGTH),
-  accessToken: z.string().max(MAX_TOKEN_LENGTH),
-  saveToFile: z.boolean().optional(),
-  /** macOS: force the native tool's ScreenCaptureKit path. */
-  forceScreenCaptureKit: z.boolean().optional(),
-  /** macOS: the native tool's microphone gate as a linear amplitude. */
-  micGateThresholdLinear: z.number().min(0).max(1).optional(),
-});
+/** Device ids go to the native tool and to the page engine. */
+export const deviceIdSchema = plainId();
+
+/** A call id as the pages send it; empty reaches the handler, which answers it. */
+export const callIdTextSchema = plainId();
+
+/** An optional value that is not usable counts as absent, so its default applies. */
+const absentWhenUnusable = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+
+/**
+ * Request of `audio:start-recording`. A start is never rejected: a call id or token that is
+ * missing or not usable arrives empty, and the handler answers it ("callId is required.").
+ */
+export const recordingStartOptionsSchema = z
+  .object({
+    callId: callIdTextSchema.catch(''),
+    accessToken: z.string().max(MAX_TOKEN_LENGTH).catch(''),
+    saveToFile: absentWhenUnusable(z.boolean()),
+    /** macOS: force the native tool's ScreenCaptureKit path. */
+    forceScreenCaptureKit: absentWhenUnusable(z.boolean()),
+    /** macOS: the native tool's microphone gate as a linear amplitude. */
+    micGateThresholdLinear: absentWhenUnusable(z.number().min(0).max(1)),
+  })
+  .catch({ callId: '', accessToken: '' });
 export type RecordingStartOptions = z.infer<typeof recordingStartOptionsSchema>;
 
 /** One microphone in the picker. */
@@ -58,6 +70,26 @@ export const audioChunkSchema = z.object({ source: pageAudioSourceSchema, data: 
 export type AudioChunk = z.input<typeof audioChunkSchema>;
 /** What the main process receives after the check: the samples as bytes. */
 export type ReceivedAudioChunk = z.output<typeof audioChunkSchema>;
+
+/**
+ * The chunk channel's arguments checked by hand, to the letter of `audioChunkSchema`. The page
+ * sends a few hundred chunks a second, and the schema's parse is most of the main process's
+ * cost per chunk; the channel declaration names this as its fast path.
+ */
+export function checkAudioChunkArgs(args: readonly unknown[]): { ok: true; values: [ReceivedAudioChunk] } | { ok: false; details: string } {
+  if (args.length !== 1) return { ok: false, details: `(arguments): expected 1 value, got ${args.length}` };
+  const chunk = args[0];
+  if (typeof chunk !== 'object' || chunk === null) return { ok: false, details: '[0]: expected an object' };
+  const { source, data } = chunk as { source?: unknown; data?: unknown };
+  if (source !== 'mic' && source !== 'system') return { ok: false, details: '[0].source: expected "mic" or "system"' };
+  let bytes: Uint8Array;
+  if (data instanceof ArrayBuffer) bytes = new Uint8Array(data);
+  else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  else return { ok: false, details: '[0].data: must be an ArrayBuffer or a typed array' };
+  if (bytes.byteLength % 2 !== 0) return { ok: false, details: '[0].data: must hold whole 16-bit samples' };
+  if (bytes.byteLength > MAX_AUDIO_CHUNK_BYTES) return { ok: false, details: `[0].data: must not exceed ${MAX_AUDIO_CHUNK_BYTES} bytes` };
+  return { ok: true, values: [{ source, data: bytes }] };
+}
 
 /** The page capture's failure report; its message may start with a `CaptureErrorPrefix`. */
 export const captureErrorReportSchema = z.object({ message: z.string().max(4096) });

@@ -4,7 +4,9 @@ import {
   assistantMessageSchema,
   audioChunkSchema,
   audioOutputTopologySchema,
+  callIdTextSchema,
   captureErrorReportSchema,
+  checkAudioChunkArgs,
   deviceIdSchema,
   dictationTranscriptUpdateSchema,
   inputDeviceOptionSchema,
@@ -23,12 +25,14 @@ import {
   customNotificationContentSchema,
   deepLinkAuthTokensSchema,
   dictationDiagnosticsSchema,
+  dictationResultTextSchema,
   dictationShortcutUpdateSchema,
   dictationTriggerSchema,
   externalLinkSchema,
   infoOverlayContentSchema,
   infoOverlayRequestSchema,
   installSourceSchema,
+  listOfUsable,
   meetingDetectorStringsSchema,
   navigationRequestSchema,
   notchAnchorSchema,
@@ -78,7 +82,16 @@ export interface RequestChannelDecl<A extends Args = Args, R extends z.ZodType =
 /** The page sends; nothing comes back. */
 export interface OneWayChannelDecl<A extends Args = Args> extends PageChannelBase<A> {
   readonly kind: 'one-way';
+  /**
+   * A hand-written check that gives exactly what the schema's parse would, for a channel
+   * whose message rate makes the parse too dear. The schema stays the declaration.
+   */
+  readonly fastCheck?: FastArgsCheck<A>;
 }
+
+export type FastArgsCheck<A extends Args = Args> = (
+  args: readonly unknown[],
+) => { ok: true; values: z.output<A> } | { ok: false; details: string };
 /** The page blocks until the handler's value comes back. */
 export interface SyncChannelDecl<A extends Args = Args, R extends z.ZodType = z.ZodType> extends PageChannelBase<A> {
   readonly kind: 'sync';
@@ -98,8 +111,9 @@ const one = <T extends z.ZodType>(schema: T) => z.tuple([schema]);
 function request<A extends Args, R extends z.ZodType>(args: A, reply: R, options: DeclOptions = {}): RequestChannelDecl<A, R> {
   return { kind: 'request', args, reply, access: options.access ?? 'app', registration: options.registration ?? 'load' };
 }
-function oneWay<A extends Args>(args: A, options: DeclOptions = {}): OneWayChannelDecl<A> {
-  return { kind: 'one-way', args, access: options.access ?? 'app', registration: options.registration ?? 'load' };
+function oneWay<A extends Args>(args: A, options: DeclOptions & { fastCheck?: FastArgsCheck<A> } = {}): OneWayChannelDecl<A> {
+  const decl: OneWayChannelDecl<A> = { kind: 'one-way', args, access: options.access ?? 'app', registration: options.registration ?? 'load' };
+  return options.fastCheck ? { ...decl, fastCheck: options.fastCheck } : decl;
 }
 function sync<R extends z.ZodType>(reply: R): SyncChannelDecl<typeof none, R> {
   return { kind: 'sync', args: none, reply, access: 'app', registration: 'load' };
@@ -112,7 +126,7 @@ const lazy = { registration: 'lazy' } as const;
 /** Page to main, in the order the main process registers them. */
 export const pageChannels = {
   'audio:trigger-audio-recording': request(none, noReply, mainWindow),
-  'audio:consume-pending-trigger': request(one(z.string().max(512)), z.boolean(), mainWindow),
+  'audio:consume-pending-trigger': request(one(callIdTextSchema), z.boolean(), mainWindow),
   'audio:start-recording': request(one(recordingStartOptionsSchema), captureResultSchema, mainWindow),
   'audio:stop-recording': request(none, captureResultSchema, mainWindow),
   'app:get-platform': request(none, platformNameSchema),
@@ -131,7 +145,7 @@ export const pageChannels = {
   'open-external-link': request(one(externalLinkSchema), noReply),
   'notification:send': request(one(systemNotificationContentSchema), noReply),
   // Calendar entries can start recordings by themselves.
-  'notification:schedule-calls-notifications': request(one(z.array(callNotificationEntrySchema).max(1000)), noReply, mainWindow),
+  'notification:schedule-calls-notifications': request(one(listOfUsable(callNotificationEntrySchema, 1000)), noReply, mainWindow),
   'notification:schedule': request(z.tuple([scheduledNotificationSchema, notificationClickOptionsSchema.optional()]), z.string(), mainWindow),
   'notification:cancel': request(one(z.string().max(512)), noReply, mainWindow),
   navigate: request(one(pagePathSchema), noReply),
@@ -151,7 +165,7 @@ export const pageChannels = {
   'notch:pause': oneWay(none),
   'notch:resume': oneWay(none),
   'notch:stop': oneWay(none),
-  'tray:set-upcoming-meetings': request(one(z.array(trayMeetingItemSchema).max(1000).nullable()), noReply),
+  'tray:set-upcoming-meetings': request(one(listOfUsable(trayMeetingItemSchema, 1000).nullable()), noReply),
   'tray:set-strings': request(one(trayStringsSchema), noReply),
   'audio:list-input-devices': request(none, z.array(inputDeviceOptionSchema)),
   'audio:get-preferred-input-device': request(none, z.string().nullable()),
@@ -176,8 +190,8 @@ export const pageChannels = {
   'notch:drag-start': oneWay(none, lazy),
   'notch:drag-move': oneWay(one(notchDragDeltaSchema), lazy),
   'notch:drag-end': oneWay(none, lazy),
-  'audio:renderer-chunk': oneWay(one(audioChunkSchema), { access: 'main-window', registration: 'lazy' }),
-  'dictation:transcript-result': oneWay(one(z.string().max(1024 * 1024)), lazy),
+  'audio:renderer-chunk': oneWay(one(audioChunkSchema), { access: 'main-window', registration: 'lazy', fastCheck: checkAudioChunkArgs }),
+  'dictation:transcript-result': oneWay(one(dictationResultTextSchema), lazy),
 } satisfies Record<string, PageChannelDecl>;
 
 export interface PushChannelDecl<A extends Args = Args> {

@@ -9,6 +9,17 @@ const shortText = z.string().max(1024);
 const callIdSchema = z.union([z.string().max(512), z.number()]);
 const finite = z.number().finite();
 
+/**
+ * A list whose unusable items are dropped one by one: one bad item must not cost the page
+ * the whole list (the tray or the reminders would keep a stale day).
+ */
+export function listOfUsable<T extends z.ZodType>(item: T, max: number) {
+  return z
+    .array(item.nullable().catch(null))
+    .max(max)
+    .transform((items) => items.filter((entry): entry is Exclude<typeof entry, null> => entry !== null));
+}
+
 export const platformNameSchema = z.enum(['darwin', 'win32', 'linux']);
 export type PlatformName = z.infer<typeof platformNameSchema>;
 
@@ -107,14 +118,18 @@ export const notchSizeReportSchema = z.object({
 });
 export type NotchSizeReport = z.infer<typeof notchSizeReportSchema>;
 
-/** Pixels moved since the press, in screen coordinates. */
-export const notchDragDeltaSchema = z.object({ dx: finite, dy: finite });
+/** A pixel count that counts as 0 when missing. */
+const pixelsOrZero = finite.nullish().transform((value) => value ?? 0);
+
+/** Pixels moved since the press, in screen coordinates; a missing value counts as 0. */
+export const notchDragDeltaSchema = z.object({ dx: pixelsOrZero, dy: pixelsOrZero });
 export type NotchDragDelta = z.infer<typeof notchDragDeltaSchema>;
 
+/** One meeting of the tray's list. A missing summary shows as the untitled text; a start that is no date is skipped by the tray. */
 export const trayMeetingItemSchema = z.object({
   callId: callIdSchema,
-  summary: text,
-  start: z.string().max(128),
+  summary: text.catch(''),
+  start: z.string().max(128).catch(''),
 });
 export type TrayMeetingItem = z.infer<typeof trayMeetingItemSchema>;
 
@@ -130,6 +145,9 @@ export const trayStringsSchema = z.object({
   quit: shortText,
 });
 export type TrayStrings = z.infer<typeof trayStringsSchema>;
+
+/** The widget's assembled dictation text; anything that is not a text counts as empty. */
+export const dictationResultTextSchema = z.string().max(1024 * 1024).catch('');
 
 /** The gesture that starts and stops a dictation. */
 export const dictationTriggerSchema = z.enum(['cmdShiftD', 'ctrlShiftD', 'macCmdDoubleTap', 'windowsCtrlDoubleTap']);

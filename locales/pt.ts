@@ -135,7 +135,7 @@ export const pt: TranslationTable = {
   },
   titleBar: {
     userLabel: 'Usuário',
-    logoutLabel: 'Sair',
+    logoutLabel: 'Terminar sessão',
     meetingsLabel: 'Reuniões',
     checkUpdatesLabel: 'Verificar atualizações',
     bugReportLabel: 'Criar relatório de erro',
@@ -475,7 +475,7 @@ export const pt: TranslationTable = {
     meetingDetectedTitle: '%APP% detectado',
     meetingDetectedGenericTitle: 'Você está em uma chamada',
     meetingDetectedSubtitle: 'Transcrever esta reunião?',
-    meetingOverTitle: 'Parece que sua reunião terminou?',
+    meetingOverTitle: 'A reunião terminou?',
     meetingOverSubtitle: 'Abra o Orvel para parar a transcrição',
     meetingOverActionLabel: 'Abrir',
     transcribe: 'Transcrever',

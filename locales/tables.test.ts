@@ -21,6 +21,9 @@ const entriesOf = (code: LanguageCode) => flattenTable(translations[code]);
 const sameAsEnglish: Record<string, readonly LanguageCode[]> = {
   'titleBar.bugReportModalSubmit': ['de', 'dk', 'pt'],
   'audioCaptureControls.popover.status': ['de', 'dk', 'pt'],
+  // Danish software says "Stop" and "Platform" as English does.
+  'notch.stop': ['dk'],
+  'audioCaptureControls.popover.platform': ['dk'],
   'notch.triggerCmdShiftD': ['pt'],
   'notch.triggerCtrlShiftD': ['pt'],
   'meetingDetails.roleLetters.system': ['de', 'dk', 'pt'],
@@ -152,6 +155,15 @@ describe('what every translation keeps from English', () => {
     const danish = new Map(entriesOf('dk').map((entry) => [entry.path, entry.text]));
     const staleDanish = [...danishSameAsGerman].filter((path) => danish.get(path) !== german.get(path));
     expect([...stale, ...staleDanish]).toEqual([]);
+  });
+
+  it.each(['en', ...others] as const)('%s tells signing out from quitting the app', (code) => {
+    expect(translations[code].titleBar.logoutLabel).not.toBe(translations[code].tray.quit);
+  });
+
+  it.each(['en', ...others] as const)('%s says "paused" the same way in the widget and the recording bar', (code) => {
+    const { notch, audioCaptureControls } = translations[code];
+    expect(audioCaptureControls.button.paused.replace(/(\.\.\.|…)$/, '')).toBe(notch.paused);
   });
 
   it.each(['en', ...others] as const)('%s names the support address with a blank before it', (code) => {

@@ -35,6 +35,8 @@ export interface ReadyPassHooks {
   /** Sets the main process's dialog language from the runtime's reported locale. */
   setMainLanguage?(locale: string): void;
   loadNativeSystemCa?(): Promise<unknown>;
+  /** Answers the pages' permission requests and checks; set before any window exists. */
+  setPermissionHandlers?(): void;
   registerRendererReadyHandler?(): void;
   createTray?(): void;
   ensureMicrophoneAccess?(): Promise<unknown>;
@@ -232,6 +234,7 @@ export function onAppReady(ctx: MainContext): void {
   const { runtime, ready } = ctx;
   runStep(ctx, 'main-language', () => ready.setMainLanguage?.(runtime.app.getLocale()));
   background(ctx, 'native-system-ca', ready.loadNativeSystemCa);
+  runStep(ctx, 'permission-handlers', () => ready.setPermissionHandlers?.());
   runStep(ctx, 'renderer-ready-handler', () => ready.registerRendererReadyHandler?.());
   if (runtime.platform === 'win32') runStep(ctx, 'app-user-model-id', () => runtime.app.setAppUserModelId(WINDOWS_APP_USER_MODEL_ID));
   runStep(ctx, 'translocation-warning', () => warnIfTranslocated(ctx));

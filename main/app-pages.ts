@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { matchesAppPage, type AppPageAddresses } from './app-page-address';
 
 // Where the app's own pages come from: the development page server in an unpackaged run,
 // else the packaged files beside the main bundle. Used to load windows and to recognise
@@ -24,31 +25,22 @@ export function pageUrl(pages: AppPages, page: string, hash?: string): string {
   return `${pathToFileURL(join(pages.rendererDir, page)).toString()}${suffix}`;
 }
 
-/** True for a URL of one of the app's own pages (any page, any hash or query). */
-export function isAppPageUrl(pages: AppPages, url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
+/** The address rule of these pages, as plain values (the page side of a bridge applies it too). */
+export function appPageAddresses(pages: AppPages): AppPageAddresses {
+  let devServerOrigin: string | null = null;
   if (pages.devServerUrl) {
     try {
-      if (parsed.origin === new URL(pages.devServerUrl).origin) return true;
+      devServerOrigin = new URL(pages.devServerUrl).origin;
     } catch {
       // A malformed development address matches nothing.
     }
   }
-  if (parsed.protocol !== 'file:') return false;
-  const root = decodeURIComponent(pathToFileURL(pages.rendererDir).pathname.replace(/\/?$/, '/'));
-  let path: string;
-  try {
-    path = decodeURIComponent(parsed.pathname);
-  } catch {
-    // A broken escape names no page of ours; refusing here keeps the guards from throwing.
-    return false;
-  }
-  return path.startsWith(root) && !path.slice(root.length).split('/').includes('..');
+  return { devServerOrigin, rendererRootPath: decodeURIComponent(pathToFileURL(pages.rendererDir).pathname.replace(/\/?$/, '/')) };
+}
+
+/** True for a URL of one of the app's own pages (any page, any hash or query). */
+export function isAppPageUrl(pages: AppPages, url: string): boolean {
+  return matchesAppPage(appPageAddresses(pages), url);
 }
 
 /** True for the main window's page itself. */

@@ -6,7 +6,7 @@ import { FakeJobScheduler } from '../test/kit/fake-job-scheduler';
 import { MemoryLog } from '../test/kit/memory-log';
 import { FakeWindowManager } from '../test/kit/fake-window-manager';
 import { appChannelRegistry, appPageSender } from '../test/kit/app-channels';
-import { callNotificationKey, createCallsScheduler, fireTime, parseDate, registerCallsSchedulerHandlers } from './calls-scheduler';
+import { callNotificationKey, createCallsScheduler, fireTime, MAX_AUTOSTART_SNOOZE_MS, parseDate, registerCallsSchedulerHandlers } from './calls-scheduler';
 
 const T0 = Date.UTC(2027, 0, 4, 9, 0, 0);
 const MIN = 60_000;
@@ -209,6 +209,41 @@ describe('actions', () => {
     at(T0 + 60 * MIN);
     expect(actions).toEqual(['navigate /meeting/1', 'record /meeting/1']);
     expect(shown).toEqual([]);
+  });
+
+  it('skips an entry whose time lies outside the dates with one warning, and schedules the rest on every resend', () => {
+    const { scheduler, jobs, log, at, shown } = setup();
+    const list = [
+      entry({ uuid: 'far', start: '+275760-09-13T00:00:00.000Z', timeOffsetMinutes: -1 }),
+      entry({ uuid: 'huge', timeOffsetMinutes: -1e12 }),
+      entry({ uuid: 'ok' }),
+    ];
+    scheduler.scheduleCallsNotifications(list);
+    scheduler.scheduleCallsNotifications(list);
+    scheduler.clearScheduledNotificationTimers();
+    expect(jobs.pendingTimes()).toEqual([T0 + 5 * MIN]);
+    const skipped = log.messages('warn').filter((m) => m.includes('Skipping entry'));
+    expect(skipped).toEqual([
+      '[calls-scheduler] Skipping entry: its time is out of the date range callRef far---1, navigateTo /meeting/1',
+      '[calls-scheduler] Skipping entry: its time is out of the date range callRef huge---1000000000000, navigateTo /meeting/1',
+    ]);
+    at(T0 + 5 * MIN);
+    expect(shown.map((s) => s.content.title)).toEqual(['Portfolio review']);
+  });
+
+  it.each([
+    [15 * MIN, 15 * MIN],
+    [1e300, MAX_AUTOSTART_SNOOZE_MS],
+    [Number.POSITIVE_INFINITY, MAX_AUTOSTART_SNOOZE_MS],
+    [-5, 0],
+  ])('a snooze of %d ms holds for %d ms', (requested, held) => {
+    const { scheduler, at, actions, log } = setup();
+    const auto = entry({ uuid: 'a', start: iso(T0 + held + MIN), timeOffsetMinutes: 0, autoStart: true, navigateToExternalLink: undefined, triggerAudioRecording: false });
+    scheduler.snoozeScheduledAutostart(requested);
+    expect(log.has(`(until ${iso(T0 + held)})`)).toBe(true);
+    scheduler.scheduleCallsNotifications([auto]);
+    at(T0 + held + MIN);
+    expect(actions).toEqual(['navigate /meeting/1']);
   });
 
   it('shutdown cancels the jobs and the delayed actions', async () => {

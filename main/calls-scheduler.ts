@@ -3,7 +3,7 @@ import type { ChannelRegistry } from './ipc/channel-registry';
 import type { JobScheduler, ScheduledJob } from './job-scheduler';
 import type { Log } from './log-types';
 import type { AppApi, BrowserWindowLike, Clock, NotificationApi, Platform, TimerHandle } from './platform/types';
-import { safeForLog } from './deep-link';
+import { logText } from './log-text';
 
 // Calendar reminders: one job per reminder entry at the meeting's start minus its offset.
 // A job shows an in-app notification whose action opens the meeting and starts its
@@ -15,6 +15,19 @@ export const RECORDING_TRIGGER_DELAY_MS = 3_000;
 export const EXTERNAL_LINK_DELAY_MS = 3_500;
 /** A job that fires later than this after its time (the machine slept) is skipped. */
 export const STALE_FIRE_MS = 120_000;
+/**
+ * The longest snooze of automatic starts. The page offers at most an hour; a day covers any
+ * choice it may add, and a stray value can never switch automatic starts off for good.
+ */
+export const MAX_AUTOSTART_SNOOZE_MS = 24 * 60 * 60 * 1000;
+/** The largest time a date can hold (ms either side of the epoch). */
+const MAX_DATE_MS = 8.64e15;
+
+/** A snooze duration within 0 and the longest snooze; anything that is not a number is 0. */
+export function boundedSnoozeMs(ms: number): number {
+  if (Number.isNaN(ms)) return 0;
+  return Math.min(Math.max(0, ms), MAX_AUTOSTART_SNOOZE_MS);
+}
 
 export interface ScheduledNotificationInput {
   time: Date | string | number;
@@ -30,6 +43,8 @@ interface KeptEntry {
   entry: CallNotificationEntry;
   shown: boolean;
   job: ScheduledJob | null;
+  /** Set once its unusable time was reported, so a resent list does not repeat the warning. */
+  reportedUnusable?: true;
 }
 
 export interface CallsSchedulerDeps {
@@ -76,11 +91,12 @@ export function parseDate(value: unknown): Date | null {
   return Number.isNaN(retried.getTime()) ? null : retried;
 }
 
-/** Epoch ms at which an entry fires, or null when its start is not a date. */
+/** Epoch ms at which an entry fires, or null when its start is not a date or the result lies outside the dates. */
 export function fireTime(entry: Pick<CallNotificationEntry, 'start' | 'timeOffsetMinutes'>): number | null {
   const start = parseDate(entry.start);
   if (!start || !Number.isFinite(entry.timeOffsetMinutes)) return null;
-  return start.getTime() - entry.timeOffsetMinutes * 60_000;
+  const due = start.getTime() - entry.timeOffsetMinutes * 60_000;
+  return Math.abs(due) <= MAX_DATE_MS ? due : null;
 }
 
 export function createCallsScheduler(deps: CallsSchedulerDeps): CallsScheduler {
@@ -91,7 +107,7 @@ export function createCallsScheduler(deps: CallsSchedulerDeps): CallsScheduler {
   let snoozedUntil = 0;
 
   const line = (action: string, ref: string, navigateTo: string | undefined, extra?: string) =>
-    `${TAG} ${action} callRef ${safeForLog(ref)}${extra ? `, ${extra}` : ''}, navigateTo ${navigateTo ? safeForLog(navigateTo) : 'not set'}`;
+    `${TAG} ${action} callRef ${logText(ref)}${extra ? `, ${extra}` : ''}, navigateTo ${navigateTo ? logText(navigateTo) : 'not set'}`;
   const info = (action: string, ref: string, navigateTo: string | undefined, extra?: string) => log.info(line(action, ref, navigateTo, extra), LOG_FILE);
 
   const later = (ms: number, run: () => void) => {
@@ -173,11 +189,26 @@ export function createCallsScheduler(deps: CallsSchedulerDeps): CallsScheduler {
   /** Schedules an entry that has no job and was not shown, when its time is still ahead. */
   const scheduleKept = (key: string, item: KeptEntry) => {
     if (item.job || item.shown) return;
+    const unusable = (why: string) => {
+      if (item.reportedUnusable) return;
+      item.reportedUnusable = true;
+      log.warn(line(`Skipping entry: ${why}`, key, item.entry.navigateTo), LOG_FILE);
+    };
     const due = fireTime(item.entry);
-    if (due === null || due <= clock.now()) return;
-    info('Scheduling', key, item.entry.navigateTo, new Date(due).toISOString());
-    const job = deps.jobs.scheduleAt(new Date(due), () => fire(key, item, job!));
-    item.job = job;
+    if (due === null) {
+      // An unparsable start never fires, as before; one that parses but lands outside the dates is a fault of the list.
+      if (parseDate(item.entry.start)) unusable('its time is out of the date range');
+      return;
+    }
+    if (due <= clock.now()) return;
+    // One bad entry must never stop the reminders after it.
+    try {
+      info('Scheduling', key, item.entry.navigateTo, new Date(due).toISOString());
+      const job = deps.jobs.scheduleAt(new Date(due), () => fire(key, item, job!));
+      item.job = job;
+    } catch (error) {
+      unusable(`it could not be scheduled (${error instanceof Error ? error.message : String(error)})`);
+    }
   };
 
   function scheduleCallsNotifications(entries: readonly CallNotificationEntry[]): void {
@@ -219,9 +250,9 @@ export function createCallsScheduler(deps: CallsSchedulerDeps): CallsScheduler {
     for (const [key, item] of kept) scheduleKept(key, item);
   }
 
-  function snoozeScheduledAutostart(ms: number): void {
-    if (!Number.isFinite(ms)) return;
-    snoozedUntil = clock.now() + Math.max(0, ms);
+  function snoozeScheduledAutostart(durationMs: number): void {
+    const ms = boundedSnoozeMs(durationMs);
+    snoozedUntil = clock.now() + ms;
     log.info(`${TAG} scheduled autostart snoozed for ${Math.round(ms / 1000)}s (until ${new Date(snoozedUntil).toISOString()})`, LOG_FILE);
   }
 

@@ -12,8 +12,12 @@ import { createProcessRunner } from './process-runner';
 import type { Platform } from './platform/types';
 import type { UpdaterClient } from './platform/updater-client';
 
-function compose(platform: Platform = 'linux') {
-  const runtime = createFakeRuntime({ platform, env: { ORVEL_STREAMING_BASE_URL: 'wss://stream.example.com' } });
+function compose(
+  platform: Platform = 'linux',
+  options: { packaged?: boolean; env?: Record<string, string>; buildBackendEnv?: Record<string, string>; updaterClient?: UpdaterClient } = {},
+) {
+  const runtime = createFakeRuntime({ platform, env: options.env ?? { ORVEL_STREAMING_BASE_URL: 'wss://stream.example.com' } });
+  runtime.app.isPackaged = options.packaged ?? false;
   const root = tempDir();
   runtime.app.paths.userData = root;
   runtime.app.paths.music = root;
@@ -35,9 +39,10 @@ function compose(platform: Platform = 'linux') {
     logDirectory: () => root,
     createUpdaterClient: () => {
       updaterClients.push(1);
-      return {} as UpdaterClient;
+      return options.updaterClient ?? ({} as UpdaterClient);
     },
     jobs: new FakeJobScheduler(clock),
+    buildBackendEnv: options.buildBackendEnv,
   });
   return { runtime, ctx, engine, log, clock, windowManager };
 }
@@ -77,6 +82,81 @@ describe('the composed main process', () => {
     const stranger = runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
     stranger.webContents.url = 'file:///opt/orvel/out/renderer/windows/notch/index.html';
     await expect(runtime.ipc.invoke('audio:start-recording', stranger.webContents.asSender(), { callId: 'c', accessToken: 't' })).rejects.toThrow();
+  });
+
+  it('a packaged run checks for updates at the storage address it was built with, whatever its environment says', () => {
+    const feeds: unknown[] = [];
+    const client = {
+      applySettings: () => undefined,
+      setRequestHeaders: () => undefined,
+      setFeed: (feed: unknown) => void feeds.push(feed),
+      useDevUpdateConfig: () => undefined,
+      on: () => undefined,
+      checkForUpdatesAndNotify: () => new Promise(() => {}),
+    } as unknown as UpdaterClient;
+    const { ctx } = compose('win32', {
+      packaged: true,
+      env: { ORVEL_STORAGE_BASE_URL: 'https://elsewhere.example' },
+      buildBackendEnv: { ORVEL_STORAGE_BASE_URL: 'https://storage.orvel.example' },
+      updaterClient: client,
+    });
+    runModuleLoad(ctx);
+    onAppReady(ctx);
+    expect(feeds).toEqual([{ provider: 'generic', url: 'https://storage.orvel.example/storage/v1/object/public/desktop-releases', channel: 'latest' }]);
+  });
+
+  describe('permissions', () => {
+    const PAGES = 'file:///opt/orvel/out/renderer';
+    type Who = 'main page' | 'main page sub-frame' | 'main window elsewhere' | 'widget page' | 'no page';
+    const rows: [string, Who, boolean][] = [
+      ['microphone', 'main page', true],
+      ['display-capture', 'main page', true],
+      ['clipboard-sanitized-write', 'main page', true],
+      ['microphone', 'main page sub-frame', false],
+      ['microphone', 'main window elsewhere', false],
+      ['microphone', 'widget page', false],
+      ['microphone', 'no page', false],
+      ['media', 'main page', false],
+      ['clipboard-read', 'main page', false],
+      ['geolocation', 'main page', false],
+      ['notifications', 'main page', false],
+      ['serial', 'main page', false],
+      ['openExternal', 'main page', false],
+      ['display-capture', 'widget page', false],
+    ];
+
+    function started() {
+      const t = compose();
+      runModuleLoad(t.ctx);
+      onAppReady(t.ctx);
+      const main = t.runtime.windows.created[0];
+      main.webContents.url = `${PAGES}/index.html`;
+      const widget = t.runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
+      const asked = (permission: string, who: Who) => ({
+        permission,
+        webContentsId: who === 'no page' ? null : who === 'widget page' ? widget.webContents.id : main.webContents.id,
+        requestingUrl:
+          who === 'widget page' ? `${PAGES}/windows/notch/index.html` : who === 'main window elsewhere' ? 'https://evil.example/' : `${PAGES}/index.html#/meeting/1`,
+        isMainFrame: who !== 'main page sub-frame',
+      });
+      return { ...t, asked };
+    }
+
+    it.each(rows)('%s for the %s: granted %s, on request and on check alike', async (permission, who, granted) => {
+      const t = started();
+      await expect(t.runtime.permissions.request(t.asked(permission, who))).resolves.toBe(granted);
+      expect(t.runtime.permissions.check(t.asked(permission, who))).toBe(granted);
+    });
+
+    it('names a refused request once per permission and origin', async () => {
+      const t = started();
+      for (let i = 0; i < 3; i++) await t.runtime.permissions.request(t.asked('geolocation', 'main window elsewhere'));
+      await t.runtime.permissions.request(t.asked('camera', 'main window elsewhere'));
+      expect(t.log.messages('warn').filter((m) => m.startsWith('[permissions]'))).toEqual([
+        '[permissions] Refused "geolocation" to https://evil.example',
+        '[permissions] Refused "camera" to https://evil.example',
+      ]);
+    });
   });
 
   it('quits in order through the bounded clean-up', async () => {

@@ -1,6 +1,6 @@
 import { arch as osArch, release as osRelease, tmpdir, version as osVersion } from 'node:os';
 import { join } from 'node:path';
-import { readBackendConfig } from '../bridge/backend-contract';
+import { backendSource, readBackendConfig } from '../bridge/backend-contract';
 import { z } from 'zod';
 import { audioStatusSchema } from '../bridge/engine-records';
 import { setMainLanguage, translateMain } from '../locales';
@@ -11,7 +11,7 @@ import { createCallsScheduler, registerCallsSchedulerHandlers } from './calls-sc
 import { createCustomNotifications, registerCustomNotificationHandlers, registerCustomNotificationPageHandlers } from './custom-notifications';
 import { createInfoOverlay, registerInfoOverlayHandlers, registerInfoOverlayPageHandlers } from './info-overlay';
 import { createInstallSourceReader } from './install-source';
-import { createChannelRegistry } from './ipc/channel-registry';
+import { createChannelRegistry, memoizeUrlTest } from './ipc/channel-registry';
 import { mainWindowPush } from './ipc/pushes';
 import { createShellHandlers, registerShellHandlers } from './ipc/shell-handlers';
 import { createNodeJobScheduler, type JobScheduler } from './job-scheduler';
@@ -25,6 +25,7 @@ import type { ProcessRunner } from './process-runner';
 import { createSingleInstance, registerNavigationHandlers, registerRendererReadyHandler } from './single-instance';
 import { createTokenStore, openSecureStore, registerTokenHandlers } from './tokenStore';
 import { createTrayController, registerTrayChannels } from './tray';
+import { installPermissionHandlers } from './permission-policy';
 import { createAutoUpdater, registerInstallSourceChannel, registerUpdateChannels } from './updater';
 import type { UpdaterClient } from './platform/updater-client';
 import type { WindowManager } from './WindowManager';
@@ -53,6 +54,8 @@ export interface CompositionOptions {
   startErrorMonitoring?(): boolean;
   createUpdaterClient(): UpdaterClient;
   jobs?: JobScheduler;
+  /** The backend addresses fixed at build time; a development run's environment may override them. */
+  buildBackendEnv?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface Composition {
@@ -65,14 +68,15 @@ export function composeMain(options: CompositionOptions): Composition {
   const env = runtime.env;
   const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env, mainDir: options.mainDir });
   const preloadPath = join(options.mainDir, '..', 'preload', 'index.js');
-  const backend = readBackendConfig(env);
+  const backend = readBackendConfig(backendSource(options.buildBackendEnv ?? {}, env, { runtimeOverrides: !runtime.app.isPackaged }));
   for (const problem of backend.problems) log.warn(`[main] ${problem}`);
   const sendToRenderer = (channel: string, payload?: unknown, warn?: boolean) => windowManager.sendToRenderer(channel, payload, warn);
   const userData = () => runtime.app.getPath('userData');
 
+  const isMainPage = memoizeUrlTest((url) => isMainPageUrl(pages, url));
   const isMainWindowSender = (sender: { webContentsId: number; frameUrl: string }) => {
     const main = windowManager.getCurrentWindow();
-    return main !== null && sender.webContentsId === main.webContents.id && isMainPageUrl(pages, sender.frameUrl);
+    return main !== null && sender.webContentsId === main.webContents.id && isMainPage(sender.frameUrl);
   };
   const registry = createChannelRegistry({ ipc: runtime.ipc, log, isAppPageUrl: (url) => isAppPageUrl(pages, url), isMainWindowSender });
 
@@ -266,6 +270,8 @@ export function composeMain(options: CompositionOptions): Composition {
       setMainLanguage: (locale) => void setMainLanguage(locale),
       translate: (key) => translateMain(key),
       loadNativeSystemCa: () => engine.loadNativeSystemCa(),
+      setPermissionHandlers: () =>
+        installPermissionHandlers(runtime.permissions, { isMainWindowPage: (webContentsId, url) => isMainWindowSender({ webContentsId, frameUrl: url }) }, log),
       registerRendererReadyHandler: () => registerRendererReadyHandler(registry, links),
       createTray: () => tray.createTray(),
       ensureMicrophoneAccess: () => engine.permission.ensureMicrophoneAccess(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findDeepLinkArg, parseDeepLink, safeForLog } from './deep-link';
+import { findDeepLinkArg, parseDeepLink } from './deep-link';
 
 describe('parseDeepLink', () => {
   it.each([
@@ -52,9 +52,4 @@ describe('findDeepLinkArg', () => {
   ])('%j gives %s', (argv, expected) => {
     expect(findDeepLinkArg(argv)).toBe(expected);
   });
-});
-
-it('safeForLog keeps log lines printable and short', () => {
-  expect(safeForLog('call/a\nFAKE LINE\u0007')).toBe('call/a?FAKE LINE?');
-  expect(safeForLog('x'.repeat(500))).toHaveLength(163);
 });

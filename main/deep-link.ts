@@ -13,7 +13,6 @@ export type RecordingMode = (typeof RECORDING_MODES)[number];
 
 const CALL_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const NUMERIC_ID = /^\d+$/;
-const ROUTE_LOG_LIMIT = 160;
 
 export type DeepLinkAction =
   | { kind: 'invalid-protocol' }
@@ -66,11 +65,4 @@ export function findDeepLinkArg(argv: readonly unknown[]): string | null {
     if (typeof arg === 'string' && arg.startsWith(DEEP_LINK_PREFIX)) return arg;
   }
   return null;
-}
-
-/** A route or path as it may appear in a log line: printable and short, whatever the link held. */
-export function safeForLog(route: string): string {
-  // eslint-disable-next-line no-control-regex
-  const printable = route.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
-  return printable.length > ROUTE_LOG_LIMIT ? `${printable.slice(0, ROUTE_LOG_LIMIT)}...` : printable;
 }

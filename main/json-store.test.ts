@@ -28,29 +28,34 @@ describe('openJsonStore', () => {
   it.each([
     ['broken JSON', '{"name": '],
     ['an array', '[1,2]'],
-  ])('gives a store holding %s up for the run after one warning', (_label, content) => {
+  ])('sets a file holding %s aside, starts empty and stays usable across runs', (_label, content) => {
     const dir = tempDir();
     writeFileSync(join(dir, 's.json'), content);
     const log = new MemoryLog();
-    const store = openJsonStore<Shape>({ name: 's', directory: dir, log, tag: '[s]' });
-    expect(store.get('name')).toBeUndefined();
-    expect(store.set('name', 'y')).toBe(false);
-    expect(store.get('name')).toBeUndefined();
-    expect(log.messages('warn')).toHaveLength(1);
-    expect(log.messages('warn')[0]).toMatch(/^\[s\] Could not parse store "s", disabled for this run/);
-    expect(readFileSync(join(dir, 's.json'), 'utf8')).toBe(content);
+    const store = openJsonStore<Shape>({ name: 's', directory: dir, log, tag: '[s]', defaults: { name: 'default' } });
+    expect(store.get('name')).toBe('default');
+    expect(store.set('position', { x: 3, y: 4 })).toBe(true);
+    expect(openJsonStore<Shape>({ name: 's', directory: dir, log }).get('position')).toEqual({ x: 3, y: 4 });
+    expect(log.messages('warn')).toEqual([expect.stringMatching(/^\[s\] Could not parse store "s"; kept it as s.json.corrupt and started empty/)]);
+    expect(readFileSync(join(dir, 's.json.corrupt'), 'utf8')).toBe(content);
   });
 
-  it('a store that sets a corrupt file aside starts empty and stays usable across runs', () => {
+  it('gives a store that cannot be read at all up for the run after one warning', () => {
     const dir = tempDir();
-    writeFileSync(join(dir, 's.json'), '{"name": ');
+    mkdirSync(join(dir, 's.json'));
     const log = new MemoryLog();
-    const store = openJsonStore<Shape>({ name: 's', directory: dir, log, tag: '[s]', onCorrupt: 'set-aside' });
+    const store = openJsonStore<Shape>({ name: 's', directory: dir, log, tag: '[s]' });
+    expect(store.set('name', 'y')).toBe(false);
     expect(store.get('name')).toBeUndefined();
-    expect(store.set('name', 'y')).toBe(true);
-    expect(openJsonStore<Shape>({ name: 's', directory: dir, log }).get('name')).toBe('y');
-    expect(log.messages('warn')).toEqual([expect.stringMatching(/^\[s\] Could not parse store "s"; kept it as s.json.corrupt and started empty/)]);
-    expect(readFileSync(join(dir, 's.json.corrupt'), 'utf8')).toBe('{"name": ');
+    expect(log.messages('warn')).toEqual([expect.stringMatching(/^\[s\] Could not read store "s", disabled for this run/)]);
+  });
+
+  it('removes the temp files a killed run left, and only its own', () => {
+    const dir = tempDir();
+    for (const name of ['s.json.4242.tmp', 's.json.7.tmp', 'other.json.4242.tmp', 's.json.backup.tmp', 's.json']) writeFileSync(join(dir, name), '{}');
+    const store = openJsonStore<Shape>({ name: 's', directory: dir, log: new MemoryLog() });
+    expect(store.get('name')).toBeUndefined();
+    expect(readdirSync(dir).sort()).toEqual(['other.json.4242.tmp', 's.json', 's.json.backup.tmp']);
   });
 
   it('reports a failed write and keeps the earlier content', () => {

@@ -1,10 +1,13 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Log } from './log-types';
 
-// Small named JSON stores in the user-data folder. A store is read on first use; one that
-// cannot be read or parsed gives one warning and is given up for the run (reads answer the
-// defaults, writes do nothing), so a damaged file never stops the app from starting.
+// Small named JSON stores in the user-data folder. A store is read on first use. A file that
+// does not parse is kept aside as "<name>.json.corrupt" and the store starts empty, so the
+// loss does not stick across runs; one that cannot be read at all gives one warning and is
+// given up for the run (reads answer the defaults, writes do nothing). Either way a damaged
+// file never stops the app from starting. Writes go to a temp file that is flushed to disk
+// before it replaces the store, so a crash leaves the old content or the new, never half.
 
 export interface JsonStore<T extends object> {
   get<K extends keyof T>(key: K): T[K] | undefined;
@@ -23,12 +26,37 @@ export interface JsonStoreOptions<T extends object> {
   defaults?: Partial<T>;
   /** Log tag, e.g. "[notch-window]". */
   tag?: string;
-  /**
-   * What an unparseable file costs: "give-up" (the default) disables the store for the run;
-   * "set-aside" keeps the file as "<name>.json.corrupt" and starts empty, for stores whose
-   * loss must not stick across runs.
-   */
-  onCorrupt?: 'give-up' | 'set-aside';
+}
+
+const tempSuffix = /^\.\d+\.tmp$/;
+
+/** Temp files of this store that a killed run left behind; only this process writes the store. */
+function removeStaleTempFiles(directory: string, fileName: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(directory);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(fileName) || !tempSuffix.test(name.slice(fileName.length))) continue;
+    try {
+      rmSync(join(directory, name));
+    } catch {
+      // Something that is not a plain file is not ours to remove.
+    }
+  }
+}
+
+/** Writes the file and flushes it to disk before returning. */
+function writeDurably(path: string, text: string): void {
+  const fd = openSync(path, 'w', 0o600);
+  try {
+    writeSync(fd, text, null, 'utf8');
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): JsonStore<T> {
@@ -45,6 +73,7 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
   const load = (): Partial<T> | null => {
     if (givenUp) return null;
     if (data) return data;
+    removeStaleTempFiles(options.directory, `${options.name}.json`);
     let text: string;
     try {
       text = readFileSync(path, 'utf8');
@@ -62,10 +91,6 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
       data = { ...(options.defaults ?? {}), ...(parsed as Partial<T>) };
       return data;
     } catch (error) {
-      if (options.onCorrupt !== 'set-aside') {
-        giveUp('Could not parse', error);
-        return null;
-      }
       try {
         renameSync(path, `${path}.corrupt`);
       } catch (moveError) {
@@ -82,7 +107,7 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
     const tmp = `${path}.${process.pid}.tmp`;
     try {
       mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(tmp, `${JSON.stringify(next, null, 2)}\n`, { encoding: 'utf8', mode: 0o600 });
+      writeDurably(tmp, `${JSON.stringify(next, null, 2)}\n`);
       renameSync(tmp, path);
       data = next;
       return true;

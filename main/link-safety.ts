@@ -1,3 +1,5 @@
+import { logText } from './log-text';
+
 // Links carry passcodes and tokens in their query and fragment: logs name origin and path only.
 
 /** True for a link that may leave the app: an absolute http or https address. */
@@ -16,7 +18,7 @@ export function describeLink(url: unknown): string {
     const parsed = new URL(url);
     if (parsed.protocol === 'file:') return 'file://<local file>';
     if (parsed.origin === 'null' || !parsed.host) return `${parsed.protocol}<opaque>`;
-    return `${parsed.origin}${parsed.pathname}`;
+    return logText(`${parsed.origin}${parsed.pathname}`);
   } catch {
     return '<malformed link>';
   }

@@ -2,6 +2,7 @@
 process.env.TZ = 'UTC';
 
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../test/kit/fake-clock';
@@ -199,6 +200,27 @@ describe('development runs', () => {
   });
 });
 
+/** A file write that fails the first time and then writes for real. */
+function failOnce(message: string) {
+  let failed = false;
+  return async (path: string, text: string, encoding: 'utf8') => {
+    if (!failed) {
+      failed = true;
+      throw new Error(message);
+    }
+    await writeFile(path, text, encoding);
+  };
+}
+
+/** A size read that answers `count` times and fails from then on, as a file system that went away. */
+function statFailsAfter(count: number) {
+  let calls = 0;
+  return async (path: string) => {
+    if (calls++ >= count) throw new Error('EIO: stat');
+    return stat(path);
+  };
+}
+
 describe('rotation in packaged runs', () => {
   function packagedWithLog(content: string) {
     const run = setUp({ packaged: true });
@@ -247,6 +269,71 @@ describe('rotation in packaged runs', () => {
     expect(text.startsWith('--- Log Rotated')).toBe(cut);
     if (cut) expect(text.endsWith(`\nz\n[${STAMP}] next\n`)).toBe(true);
     else expect(text).toBe(`${content}[${STAMP}] next\n`);
+  });
+
+  it('cuts a file of long lines by size as well, so it ends well under the limit and is not cut again', async () => {
+    const long = numberedLines(1_500, 10_000);
+    const { logger, clock, path, read, loggerNotes } = packagedWithLog(long.join('\n') + '\n');
+    expect(statSync(path).size).toBeGreaterThan(14 * MB);
+    logger.log('first');
+    const text = await read();
+    const kept = text.split('\n').slice(1, -2);
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(5 * MB + 200);
+    expect(kept).toEqual(long.slice(-kept.length));
+    expect(text.split('\n')[0]).toBe(`--- Log Rotated (${STAMP}) - Kept last ${kept.length} lines ---`);
+    expect(loggerNotes().map((n) => n.text)).toEqual([expect.stringContaining(`kept last ${kept.length} lines`)]);
+
+    clock.advance(10_000);
+    logger.log('second');
+    expect((await read()).startsWith(text)).toBe(true);
+    expect(loggerNotes()).toHaveLength(1);
+  });
+
+  it('keeps the end of a single line longer than the budget', async () => {
+    const { logger, read } = packagedWithLog(`head\n${'a'.repeat(6 * MB)}${'b'.repeat(5 * MB)}\n`);
+    logger.log('next');
+    const lines = (await read()).split('\n');
+    expect(lines[0]).toBe(`--- Log Rotated (${STAMP}) - Kept last 1 lines ---`);
+    expect(lines[1]).toBe('b'.repeat(5 * MB - 1));
+    expect(lines[2]).toBe(`[${STAMP}] next`);
+  });
+
+  it.each([
+    ['reading the file', { readFile: async () => Promise.reject(new Error('EIO: read')) }],
+    ['rewriting it', { writeFile: failOnce('ENOSPC: rewrite') }],
+    ['removing the backup after the rewrite', { unlink: async () => Promise.reject(new Error('EBUSY: backup')) }],
+  ])('a failure while %s starts the file afresh with the emergency line and keeps the backup', async (_step, rotationFiles) => {
+    const content = numberedLines(100_000).join('\n') + '\n';
+    const run = setUp({ packaged: true, env: { rotationFiles } as Partial<LoggerEnvironment> });
+    mkdirSync(run.logsPath, { recursive: true });
+    const path = join(run.logsPath, 'main.log');
+    writeFileSync(path, content);
+
+    run.logger.log('first');
+    expect(await run.read()).toBe(
+      `--- Log Emergency Start (${STAMP}) - Previous log backed up due to rotation failure ---\n[${STAMP}] first\n`,
+    );
+    expect(readFileSync(`${path}.backup`, 'utf8')).toBe(content);
+    expect(run.monitor.exceptions).toHaveLength(1);
+    expect(run.loggerNotes().map((n) => n.text)).toEqual([
+      expect.stringContaining(`[Logger] Failed to rotate log file ${path}:`),
+      '[Logger] Previous log of main.log kept at main.log.backup',
+    ]);
+  });
+
+  it('keeps the rewritten file when the check after it fails with the backup already gone', async () => {
+    const statFails = { stat: statFailsAfter(1) };
+    const run = setUp({ packaged: true, env: { rotationFiles: statFails } as Partial<LoggerEnvironment> });
+    mkdirSync(run.logsPath, { recursive: true });
+    const path = join(run.logsPath, 'main.log');
+    const lines = numberedLines(100_000);
+    writeFileSync(path, lines.join('\n') + '\n');
+    run.logger.log('first');
+    const text = await run.read();
+    expect(text.split('\n')[0]).toBe(`--- Log Rotated (${STAMP}) - Kept last 3000 lines ---`);
+    expect(text.endsWith(`${lines.at(-1)}\n[${STAMP}] first\n`)).toBe(true);
+    expect(existsSync(`${path}.backup`)).toBe(false);
+    expect(run.monitor.exceptions).toHaveLength(1);
   });
 
   it('leaves the file whole when the backup copy fails, and rotates at a later check', async () => {

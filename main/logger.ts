@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { inspect } from 'node:util';
 import type { Log, LogCallOptions } from './log-types';
-import { getLoggerEnvironment, type LoggerConsole, type LoggerEnvironment } from './platform/log-environment';
+import { getLoggerEnvironment, type LoggerConsole, type LoggerEnvironment, type RotationFiles } from './platform/log-environment';
 
 // The main process's log files: one text file per topic, one ordered write queue per file,
 // rotation by size in packaged runs, a fresh file per run in development, and forwarding of
@@ -23,6 +23,9 @@ export interface LogOptions {
 const BYTES_PER_MB = 1024 * 1024;
 const ROTATE_ABOVE_MB = 10;
 const KEPT_LINES = 3000;
+// A cut keeps at most this much as well: with long lines, 3000 of them can stay far above
+// the limit, and the file would be rewritten at every check.
+const KEPT_BYTES = 5 * BYTES_PER_MB;
 const SIZE_CHECK_INTERVAL_MS = 10_000;
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -317,13 +320,35 @@ export class Logger implements Log {
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 const megabytes = (bytes: number) => (bytes / BYTES_PER_MB).toFixed(2);
 
+const nodeRotationFiles: RotationFiles = { stat, copyFile, readFile, writeFile, unlink };
+
+/** The last lines of a log that fit both the line count and the byte budget; a last line longer than the budget keeps its end. */
+export function lastLogLines(content: string, maxLines = KEPT_LINES, maxBytes = KEPT_BYTES): string[] {
+  // A final line feed ends the last line rather than starting an empty one.
+  const body = content.endsWith('\n') ? content.slice(0, -1) : content;
+  const lines = body.split('\n');
+  const kept: string[] = [];
+  let bytes = 0;
+  for (let i = lines.length - 1; i >= 0 && kept.length < maxLines; i--) {
+    const size = Buffer.byteLength(lines[i], 'utf8') + 1;
+    if (bytes + size > maxBytes) {
+      if (kept.length === 0) kept.push(Buffer.from(lines[i], 'utf8').subarray(-(maxBytes - 1)).toString('utf8'));
+      break;
+    }
+    kept.push(lines[i]);
+    bytes += size;
+  }
+  return kept.reverse();
+}
+
 // Cuts a file over the limit to its last lines. The file is rewritten only once a backup
 // copy exists, and replaced by a fresh start only while that copy is still there: a log is
 // never left without a copy of its content.
 async function rotateIfLarge(env: LoggerEnvironment, path: string): Promise<void> {
+  const fs: RotationFiles = { ...nodeRotationFiles, ...env.rotationFiles };
   let oldSize: number;
   try {
-    oldSize = (await stat(path)).size;
+    oldSize = (await fs.stat(path)).size;
   } catch (error) {
     if (isMissing(error)) return;
     throw error;
@@ -344,34 +369,34 @@ async function rotateIfLarge(env: LoggerEnvironment, path: string): Promise<void
   };
 
   try {
-    await copyFile(path, backupPath);
+    await fs.copyFile(path, backupPath);
   } catch (error) {
     // Without a backup the file is the only copy: leave it whole, the next check tries again.
     reportFailure(error);
     return;
   }
 
-  let rewritten = false;
   try {
-    const content = await readFile(path, 'utf8');
-    // A final line feed ends the last line rather than starting an empty one.
-    const body = content.endsWith('\n') ? content.slice(0, -1) : content;
-    const kept = body.split('\n').slice(-KEPT_LINES);
+    const kept = lastLogLines(await fs.readFile(path, 'utf8'));
     const stamp = formatLogTimestamp(env.clock.now());
-    await writeFile(path, `--- Log Rotated (${stamp}) - Kept last ${KEPT_LINES} lines ---\n${kept.join('\n')}\n`, 'utf8');
-    rewritten = true;
-    await unlink(backupPath);
-    const newSize = (await stat(path)).size;
-    const notice = `[Logger] Rotated log file ${fileName}: kept last ${KEPT_LINES} lines (${megabytes(oldSize)}MB -> ${megabytes(newSize)}MB)`;
+    await fs.writeFile(path, `--- Log Rotated (${stamp}) - Kept last ${kept.length} lines ---\n${kept.join('\n')}\n`, 'utf8');
+    await fs.unlink(backupPath);
+    const newSize = (await fs.stat(path)).size;
+    const notice = `[Logger] Rotated log file ${fileName}: kept last ${kept.length} lines (${megabytes(oldSize)}MB -> ${megabytes(newSize)}MB)`;
     safely(() => out.log(notice));
     safely(() => env.errorMonitor.log('info', notice, { filename: fileName }));
   } catch (error) {
     reportFailure(error);
-    // Once rewritten the file holds its last lines and needs no fresh start.
-    if (rewritten) return;
+    // A fresh start is safe only while the backup holds the content; once it is gone the
+    // rewritten file is the only copy of the last lines.
+    try {
+      await fs.stat(backupPath);
+    } catch {
+      return;
+    }
     try {
       const stamp = formatLogTimestamp(env.clock.now());
-      await writeFile(path, `--- Log Emergency Start (${stamp}) - Previous log backed up due to rotation failure ---\n`, 'utf8');
+      await fs.writeFile(path, `--- Log Emergency Start (${stamp}) - Previous log backed up due to rotation failure ---\n`, 'utf8');
       safely(() => out.error(`[Logger] Previous log of ${fileName} kept at ${fileName}.backup`));
     } catch (writeError) {
       safely(() => out.error(`[Logger] Could not restart log file ${path}:`, writeError));

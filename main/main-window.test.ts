@@ -110,6 +110,9 @@ describe('app pages', () => {
     [packaged, 'file:///a/out/renderer/windows/notch/index.html#x', true, false],
     [packaged, 'file:///a/out/renderer-evil/index.html', false, false],
     [packaged, 'file:///a/out/renderer/%E0%A4%A.html', false, false],
+    [packaged, 'file://fileserver/a/out/renderer/index.html', false, false],
+    // localhost is this machine: the address parser drops it.
+    [packaged, 'file://localhost/a/out/renderer/index.html', true, true],
     [spaced, 'file:///Program%20Files/ORVEL/out/renderer/index.html', true, true],
     [spaced, 'file:///Program%20Files/ORVEL/out/renderer/..%2Fsecret.html', false, false],
     [packaged, 'http://localhost:5173/index.html', false, false],

@@ -9,6 +9,7 @@ import { standInRunner } from '../test/kit/stand-in-runner';
 import { exited } from '../test/kit/tracked-process-runner';
 import { FOREGROUND_SCRIPT } from './foreground-window-probe';
 import { createChannelRegistry } from './ipc/channel-registry';
+import { MAX_AUTOSTART_SNOOZE_MS } from './calls-scheduler';
 import type { MeetingDetection, MicDetectionResult } from './meeting-detection-rules';
 import { MeetingDetector, createMeetingDetector, registerMeetingDetectorChannels, type FrontWindow } from './meeting-detector';
 import { MIC_CONSENT_SCRIPT } from './mic-activity-probe';
@@ -611,11 +612,11 @@ describe('channels', () => {
     expect(t.shown.map((s) => s.content.title)).toEqual(['Zoom erkannt']);
   });
 
-  it('a snooze too long for a calendar date still holds and still reaches the calendar', async () => {
+  it('a huge snooze is held for a day, for the detector and the calendar alike', async () => {
     const t = wired();
     await t.ipc.invoke('autostart:snooze', t.sender, 1e300);
-    expect(t.scheduled).toEqual([1e300]);
-    expect(t.log.messages()).toContain('[meeting-detector] autostart snoozed for 1e+297s (until n/a)');
+    expect(t.scheduled).toEqual([MAX_AUTOSTART_SNOOZE_MS]);
+    expect(t.log.messages()).toContain('[meeting-detector] autostart snoozed for 86400s (until 2027-01-05T09:00:00.000Z)');
     t.start();
     t.mic(ZOOM);
     await t.ticks(10);

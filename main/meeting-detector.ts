@@ -2,6 +2,7 @@ import type { CustomNotificationContent, MeetingDetectorStrings } from '../bridg
 import { resolveAudioCaptureCliPath } from './audio/audio-capture-cli';
 import { createForegroundWindowProbe, type ForegroundWindowProbe } from './foreground-window-probe';
 import type { ChannelRegistry } from './ipc/channel-registry';
+import { boundedSnoozeMs } from './calls-scheduler';
 import { errorText } from './line-worker';
 import type { Log } from './log-types';
 import { ChangeOnlyLog, MIC_DETECTION_LOG } from './meeting-detection-log';
@@ -350,7 +351,9 @@ export function registerMeetingDetectorChannels(
 ): void {
   registry.handle('ad-hoc-detector:set-strings', (strings) => detector.setMeetingDetectorStrings(strings));
   registry.handle('meeting-detector:set-autostart', (enabled) => detector.setMeetingDetectorAutostart(enabled));
-  registry.handle('autostart:snooze', (durationMs) => {
+  registry.handle('autostart:snooze', (requestedMs) => {
+    // Detector and calendar hold the same, bounded snooze.
+    const durationMs = boundedSnoozeMs(requestedMs);
     detector.snoozeDetectorAutostart(durationMs);
     options.snoozeScheduledAutostart?.(durationMs);
   });

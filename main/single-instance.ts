@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import type { Log } from './log-types';
 import type { AppApi, BrowserWindowLike, Clock, ErrorMonitor, IpcSender } from './platform/types';
-import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink, safeForLog } from './deep-link';
+import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deep-link';
+import { logText } from './log-text';
 import type { ChannelRegistry } from './ipc/channel-registry';
 import { mainWindowPush } from './ipc/pushes';
 
@@ -95,7 +96,7 @@ export function createSingleInstance(deps: SingleInstanceDeps): SingleInstance {
       park(url);
       return;
     }
-    log.info(`[deep-link] Route: ${safeForLog(action.route)}`);
+    log.info(`[deep-link] Route: ${logText(action.route)}`);
     switch (action.kind) {
       case 'auth-callback':
         if (!action.tokens) {
@@ -180,13 +181,13 @@ export function createSingleInstance(deps: SingleInstanceDeps): SingleInstance {
   }
 
   function navigate(path: string): void {
-    log.info(`[navigate] Navigating internally to: ${safeForLog(path)}`);
+    log.info(`[navigate] Navigating internally to: ${logText(path)}`);
     // An unclaimed navigation means the page has not mounted its listener yet: a push now
     // would be lost and the page would open the older path, so the newer one is parked.
     const unclaimed = pendingNavigation !== null && deps.clock.now() - pendingNavigation.at <= STALE_NAVIGATION_MS;
     if (!unclaimed && push('navigate', { path }, { warn: false })) return;
     pendingNavigation = { path, at: deps.clock.now() };
-    log.info(`[navigate] Main page not listening yet, queued navigation to ${safeForLog(path)}`);
+    log.info(`[navigate] Main page not listening yet, queued navigation to ${logText(path)}`);
     if (!windowManager.getCurrentWindow()) {
       log.info('[navigate] No main window, creating one for the queued navigation');
       createMainWindow('[navigate]');
@@ -198,10 +199,10 @@ export function createSingleInstance(deps: SingleInstanceDeps): SingleInstance {
     pendingNavigation = null;
     if (!pending) return null;
     if (deps.clock.now() - pending.at > STALE_NAVIGATION_MS) {
-      log.info(`[navigate] Dropping stale queued navigation to ${safeForLog(pending.path)}.`);
+      log.info(`[navigate] Dropping stale queued navigation to ${logText(pending.path)}.`);
       return null;
     }
-    log.info(`[navigate] Page claimed queued navigation to ${safeForLog(pending.path)}`);
+    log.info(`[navigate] Page claimed queued navigation to ${logText(pending.path)}`);
     return pending.path;
   }
 

@@ -214,7 +214,9 @@ describe('tray controller', () => {
     await t.runtime.ipc.invoke('tray:set-upcoming-meetings', page, [{ callId: 3, summary: 'Review', start: iso(at(10, 45)) }]);
     await t.runtime.ipc.invoke('tray:set-strings', page, { ...S, inMinutes: 'in {{minutes}} Min.' });
     expect(t.icon().title).toBe(' Review · in 45 Min.');
-    await expect(t.runtime.ipc.invoke('tray:set-upcoming-meetings', page, [{ callId: 3, summary: 'Review' }])).rejects.toThrow(/Invalid arguments/);
+    // One meeting the tray cannot place costs only that meeting.
+    await t.runtime.ipc.invoke('tray:set-upcoming-meetings', page, [{ callId: 3, summary: 'Review' }, { callId: 4, start: iso(at(10, 30)) }]);
+    expect(t.icon().title).toBe(' Meeting · in 30 Min.');
     await t.runtime.ipc.invoke('tray:set-upcoming-meetings', page, null);
     expect(t.icon().title).toBe('');
   });

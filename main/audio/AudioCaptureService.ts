@@ -5,13 +5,14 @@ import {
   CaptureResultText,
   clearCrashReportCallContext,
   setCrashReportCallContext,
+  StatusMessageKey,
   StatusText,
   type AudioStatus,
   type AudioStatusUpdate,
   type CaptureResult,
   type CrashReportTarget,
 } from '../../bridge/engine-records';
-import { STREAM_SAMPLE_RATE, type AudioSource } from '../../bridge/capture-records';
+import { STREAM_SAMPLE_RATE, type AudioSource, type ReceivedAudioChunk } from '../../bridge/capture-records';
 import type { PushChannel } from '../../bridge/channels';
 import type { Log } from '../log-types';
 import type { Clock, Platform, TimerHandle } from '../platform/types';
@@ -34,6 +35,24 @@ import {
   type CliLocation,
 } from './audio-capture-cli';
 import { decideRestart, MAX_RESTARTS, RESTART_WINDOW_MS, STABLE_RUNTIME_MS } from './capture-restart-budget';
+import { averageAbsAmplitude } from './pcm16';
+import {
+  checkSystemAudioHealth,
+  chunkDurationMs,
+  freshAudioHealth,
+  MIC_SILENCE_REATTACH_MS,
+  MIN_MIC_SPEECH_MS,
+  silentMicReattachCause,
+  SYSTEM_AUDIO_CHECK_INTERVAL_MS,
+  SYSTEM_AUDIO_MISSING_TIMEOUT_MS,
+  SYSTEM_AUDIO_REATTACH_MAX_ATTEMPTS,
+  SYSTEM_AUDIO_SILENCE_AMPLITUDE,
+  SYSTEM_AUDIO_SILENCE_DIAGNOSTIC_MS,
+  SYSTEM_AUDIO_SILENCE_RECOVERY_MS,
+  trackChunk,
+  type AudioHealthState,
+  type MicStats,
+} from './audio-health';
 
 export const STATUS_UPDATE_CHANNEL: PushChannel = 'audio:status-update';
 /** The tool's microphone gate when a start names none. */
@@ -73,6 +92,17 @@ export interface MacCaptureOptions {
 /** Sends to the main window's page and says whether it took the message (windowManager.sendToRenderer). */
 export type RendererSender = (channel: string, payload?: unknown) => boolean;
 
+/** What the page capture of Windows and Linux needs of the main process around it. */
+export interface PageCaptureLink {
+  isMainWindowAvailable(): boolean;
+  /** Registers the one handler of the page's chunks; gives the function that removes it. */
+  onChunk(handler: (chunk: ReceivedAudioChunk) => void): () => void;
+  /** The stored microphone choice, null for the system default. */
+  preferredInputDevice(): string | null;
+}
+
+const noPageCapture: PageCaptureLink = { isMainWindowAvailable: () => false, onChunk: () => () => {}, preferredInputDevice: () => null };
+
 export interface AudioCaptureServiceDeps {
   platform: Platform;
   log: Log;
@@ -86,6 +116,8 @@ export interface AudioCaptureServiceDeps {
   crashReports?: CrashReportTarget;
   /** Time limit of one device-list run of the tool. */
   getInfoTimeoutMs?: number;
+  /** Windows and Linux: the main window's page that captures. */
+  pageCapture?: PageCaptureLink;
 }
 
 export interface AudioOutputTopologySummary {
@@ -109,6 +141,16 @@ export class AudioCaptureService extends EventEmitter {
   static readonly AUDIO_FLOW_TIMEOUT_MS = 3_000;
   static readonly AUDIO_FLOW_CHECK_INTERVAL_MS = 1_000;
   static readonly WEB_AUDIO_FLOW_TIMEOUT_MS = 5_000;
+  /** Between the page's stop and its new start in a restart. */
+  static readonly WEB_RESTART_PAUSE_MS = 500;
+  static readonly SYSTEM_AUDIO_SILENCE_AMPLITUDE = SYSTEM_AUDIO_SILENCE_AMPLITUDE;
+  static readonly SYSTEM_AUDIO_MISSING_TIMEOUT_MS = SYSTEM_AUDIO_MISSING_TIMEOUT_MS;
+  static readonly SYSTEM_AUDIO_SILENCE_DIAGNOSTIC_MS = SYSTEM_AUDIO_SILENCE_DIAGNOSTIC_MS;
+  static readonly SYSTEM_AUDIO_CHECK_INTERVAL_MS = SYSTEM_AUDIO_CHECK_INTERVAL_MS;
+  static readonly SYSTEM_AUDIO_SILENCE_RECOVERY_MS = SYSTEM_AUDIO_SILENCE_RECOVERY_MS;
+  static readonly SYSTEM_AUDIO_REATTACH_MAX_ATTEMPTS = SYSTEM_AUDIO_REATTACH_MAX_ATTEMPTS;
+  static readonly MIN_MIC_SPEECH_MS = MIN_MIC_SPEECH_MS;
+  static readonly MIC_SILENCE_REATTACH_MS = MIC_SILENCE_REATTACH_MS;
   static readonly GET_INFO_TIMEOUT_MS = 5_000;
   /** After the termination signal, how long a tool gets before it is killed outright. */
   static readonly KILL_GRACE_MS = 1_000;
@@ -120,7 +162,7 @@ export class AudioCaptureService extends EventEmitter {
   private isPaused = false;
   private callId: string | null = null;
   private hasSentFirstAudioChunk = false;
-  protected isWebCaptureActive = false;
+  private isWebCaptureActive = false;
   private micOnly = false;
   private stdoutResidualBuffer = '';
   private userRequestedStop = false;
@@ -131,13 +173,19 @@ export class AudioCaptureService extends EventEmitter {
   private captureStartTime = 0;
   private lastAudioChunkTime = 0;
   private audioFlowTimer: TimerHandle | null = null;
-  private micCaptureMs = 0;
-  private micSignalMs = 0;
-  private micPeakAmplitude = 0;
+  private readonly micStats: MicStats = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0 };
   private micReattachCount = 0;
-  protected micTrackMuted = false;
-  protected audioOutputTopology: AudioOutputTopologySummary | null = null;
-  protected transcriptSignalProvider: () => boolean = () => false;
+  private micReattachAttempted = false;
+  private micTrackMuted = false;
+  private audioOutputTopology: AudioOutputTopologySummary | null = null;
+  private transcriptSignalProvider: () => boolean = () => false;
+  private health: AudioHealthState = freshAudioHealth();
+  private systemAudioHealthTimer: TimerHandle | null = null;
+  private systemAudioHealthStartedAt = 0;
+  private webApiChunkCounts = { mic: 0, system: 0 };
+  private webApiChunkBytes = { mic: 0, system: 0 };
+  private webApiChunkLogLastAt = 0;
+  private removeChunkHandler: (() => void) | null = null;
 
   // Every stop and reset moves this on; a start or restart that finds it moved after an
   // await has been overtaken and must not bring the tool (and the microphone) up.
@@ -155,6 +203,7 @@ export class AudioCaptureService extends EventEmitter {
   private readonly fileExists: (path: string) => boolean;
   private readonly crashReports: CrashReportTarget;
   private readonly getInfoTimeoutMs: number;
+  private readonly page: PageCaptureLink;
 
   constructor(deps: AudioCaptureServiceDeps) {
     super();
@@ -166,6 +215,7 @@ export class AudioCaptureService extends EventEmitter {
     this.fileExists = deps.fileExists ?? existsSync;
     this.crashReports = deps.crashReports ?? noCrashReports;
     this.getInfoTimeoutMs = deps.getInfoTimeoutMs ?? AudioCaptureService.GET_INFO_TIMEOUT_MS;
+    this.page = deps.pageCapture ?? noPageCapture;
     if (this.platform === 'darwin') this.binaryPath = this.determineBinaryPath(deps.toolLocation);
   }
 
@@ -204,14 +254,34 @@ export class AudioCaptureService extends EventEmitter {
     this.autoStopDueToFailure = false;
     this.stdoutResidualBuffer = '';
     this.audioOutputTopology = null;
+    this.health = freshAudioHealth();
+    this.webApiChunkCounts = { mic: 0, system: 0 };
+    this.webApiChunkBytes = { mic: 0, system: 0 };
+    this.webApiChunkLogLastAt = 0;
+    this.removeChunkHandler?.();
+    this.removeChunkHandler = null;
     this.clearAudioFlowTimer();
+    this.clearSystemAudioHealthTimer();
     this.cancelBackoff();
+  }
+
+  logWebApiChunkThrottled(source: 'mic' | 'system', bytes: number): void {
+    this.webApiChunkCounts[source] += 1;
+    this.webApiChunkBytes[source] += bytes;
+    const now = this.clock.now();
+    if (now - this.webApiChunkLogLastAt < AudioCaptureService.WEB_API_CHUNK_LOG_INTERVAL_MS) return;
+    this.webApiChunkLogLastAt = now;
+    const counts = this.webApiChunkCounts;
+    const sizes = this.webApiChunkBytes;
+    this.log.rawData(`Received audio chunks from Web API: mic=${counts.mic} (${sizes.mic} bytes), system=${counts.system} (${sizes.system} bytes)`);
+    this.webApiChunkCounts = { mic: 0, system: 0 };
+    this.webApiChunkBytes = { mic: 0, system: 0 };
   }
 
   async startCapture(options: StartCaptureOptions = {}): Promise<CaptureResult> {
     // A tool that is up (or coming back) but has sent no audio yet counts as running too: a
     // second start would leave one tool behind with the microphone open.
-    if (this.isCapturing || this.captureProcess || this.startInFlight || this.isRestartInProgress) {
+    if (this.isCapturing || this.captureProcess || this.startInFlight || this.isRestartInProgress || this.isWebCaptureActive) {
       this.log.warn('Start requested while a capture is already in progress');
       return { success: false, message: CaptureResultText.captureInProgress };
     }
@@ -537,28 +607,225 @@ export class AudioCaptureService extends EventEmitter {
     }
   }
 
-  // Page capture on Windows and Linux plugs in here.
-  protected async startWindowsLinuxCapture(): Promise<CaptureResult> {
-    this.log.error('Page capture is not available in this build');
-    this.resetState();
-    return { success: false, message: 'Page capture is not available.' };
+  /** Tells the main window's page to capture and takes its chunks from now on. */
+  startWindowsLinuxCapture(): CaptureResult {
+    this.log.info('Starting page capture (Web API)');
+    if (!this.page.isMainWindowAvailable()) {
+      this.log.error('Cannot start page capture: main window not available');
+      this.resetState();
+      return { success: false, message: CaptureResultText.mainWindowNotAvailable };
+    }
+    this.isWebCaptureActive = true;
+    this.userRequestedStop = false;
+    this.captureStartTime = this.clock.now();
+    this.sendStartWebCapture();
+    // One handler only: a start after a start that was never stopped replaces it.
+    this.removeChunkHandler?.();
+    this.removeChunkHandler = this.page.onChunk((chunk) => this.handleRendererChunk(chunk));
+    return { success: true };
   }
 
-  protected async stopWindowsLinuxCapture(): Promise<CaptureResult> {
+  stopWindowsLinuxCapture(): CaptureResult {
+    this.log.info('Stopping page capture (Web API)');
+    this.removeChunkHandler?.();
+    this.removeChunkHandler = null;
+    if (!this.page.isMainWindowAvailable()) {
+      this.log.error('Cannot stop page capture: main window not available');
+      this.resetState();
+      return { success: false, message: CaptureResultText.mainWindowNotAvailable };
+    }
+    this.sendToRenderer('stop-web-capture');
     this.sendStatusUpdateToRenderer({ status: 'stopped' });
     this.resetState();
     return { success: true };
   }
 
-  /** Restarts the page capture (Windows and Linux); the native tool restarts itself. */
+  private sendStartWebCapture(): void {
+    this.sendToRenderer('start-web-capture', { deviceId: this.page.preferredInputDevice(), micOnly: this.micOnly });
+  }
+
+  private handleRendererChunk(chunk: ReceivedAudioChunk): void {
+    if (!this.isWebCaptureActive) return;
+    const { source, data } = chunk;
+    this.lastAudioChunkTime = this.clock.now();
+    this.emitInternalAudioChunk({ platform: 'win/linux', source, data });
+    this.logWebApiChunkThrottled(source, data.byteLength);
+    this.trackWinLinuxAudioHealth(source, data);
+    if (this.hasSentFirstAudioChunk) return;
+    this.log.info(`First audio chunk received from the page (${source})`);
+    this.markCapturing();
+    this.hasSentFirstAudioChunk = true;
+    this.startSystemAudioHealthMonitoring();
+    this.startWebAudioFlowMonitoring();
+    this.sendStatusUpdateToRenderer({ status: 'capturing', message: StatusText.audioStreamStarted });
+  }
+
+  /** Restarts the page capture (Windows and Linux) within the shared restart budget. */
   async restartWebCapture(reason: 'device-changed' | 'audio-stalled' = 'device-changed'): Promise<void> {
     if (this.platform === 'darwin') return;
-    this.log.warn(`Page capture restart (${reason}) is not available in this build`);
+    // Asked first, so a call during a running restart uses up a restart as well.
+    if (!this.shouldRestart(this.clock.now() - this.captureStartTime)) {
+      this.log.error(`Page capture restart limit exceeded (${reason}); stopping capture`);
+      this.emit('recovery-failed');
+      this.sendStatusUpdateToRenderer({
+        status: 'error',
+        message: reason === 'audio-stalled' ? StatusMessageKey.NO_AUDIO_DETECTED : CaptureErrorKey.DEVICE_CHANGED_ERROR,
+      });
+      await this.stopCapture();
+      return;
+    }
+    if (this.isRestartInProgress) {
+      this.log.info(`Page capture restart (${reason}) already in progress`);
+      return;
+    }
+    this.isRestartInProgress = true;
+    const generation = this.generation;
+    try {
+      this.log.warn(`Restarting page capture (${reason}), attempt ${this.restartAttempts.length}/${MAX_RESTARTS}`);
+      this.sendStatusUpdateToRenderer({
+        status: 'warning',
+        message: reason === 'audio-stalled' ? StatusMessageKey.RECORDING_NO_AUDIO_SENT : StatusText.deviceChangedReconnecting,
+      });
+      this.sendToRenderer('stop-web-capture');
+      await this.waitBackoff(AudioCaptureService.WEB_RESTART_PAUSE_MS);
+      if (this.userRequestedStop || generation !== this.generation) {
+        this.log.info('Page capture restart cancelled: the capture was stopped');
+        return;
+      }
+      this.isWebCaptureActive = true;
+      // The new capture gets the full flow time-out from its own start, not from the last
+      // chunk before the stall, which would restart it again at the next check.
+      this.captureStartTime = this.clock.now();
+      this.lastAudioChunkTime = this.captureStartTime;
+      this.sendStartWebCapture();
+      this.log.info('Page capture restarted');
+    } catch (error) {
+      this.log.error('Page capture restart failed; stopping capture', error);
+      await this.stopCapture();
+    } finally {
+      this.isRestartInProgress = false;
+    }
+  }
+
+  startWebAudioFlowMonitoring(): void {
+    this.clearAudioFlowTimer();
+    this.audioFlowTimer = this.clock.setInterval(() => this.checkWebAudioFlow(), AudioCaptureService.AUDIO_FLOW_CHECK_INTERVAL_MS);
+  }
+
+  private checkWebAudioFlow(): void {
+    if (!this.isCapturing || this.isPaused || this.isRestartInProgress) return;
+    const gap = this.clock.now() - this.lastAudioChunkTime;
+    if (gap <= AudioCaptureService.WEB_AUDIO_FLOW_TIMEOUT_MS) return;
+    this.log.error(`No audio from the page for ${gap} ms; restarting page capture`);
+    this.restartWebCapture('audio-stalled').catch((error: unknown) => this.log.error('Page capture restart after an audio stall failed', error));
+  }
+
+  static averageAbsAmplitude(bytes: Uint8Array): number {
+    return averageAbsAmplitude(bytes);
+  }
+
+  static chunkDurationMs(bytes: Uint8Array): number {
+    return chunkDurationMs(bytes);
+  }
+
+  /** Statistics of one page chunk; the native tool's stereo frames are not measured. */
+  trackWinLinuxAudioHealth(source: 'mic' | 'system', bytes: Uint8Array): void {
+    trackChunk(this.health, this.micStats, source, bytes, this.clock.now());
+    if (source === 'mic') this.maybeReattachSilentMic();
+  }
+
+  /** A dictation whose microphone is muted or silent gets it re-acquired, once per capture. */
+  maybeReattachSilentMic(): void {
+    // Runs for every microphone chunk: a meeting capture leaves at once.
+    if (!this.micOnly || this.micReattachAttempted) return;
+    const cause = silentMicReattachCause({
+      micOnly: this.micOnly,
+      paused: this.isPaused,
+      alreadyAttempted: this.micReattachAttempted,
+      trackMuted: this.micTrackMuted,
+      micSignalMs: this.micStats.micSignalMs,
+      micCaptureMs: this.micStats.micCaptureMs,
+      hasTranscriptSignal: () => this.safeTranscriptSignal(),
+    });
+    if (!cause) return;
+    this.micReattachAttempted = true;
+    this.micReattachCount += 1;
+    const why = cause === 'track-muted' ? 'the page reported the track muted' : `silent for about ${Math.round(this.micStats.micCaptureMs)} ms`;
+    this.log.warn(`[MicAudioHealth] Re-acquiring the dictation microphone: ${why} (peak amplitude ${this.micStats.micPeakAmplitude.toFixed(1)})`);
+    this.sendToRenderer('audio:reattach-mic-audio');
+  }
+
+  private safeTranscriptSignal(): boolean {
+    try {
+      return this.transcriptSignalProvider();
+    } catch (error) {
+      this.log.error('Reading the transcript signal failed', error);
+      return false;
+    }
+  }
+
+  startSystemAudioHealthMonitoring(): void {
+    if (this.platform === 'darwin' || this.micOnly) return;
+    this.clearSystemAudioHealthTimer();
+    this.systemAudioHealthStartedAt = this.clock.now();
+    this.systemAudioHealthTimer = this.clock.setInterval(() => this.checkSystemAudio(), SYSTEM_AUDIO_CHECK_INTERVAL_MS);
+  }
+
+  private checkSystemAudio(): void {
+    if (!this.isCapturing || this.isPaused) return;
+    const action = checkSystemAudioHealth(this.health, this.clock.now(), this.systemAudioHealthStartedAt);
+    switch (action.kind) {
+      case 'none':
+        return;
+      case 'mic-missing':
+        this.log.warn("[AudioHealth] No microphone audio is arriving; the advisor's voice is not transcribed");
+        this.sendStatusUpdateToRenderer({ status: 'warning', message: StatusMessageKey.MIC_NOT_DETECTED });
+        return;
+      case 'system-missing':
+        this.log.warn('[SystemAudioHealth] No system audio is arriving; the customer side is not transcribed');
+        this.sendSystemAudioWarning();
+        return;
+      case 'silence-diagnostic':
+        this.log.warn(`[SystemAudioHealth] System audio silent for about ${Math.round(action.silentMs / 1000)} s while the microphone is active`);
+        return;
+      case 'reattach':
+        this.log.warn(`[SystemAudioHealth] System audio silent while the advisor speaks; re-attaching it (attempt ${action.attempt}/${SYSTEM_AUDIO_REATTACH_MAX_ATTEMPTS})`);
+        this.sendToRenderer('audio:reattach-system-audio');
+        return;
+      case 'give-up':
+        this.log.warn('[SystemAudioHealth] System audio still silent after the re-attaches; only the microphone side will be transcribed');
+        this.sendSystemAudioWarning();
+        return;
+    }
+  }
+
+  clearSystemAudioHealthTimer(): void {
+    if (this.systemAudioHealthTimer !== null) this.clock.clearInterval(this.systemAudioHealthTimer);
+    this.systemAudioHealthTimer = null;
   }
 
   /** The page's view of the sound outputs, for the system-sound warnings. */
   setAudioOutputTopology(topology: AudioOutputTopologySummary): void {
-    this.audioOutputTopology = { ...topology };
+    this.audioOutputTopology = {
+      defaultVsCommunicationsDiffer: topology.defaultVsCommunicationsDiffer,
+      defaultLabel: topology.defaultLabel,
+      communicationsLabel: topology.communicationsLabel,
+    };
+  }
+
+  /** The call plays on the communications output while the loopback records the default one. */
+  sendSystemAudioWarning(): void {
+    const topology = this.audioOutputTopology;
+    if (topology?.defaultVsCommunicationsDiffer && topology.communicationsLabel) {
+      this.sendStatusUpdateToRenderer({
+        status: 'warning',
+        message: StatusMessageKey.CUSTOMER_AUDIO_ENDPOINT_MISMATCH,
+        playbackDeviceLabel: topology.communicationsLabel,
+        recordingDeviceLabel: topology.defaultLabel,
+      });
+      return;
+    }
+    this.sendStatusUpdateToRenderer({ status: 'warning', message: StatusMessageKey.SYSTEM_AUDIO_NOT_DETECTED });
   }
 
   handleMicTrackMuted(): void {
@@ -670,10 +937,11 @@ export class AudioCaptureService extends EventEmitter {
   }
 
   resetMicSignalStats(): void {
-    this.micCaptureMs = 0;
-    this.micSignalMs = 0;
-    this.micPeakAmplitude = 0;
+    this.micStats.micCaptureMs = 0;
+    this.micStats.micSignalMs = 0;
+    this.micStats.micPeakAmplitude = 0;
     this.micReattachCount = 0;
+    this.micReattachAttempted = false;
     this.micTrackMuted = false;
   }
 
@@ -713,9 +981,7 @@ export class AudioCaptureService extends EventEmitter {
 
   getMicSignalSummary(): MicSignalSummary {
     return {
-      micCaptureMs: this.micCaptureMs,
-      micSignalMs: this.micSignalMs,
-      micPeakAmplitude: this.micPeakAmplitude,
+      ...this.micStats,
       micReattachCount: this.micReattachCount,
     };
   }

@@ -4,7 +4,7 @@ import type { Log } from '../log-types';
 import type { Clock, Runtime } from '../platform/types';
 import type { ProcessRunner } from '../process-runner';
 import type { WindowManager } from '../WindowManager';
-import { routeInternalAudioChunk } from './audio-chunk-routing';
+import { routeInternalAudioChunk, type ChunkRoutingTargets } from './audio-chunk-routing';
 import { AudioCaptureService, type InternalAudioChunk, type MicSignalSummary } from './AudioCaptureService';
 import { MessagingService, type DrainSummary } from './MessagingService';
 import { createMicrophonePermission } from './microphone-permission';
@@ -46,6 +46,8 @@ export function createEngine(deps: EngineDeps) {
   const refs: EngineObjects = { audioCaptureService: null, messagingService: null, voiceActivityDetector: null, recordingHealthMonitor: null };
   const session = new RecordingSession();
   let dictationSink: (update: DictationTranscriptUpdate) => void = () => undefined;
+  // The page's chunk channel is registered while a page capture runs, by the capture service.
+  let registry: ChannelRegistry | null = null;
 
   const permission = createMicrophonePermission({
     platform: runtime.platform,
@@ -110,6 +112,11 @@ export function createEngine(deps: EngineDeps) {
       sendToRenderer: (channel, payload) => windowManager.sendToRenderer(channel, payload),
       toolLocation: { isPackaged: runtime.app.isPackaged, resourcesPath: runtime.resourcesPath, appPath: runtime.app.getAppPath() },
       crashReports: runtime.errorMonitor,
+      pageCapture: {
+        isMainWindowAvailable: () => windowManager.isWindowAvailable(),
+        onChunk: (handler) => registry?.handle('audio:renderer-chunk', (chunk) => handler(chunk)) ?? (() => {}),
+        preferredInputDevice: () => preferred().getPreferredInputDevice(),
+      },
     });
     refs.messagingService = new MessagingService({
       platform: runtime.platform,
@@ -160,15 +167,27 @@ export function createEngine(deps: EngineDeps) {
       .onSpeechEnd(() => windowManager.sendToRenderer('audio:speech-end'));
   };
 
+  // One record for every chunk (the page sends hundreds a second); it reads the engine live.
+  const files = {
+    get saveToFile() {
+      return session.saveToFile;
+    },
+    writers: session.wavWriters,
+  };
+  const routingTargets: ChunkRoutingTargets = {
+    clearPendingStart: () => session.clearPendingStartCallId(),
+    isPaused: () => refs.audioCaptureService?.getIsPaused() ?? false,
+    get stream() {
+      return refs.messagingService;
+    },
+    get detector() {
+      return refs.voiceActivityDetector;
+    },
+    files,
+    log,
+  };
   const routeChunk = (chunk: InternalAudioChunk) => {
-    routeInternalAudioChunk(chunk, {
-      clearPendingStart: () => session.clearPendingStartCallId(),
-      isPaused: () => refs.audioCaptureService?.getIsPaused() ?? false,
-      stream: refs.messagingService,
-      detector: refs.voiceActivityDetector,
-      files: { saveToFile: session.saveToFile, writers: session.wavWriters },
-      log,
-    });
+    routeInternalAudioChunk(chunk, routingTargets);
   };
 
   /** Subscribes to engine errors and routes the captured audio. */
@@ -209,7 +228,10 @@ export function createEngine(deps: EngineDeps) {
     build,
     wireEvents,
     loadNativeSystemCa: () => loadNativeSystemCa({ log, errorMonitor: runtime.errorMonitor, platform: runtime.platform }),
-    registerChannels: (registry: ChannelRegistry) => registerRecordingHandlers(registry, recording),
+    registerChannels: (channels: ChannelRegistry) => {
+      registry = channels;
+      registerRecordingHandlers(channels, recording);
+    },
     setDictationTranscriptSink: (sink: (update: DictationTranscriptUpdate) => void) => {
       dictationSink = sink;
     },

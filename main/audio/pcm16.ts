@@ -4,6 +4,7 @@
 
 const BYTES_PER_SAMPLE = 2;
 const STEREO_FRAME_BYTES = 4;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 export function toBuffer(data: Buffer | Uint8Array | ArrayBuffer | string): Buffer {
   if (typeof data === 'string') return Buffer.from(data, 'base64');
@@ -23,10 +24,24 @@ export function channelOfStereo(stereo: Buffer, channel: 0 | 1): Buffer {
 }
 
 /** Mean absolute sample value of mono 16-bit PCM; 0 when it holds no whole sample. */
-export function averageAbsAmplitude(mono: Buffer): number {
-  const samples = Math.floor(mono.length / BYTES_PER_SAMPLE);
+export function averageAbsAmplitude(mono: Uint8Array): number {
+  const samples = mono.byteLength >> 1;
   if (samples === 0) return 0;
   let sum = 0;
-  for (let i = 0; i < samples; i++) sum += Math.abs(mono.readInt16LE(i * BYTES_PER_SAMPLE));
+  // Called for every page chunk. Aligned bytes are read as samples directly (every platform
+  // the app runs on is little-endian); an odd offset, which a pooled Buffer can have, is not.
+  if (LITTLE_ENDIAN && mono.byteOffset % BYTES_PER_SAMPLE === 0) {
+    const view = new Int16Array(mono.buffer, mono.byteOffset, samples);
+    for (let i = 0; i < samples; i++) {
+      const value = view[i];
+      sum += value < 0 ? -value : value;
+    }
+  } else {
+    const view = new DataView(mono.buffer, mono.byteOffset, samples * BYTES_PER_SAMPLE);
+    for (let i = 0; i < samples; i++) {
+      const value = view.getInt16(i * BYTES_PER_SAMPLE, true);
+      sum += value < 0 ? -value : value;
+    }
+  }
   return sum / samples;
 }

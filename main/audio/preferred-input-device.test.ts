@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../test/kit/memory-log';
@@ -35,17 +35,27 @@ describe('preferred input device', () => {
     expect(createPreferredInputDevice({ directory, log: new MemoryLog() }).getPreferredInputDevice()).toBeNull();
   });
 
-  it('gives a broken store up after one tagged warning and leaves the file alone', () => {
+  it('sets a broken store aside after one tagged warning and keeps the next choice', () => {
     const directory = tempDir();
     writeFileSync(file(directory), '{"preferredInputDeviceId": ');
     const log = new MemoryLog();
     const device = createPreferredInputDevice({ directory, log });
     expect(device.getPreferredInputDevice()).toBeNull();
     device.setPreferredInputDevice('usb-1');
-    expect(device.getPreferredInputDevice()).toBeNull();
+    expect(device.getPreferredInputDevice()).toBe('usb-1');
     expect(log.messages('warn')).toHaveLength(1);
     expect(log.messages('warn')[0]).toMatch(/^\[preferred-input-device\] /);
-    expect(readFileSync(file(directory), 'utf8')).toBe('{"preferredInputDeviceId": ');
+    expect(readFileSync(`${file(directory)}.corrupt`, 'utf8')).toBe('{"preferredInputDeviceId": ');
+  });
+
+  it('gives a store that cannot be read up for the run after one tagged warning', () => {
+    const directory = tempDir();
+    mkdirSync(file(directory), { recursive: true });
+    const log = new MemoryLog();
+    const device = createPreferredInputDevice({ directory, log });
+    device.setPreferredInputDevice('usb-1');
+    expect(device.getPreferredInputDevice()).toBeNull();
+    expect(log.messages('warn')).toEqual([expect.stringMatching(/^\[preferred-input-device\] /)]);
   });
 
   it('does not touch the disk before the first use', () => {

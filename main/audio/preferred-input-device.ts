@@ -18,7 +18,7 @@ export interface PreferredInputDevice {
   setPreferredInputDevice(id: string | null | undefined): void;
 }
 
-/** The store is opened at the first get or set; one that fails is given up for the run after one warning. */
+/** The store is opened at the first get or set; a corrupt file is set aside, one that cannot be read is given up for the run after one warning. */
 export function createPreferredInputDevice(options: { directory: string; log: Log }): PreferredInputDevice {
   let store: JsonStore<PreferredInputDeviceData> | null = null;
   const open = () => (store ??= openJsonStore<PreferredInputDeviceData>({ name: STORE_NAME, directory: options.directory, log: options.log, tag: TAG }));

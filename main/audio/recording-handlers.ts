@@ -1,6 +1,7 @@
 import { CaptureErrorKey, CaptureResultText, classifyCaptureError, type AudioStatusUpdate, type CaptureResult, type CaptureState } from '../../bridge/engine-records';
 import type { AudioOutputTopology, InputDeviceOption, RecordingStartOptions } from '../../bridge/capture-records';
 import type { Log } from '../log-types';
+import { logText } from '../log-text';
 import type { Clock, Platform } from '../platform/types';
 import type { ChannelRegistry } from '../ipc/channel-registry';
 import { StreamStartAbandoned } from './streaming-connection';
@@ -391,10 +392,10 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
       isStarting: session.pendingStartCallId !== null,
     });
     if (action === 'degraded') {
-      log.warn(`[main] Page capture degraded: ${report.message}`);
+      log.warn(`[main] Page capture degraded: ${logText(report.message)}`);
       return;
     }
-    log.error(`[main] Page capture error: ${report.message}`);
+    log.error(`[main] Page capture error: ${logText(report.message)}`);
     if (action === 'restart') {
       capture?.restartWebCapture('device-changed').catch((error: unknown) => {
         log.error('[main] Restarting page capture failed', error);
@@ -421,7 +422,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
       defaultLabel: topology.defaultLabel,
       communicationsLabel: topology.communicationsLabel,
     });
-    const outputs = (topology.outputs ?? []).map((o) => `${o.deviceId}:"${o.label}"(group=${o.groupId})`).join('; ');
+    const outputs = (topology.outputs ?? []).map((o) => `${logText(o.deviceId)}:"${logText(o.label)}"(group=${logText(o.groupId)})`).join('; ');
     log.info(`[main] Output topology (${topology.phase}): defaultVsCommunicationsDiffer=${topology.defaultVsCommunicationsDiffer}; ${outputs}`);
   };
 
@@ -460,11 +461,11 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
   };
 
   const triggerAudioRecording = (path?: string): void => {
-    log.info(`[audio] Recording trigger${path ? ` for ${path}` : ''}`);
+    log.info(`[audio] Recording trigger${path ? ` for ${logText(path)}` : ''}`);
     if (deps.sendToRenderer('audio:trigger-audio-recording', undefined, false)) return;
     const targetCallId = meetingIdFromPath(path);
     session.pendingTrigger = { targetCallId, at: deps.clock.now() };
-    log.info(`[audio] Recording trigger queued for ${targetCallId ?? 'any'}`);
+    log.info(`[audio] Recording trigger queued for ${targetCallId === null ? 'any' : logText(targetCallId)}`);
   };
 
   const consumePendingAudioRecording = (callId: string): boolean => {
@@ -474,7 +475,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
       return false;
     }
     if (trigger.targetCallId !== null && trigger.targetCallId !== callId) {
-      log.info(`[audio] Pending recording trigger is for another call (${trigger.targetCallId})`);
+      log.info(`[audio] Pending recording trigger is for another call (${logText(trigger.targetCallId)})`);
       return false;
     }
     session.pendingTrigger = null;
@@ -482,7 +483,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
       log.info('[audio] Pending recording trigger was stale and dropped');
       return false;
     }
-    log.info(`[audio] Pending recording trigger claimed by ${callId}`);
+    log.info(`[audio] Pending recording trigger claimed by ${logText(callId)}`);
     return true;
   };
 

@@ -35,6 +35,13 @@ describe('token check', () => {
     expect(validateToken(token, NOW, new MemoryLog())).toMatchObject(expected);
   });
 
+  it('says only that a malformed token is malformed, never what its middle decodes to', () => {
+    const log = new MemoryLog();
+    const middle = Buffer.from('{"email":"advisor@bank.example","exp":').toString('base64url');
+    expect(validateToken(`h.${middle}.s`, NOW, log)).toMatchObject({ valid: false, error: 'Invalid access token' });
+    expect(log.lines).toEqual([{ level: 'error', message: '[validateToken] Access token is malformed', filename: undefined, error: undefined }]);
+  });
+
   it('checks the base64url case really holds those letters', () => {
     expect(urlSafe.split('.')[1]).toMatch(/[-_]/);
   });

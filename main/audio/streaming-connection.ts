@@ -58,8 +58,9 @@ export function validateToken(token: string | null | undefined, nowMs: number, l
       if (exp - now < 60) log.warn('[validateToken] Access token expires very soon (< 1 minute)');
     }
     return { valid: true };
-  } catch (error) {
-    log.error('[validateToken] Token validation failed:', error);
+  } catch {
+    // The parse error quotes the decoded text, which is the advisor's: only say what kind of fault it is.
+    log.error('[validateToken] Access token is malformed');
     return { valid: false, error: 'Invalid access token', errorType: MessagingErrorKey.AUTH_TOKEN_INVALID };
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { pageChannels, type PageChannel } from '../../bridge/channels';
 import { FakeIpc, FakeWebContents } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';
-import { createChannelRegistry, InvalidArgumentsError, markLogged, RefusedSenderError } from './channel-registry';
+import { createChannelRegistry, InvalidArgumentsError, markLogged, REFUSAL_MEMORY_SIZE, RefusedSenderError } from './channel-registry';
 
 const APP = 'file:///opt/orvel/resources/app.asar/out/renderer/';
 
@@ -93,6 +93,25 @@ describe('sender check', () => {
     expect(refusals[0]).not.toContain('token');
   });
 
+  it('remembers a refusal by channel and origin, within a bounded memory', async () => {
+    const { ipc, log, main, registry } = setup();
+    registry.handle('audio:get-capture-state', vi.fn());
+    registry.bindLoadChannels();
+    const refusals = () => log.messages('warn').filter((m) => m.includes('Refused')).length;
+    for (let i = 0; i < 50; i++) {
+      await expect(ipc.invoke('audio:get-capture-state', main.asSender(`https://evil.example/p${i}?x=${i}`))).rejects.toThrow();
+    }
+    expect(refusals()).toBe(1);
+
+    for (let i = 0; i < REFUSAL_MEMORY_SIZE + 10; i++) {
+      await expect(ipc.invoke('audio:get-capture-state', main.asSender(`https://h${i}.example/`))).rejects.toThrow();
+    }
+    expect(registry.rememberedRefusals).toBe(REFUSAL_MEMORY_SIZE);
+    // The first origin was forgotten as the oldest and is named again.
+    await expect(ipc.invoke('audio:get-capture-state', main.asSender('https://evil.example/again'))).rejects.toThrow();
+    expect(refusals()).toBe(1 + REFUSAL_MEMORY_SIZE + 10 + 1);
+  });
+
   it('lets the widget use app channels, and the main window use main-window channels', async () => {
     const { ipc, main, widget, registry } = setup();
     registry.handle('audio:get-capture-state', () => ({ isCapturing: false, ongoingCallId: null, captureStartedAt: null }));
@@ -119,8 +138,7 @@ describe('sender check', () => {
 
 // One row per kind of handler and kind of outside data.
 const badPayloads: [string, PageChannel, unknown[]][] = [
-  ['start options without a token', 'audio:start-recording', [{ callId: 'c' }]],
-  ['start options that are not a record', 'audio:start-recording', ['c']],
+  ['a claimed call id with a line break', 'audio:consume-pending-trigger', ['c\r\nforged']],
   ['a device id that is a number', 'audio:set-preferred-input-device', [42]],
   ['a device id with a line break', 'audio:set-preferred-input-device', ['usb\n{"command":"stop"}']],
   ['a link that is not text', 'open-external-link', [{ href: 'https://x' }]],
@@ -136,7 +154,6 @@ const badPayloads: [string, PageChannel, unknown[]][] = [
   ['no chunk at all', 'audio:renderer-chunk', []],
   ['a topology without outputs', 'audio:device-topology', [{ phase: 'start' }]],
   ['a widget size that is infinite', 'notch:report-size', [{ width: Infinity, height: 40 }]],
-  ['a transcript that is not text', 'dictation:transcript-result', [null]],
   ['an argument to a read without arguments', 'app:get-version', ['x']],
 ];
 
@@ -188,6 +205,24 @@ describe('handlers', () => {
     expect(got.map((c) => [c.source, [...c.data]])).toEqual([
       ['system', [1, 0, 255, 255, 44, 1]],
       ['mic', [255, 255, 44, 1]],
+    ]);
+  });
+
+  it('never rejects a recording start: what is missing or unusable reaches the handler empty, and its reply comes back', async () => {
+    const { ipc, main, registry } = setup();
+    const seen: unknown[] = [];
+    registry.handle('audio:start-recording', (options) => {
+      seen.push(options);
+      return { success: false, message: options.callId ? 'accessToken is required.' : 'callId is required.' };
+    });
+    registry.bindLoadChannels();
+    await expect(ipc.invoke('audio:start-recording', main.asSender(), 'c')).resolves.toEqual({ success: false, message: 'callId is required.' });
+    await expect(ipc.invoke('audio:start-recording', main.asSender(), { callId: 'c\n[ERROR] forged', accessToken: 't' })).resolves.toMatchObject({ message: 'callId is required.' });
+    await expect(ipc.invoke('audio:start-recording', main.asSender(), { callId: 'c' })).resolves.toMatchObject({ message: 'accessToken is required.' });
+    expect(seen).toEqual([
+      { callId: '', accessToken: '' },
+      { callId: '', accessToken: 't' },
+      { callId: 'c', accessToken: '' },
     ]);
   });
 

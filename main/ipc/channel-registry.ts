@@ -10,6 +10,8 @@ import {
 } from '../../bridge/channels';
 import type { Log } from '../log-types';
 import type { IpcApi, IpcSender } from '../platform/types';
+import { logText } from '../log-text';
+import { RecentKeys } from '../RecentKeys';
 
 // Every page-to-main handler is registered here: the helper checks the sender, parses the
 // arguments with the channel's schema, runs the handler and logs a failure. Domain modules
@@ -54,11 +56,27 @@ export function describeFrame(url: string): string {
   if (!url) return '<unknown frame>';
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`;
+    return logText(parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`);
   } catch {
     return '<malformed frame address>';
   }
 }
+
+/** The origin of a frame address, the unit a refusal is remembered by ('file://' for local files). */
+export function frameOrigin(url: string): string {
+  if (!url) return '<unknown frame>';
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'file:') return 'file://';
+    // Opaque origins (data:, about:, blob: of one) print as "null"; the scheme tells them apart.
+    return parsed.origin === 'null' ? parsed.protocol : parsed.origin;
+  } catch {
+    return '<malformed frame address>';
+  }
+}
+
+/** How many distinct refusals are remembered; the oldest is forgotten beyond that. */
+export const REFUSAL_MEMORY_SIZE = 256;
 
 /** A short account of what is wrong with a payload; names the fields, never their values. */
 export function describeIssues(error: z.ZodError): string {
@@ -69,6 +87,24 @@ export function describeIssues(error: z.ZodError): string {
       return `${path || '(arguments)'}: ${issue.message}`;
     })
     .join('; ');
+}
+
+const URL_TEST_CACHE_SIZE = 64;
+
+/**
+ * Remembers a pure test of a frame address. Bounded, so a page that keeps changing its
+ * address cannot grow it; the oldest answer goes first.
+ */
+export function memoizeUrlTest(test: (url: string) => boolean): (url: string) => boolean {
+  const answers = new Map<string, boolean>();
+  return (url) => {
+    const known = answers.get(url);
+    if (known !== undefined) return known;
+    const answer = test(url);
+    if (answers.size >= URL_TEST_CACHE_SIZE) answers.delete(answers.keys().next().value as string);
+    answers.set(url, answer);
+    return answer;
+  };
 }
 
 export class InvalidArgumentsError extends Error {
@@ -104,11 +140,19 @@ export class ChannelRegistry {
   private readonly handlers = new Map<PageChannel, AnyHandler>();
   private readonly bound = new Set<PageChannel>();
   private loadBound = false;
-  private readonly refusalsLogged = new Set<string>();
+  // A page that keeps trying is named once per channel, origin and reason, not once per
+  // frame path: a page can make up endless paths, and the memory must stay small.
+  private readonly refusalsLogged = new RecentKeys(REFUSAL_MEMORY_SIZE);
   // A failure that repeats is written once, until the channel succeeds or fails otherwise.
   private readonly lastProblem = new Map<PageChannel, string>();
 
-  constructor(private readonly options: ChannelRegistryOptions) {}
+  private readonly options: ChannelRegistryOptions;
+
+  constructor(options: ChannelRegistryOptions) {
+    // The page's audio arrives hundreds of times a second from one frame: its address is
+    // judged once, not parsed again for every chunk.
+    this.options = { ...options, isAppPageUrl: memoizeUrlTest(options.isAppPageUrl) };
+  }
 
   /**
    * Provides the handler of a channel. Channels registered at load are bound by
@@ -142,6 +186,11 @@ export class ChannelRegistry {
     if (missing.length > 0) this.options.log.warn(`${TAG} No handler at load for: ${missing.join(', ')}`);
   }
 
+  /** How many refusals are remembered (for tests of the bound). */
+  get rememberedRefusals(): number {
+    return this.refusalsLogged.size;
+  }
+
   isRegistered(channel: PageChannel): boolean {
     return this.bound.has(channel);
   }
@@ -154,9 +203,11 @@ export class ChannelRegistry {
       case 'request':
         ipc.handle(channel, (event, ...args) => this.runRequest(channel, decl, event.sender, args));
         break;
-      case 'one-way':
-        ipc.on(channel, (event, ...args) => this.runOneWay(channel, decl, event.sender, args));
+      case 'one-way': {
+        const count = argumentCount(decl);
+        ipc.on(channel, (event, ...args) => this.runOneWay(channel, decl, count, event.sender, args));
         break;
+      }
       case 'sync':
         ipc.onSync(channel, (event, ...args) => {
           event.returnValue = this.runSync(channel, decl, event.sender, args);
@@ -176,29 +227,42 @@ export class ChannelRegistry {
   }
 
   /** The handler's arguments, or the error when the call must not reach it (already logged). */
-  private admit(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): { ok: true; args: unknown[] } | { ok: false; error: Error } {
+  private admit(
+    channel: PageChannel,
+    decl: PageChannelDecl,
+    sender: IpcSender,
+    args: unknown[],
+    count = argumentCount(decl),
+  ): { ok: true; args: unknown[] } | { ok: false; error: Error } {
     const refusal = senderRefusal(sender, decl.access, this.options);
     if (refusal) {
-      const key = `${channel}|${sender.webContentsId}|${describeFrame(sender.frameUrl)}|${sender.isMainFrame}`;
-      if (!this.refusalsLogged.has(key)) {
-        this.refusalsLogged.add(key);
+      if (this.refusalsLogged.add(`${channel}|${frameOrigin(sender.frameUrl)}|${refusal}`)) {
         this.options.log.warn(
           `${TAG} Refused "${channel}" from page ${sender.webContentsId} (${describeFrame(sender.frameUrl)}): ${refusal}`,
         );
       }
       return { ok: false, error: new RefusedSenderError(channel) };
     }
-    const parsed = decl.args.safeParse(args);
-    if (!parsed.success) {
-      const error = new InvalidArgumentsError(channel, describeIssues(parsed.error));
-      this.report(channel, 'warn', error.message);
-      return { ok: false, error };
+    let values: unknown[];
+    if (decl.kind === 'one-way' && decl.fastCheck) {
+      const checked = decl.fastCheck(args);
+      if (!checked.ok) return this.invalid(channel, checked.details);
+      values = checked.values as unknown[];
+    } else {
+      const parsed = decl.args.safeParse(args);
+      if (!parsed.success) return this.invalid(channel, describeIssues(parsed.error));
+      values = parsed.data as unknown[];
     }
     // Optional trailing values may be missing; the context always comes last.
-    const values = parsed.data as unknown[];
-    const count = argumentCount(decl);
-    const padded = Array.from({ length: count }, (_, index) => values[index]);
-    return { ok: true, args: [...padded, { channel, sender } satisfies HandlerContext] };
+    const padded = values.length === count ? values : Array.from({ length: count }, (_, index) => values[index]);
+    padded.push({ channel, sender } satisfies HandlerContext);
+    return { ok: true, args: padded };
+  }
+
+  private invalid(channel: PageChannel, details: string): { ok: false; error: Error } {
+    const error = new InvalidArgumentsError(channel, details);
+    this.report(channel, 'warn', error.message);
+    return { ok: false, error };
   }
 
   private handlerOf(channel: PageChannel): AnyHandler {
@@ -220,17 +284,26 @@ export class ChannelRegistry {
     }
   }
 
-  private runOneWay(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): void {
-    const admitted = this.admit(channel, decl, sender, args);
+  private runOneWay(channel: PageChannel, decl: PageChannelDecl, count: number, sender: IpcSender, args: unknown[]): void {
+    const admitted = this.admit(channel, decl, sender, args, count);
     if (!admitted.ok) return;
-    const fail = (error: unknown) => this.report(channel, 'error', `${TAG} "${channel}" failed: ${errorText(error)}`, error);
     try {
       const result = this.handlerOf(channel)(...admitted.args);
-      if (result instanceof Promise) result.then(() => this.lastProblem.delete(channel), fail);
-      else this.lastProblem.delete(channel);
+      if (result instanceof Promise) {
+        result.then(
+          () => this.lastProblem.delete(channel),
+          (error: unknown) => this.reportFailure(channel, error),
+        );
+      } else if (this.lastProblem.size > 0) {
+        this.lastProblem.delete(channel);
+      }
     } catch (error) {
-      fail(error);
+      this.reportFailure(channel, error);
     }
+  }
+
+  private reportFailure(channel: PageChannel, error: unknown): void {
+    this.report(channel, 'error', `${TAG} "${channel}" failed: ${errorText(error)}`, error);
   }
 
   private runSync(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): unknown {

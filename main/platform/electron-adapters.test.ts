@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import { describe, expect, it } from 'vitest';
-import { appView, displayMediaStreams } from './electron-adapters';
+import { appView, displayMediaStreams, permissionName } from './electron-adapters';
 import type { DisplayMediaGrant } from './types';
 
 // Shaped like Electron's app where it bites: `dock` is a read-only accessor on macOS and
@@ -68,5 +68,20 @@ describe('display-media answer', () => {
     expect(answer).toEqual(expected);
     // Electron throws at an object without video for a request that asked for video.
     if (answer !== null && request.videoRequested) expect(answer.video).toBeDefined();
+  });
+});
+
+describe('permission names', () => {
+  it.each([
+    ['media', ['audio'], 'microphone'],
+    ['media', ['audio', 'audio'], 'microphone'],
+    ['media', ['video'], 'media'],
+    ['media', ['audio', 'video'], 'media'],
+    ['media', [], 'media'],
+    ['media', undefined, 'media'],
+    ['media', ['unknown'], 'media'],
+    ['geolocation', ['audio'], 'geolocation'],
+  ])('%s with %j is %s', (permission, mediaTypes, expected) => {
+    expect(permissionName(permission, mediaTypes)).toBe(expected);
   });
 });

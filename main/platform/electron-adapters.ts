@@ -43,6 +43,15 @@ export function appView(app: Electron.App, platform: Platform): AppApi {
 }
 
 /**
+ * Our name of a permission. Electron asks for the microphone as "media" with the media
+ * types of the request; only a request for audio alone is the microphone.
+ */
+export function permissionName(permission: string, mediaTypes: readonly string[] | undefined): string {
+  if (permission !== 'media' || !mediaTypes || mediaTypes.length === 0) return permission;
+  return mediaTypes.every((type) => type === 'audio') ? 'microphone' : permission;
+}
+
+/**
  * What Electron is handed for a grant. A page's display-media request always asks for
  * video, and Electron throws at an answer without video to such a request, so system sound
  * alone rides on the asking frame's own picture (the page never uses the video track).

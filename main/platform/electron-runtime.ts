@@ -21,7 +21,7 @@ import {
   type Streams,
   type WebContents,
 } from 'electron';
-import { appView, displayMediaStreams } from './electron-adapters';
+import { appView, displayMediaStreams, permissionName } from './electron-adapters';
 import { getErrorMonitor } from './error-monitor';
 import type {
   AppApi,
@@ -35,6 +35,7 @@ import type {
   TrayApi,
   MenuApi,
   MenuLike,
+  PermissionsApi,
   TrayLike,
   WebContentsLike,
   WindowFactory,
@@ -119,6 +120,29 @@ const capturer: DesktopCapturerApi = {
   },
 };
 
+const permissions: PermissionsApi = {
+  setPermissionRequestHandler: (handler) => {
+    session.defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => {
+      const mediaTypes = 'mediaTypes' in details ? details.mediaTypes : undefined;
+      handler(
+        { permission: permissionName(permission, mediaTypes), webContentsId: contents?.id ?? null, requestingUrl: details.requestingUrl ?? '', isMainFrame: details.isMainFrame === true },
+        (granted) => callback(granted),
+      );
+    });
+  },
+  setPermissionCheckHandler: (handler) => {
+    session.defaultSession.setPermissionCheckHandler((contents, permission, _origin, details) =>
+      handler({
+        permission: permissionName(permission, details.mediaType ? [details.mediaType] : undefined),
+        webContentsId: contents?.id ?? null,
+        // Not given for cross-origin sub-frames, which are never granted anything.
+        requestingUrl: details.requestingUrl ?? '',
+        isMainFrame: details.isMainFrame === true,
+      }),
+    );
+  },
+};
+
 const trayApi: TrayApi = {
   createTray: (icon) => {
     const image = nativeImage.createFromPath(icon.path);
@@ -185,6 +209,7 @@ export function getElectronRuntime(): Runtime {
     globalShortcut,
     systemPreferences: preferences,
     desktopCapturer: capturer,
+    permissions,
     tray: trayApi,
     menu: menuApi,
     get errorMonitor() {

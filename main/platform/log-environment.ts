@@ -31,6 +31,17 @@ export interface LoggerEnvironment {
   errorMonitor: ErrorMonitor;
   clock: Pick<Clock, 'now'>;
   console: LoggerConsole;
+  /** File operations of the rotation, where a test must make one of them fail; node:fs otherwise. */
+  rotationFiles?: Partial<RotationFiles>;
+}
+
+/** The file operations that a rotation uses. */
+export interface RotationFiles {
+  stat(path: string): Promise<{ size: number }>;
+  copyFile(from: string, to: string): Promise<void>;
+  readFile(path: string, encoding: 'utf8'): Promise<string>;
+  writeFile(path: string, text: string, encoding: 'utf8'): Promise<void>;
+  unlink(path: string): Promise<void>;
 }
 
 // Looked up on every call, so reports reach the monitor even when it is started after the

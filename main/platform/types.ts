@@ -282,6 +282,19 @@ export interface DesktopCapturerApi {
   setDisplayMediaRequestHandler(handler: (request: DisplayMediaRequest, grant: (g: DisplayMediaGrant) => void) => void): void;
 }
 
+/** A page's request or check for a permission; Electron's audio-only "media" arrives as "microphone". */
+export interface PermissionRequest {
+  permission: string;
+  webContentsId: number | null;
+  requestingUrl: string;
+  isMainFrame: boolean;
+}
+
+export interface PermissionsApi {
+  setPermissionRequestHandler(h: (r: PermissionRequest, cb: (granted: boolean) => void) => void): void;
+  setPermissionCheckHandler(h: (r: PermissionRequest) => boolean): void;
+}
+
 export interface ErrorMonitor {
   readonly enabled: boolean;
   captureException(error: unknown, context?: { tags?: Record<string, string | boolean>; extra?: Record<string, unknown> }): void;
@@ -332,6 +345,18 @@ export interface TrayApi {
   createTray(icon: TrayIcon): TrayLike;
 }
 
+export interface PermissionRequest {
+  permission: string;
+  webContentsId: number | null;
+  requestingUrl: string;
+  isMainFrame: boolean;
+}
+
+export interface PermissionsApi {
+  setPermissionRequestHandler(h: (r: PermissionRequest, cb: (granted: boolean) => void) => void): void;
+  setPermissionCheckHandler(h: (r: PermissionRequest) => boolean): void;
+}
+
 /** Everything the main process takes from the desktop runtime. */
 export interface Runtime {
   readonly platform: Platform;
@@ -355,6 +380,7 @@ export interface Runtime {
   readonly globalShortcut: GlobalShortcutApi;
   readonly systemPreferences: SystemPreferencesApi;
   readonly desktopCapturer: DesktopCapturerApi;
+  readonly permissions: PermissionsApi;
   readonly errorMonitor: ErrorMonitor;
   readonly tray: TrayApi;
   readonly menu: MenuApi;

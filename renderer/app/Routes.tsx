@@ -53,6 +53,17 @@ export function SignedOutRoutes() {
   );
 }
 
+const declaredReady = new WeakSet<object>();
+
+/** Once per page (one bridge object per page): each signal makes the main process run its ready callbacks again. */
+function declareReady(): void {
+  if (!hasElectronApi() || declaredReady.has(getElectronApi())) return;
+  declaredReady.add(getElectronApi());
+  getElectronApi()
+    .notifyRendererReady()
+    .catch((error: unknown) => console.error('[Routes] Failed to declare the page ready:', error));
+}
+
 function useRouteInstrumentation(): void {
   const { pathname } = useLocation();
   useEffect(() => reportRouteChange(pathname), [pathname]);
@@ -66,12 +77,7 @@ export function RouterShell() {
   // Kept for after the sign-in, or followed at once by a signed-in frame: never a reload,
   // which would cut a recording that this page captures.
   useBridgeEvent('redirect-set', (path) => storeRedirect(path));
-  useEffect(() => {
-    if (!hasElectronApi()) return;
-    getElectronApi()
-      .notifyRendererReady()
-      .catch((error: unknown) => console.error('[Routes] Failed to declare the page ready:', error));
-  }, []);
+  useEffect(declareReady, []);
   useRouteInstrumentation();
   useProfileIdentity();
 

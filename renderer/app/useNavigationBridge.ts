@@ -4,6 +4,20 @@ import { useBridgeEvent } from '../lib/use-bridge-event';
 
 type Navigate = (path: string) => void;
 
+// Strict mode mounts twice at once: both mounts share one claim, so the parked path is not
+// taken by the first mount and then lost with it.
+let claiming: Promise<string | null> | null = null;
+
+function claimPendingNavigation(): Promise<string | null> {
+  claiming ??= getElectronApi()
+    .consumePendingNavigation()
+    .catch(() => null)
+    .finally(() => {
+      setTimeout(() => (claiming = null), 0);
+    });
+  return claiming;
+}
+
 /** Follows the main process's navigation requests, and claims the one it parked before the page was there. */
 export function useNavigationBridge(navigate: Navigate): void {
   const latest = useRef(navigate);
@@ -12,12 +26,9 @@ export function useNavigationBridge(navigate: Navigate): void {
   useEffect(() => {
     if (!hasElectronApi()) return undefined;
     let mounted = true;
-    getElectronApi()
-      .consumePendingNavigation()
-      .then((path) => {
-        if (mounted && path) latest.current(path);
-      })
-      .catch(() => undefined);
+    void claimPendingNavigation().then((path) => {
+      if (mounted && path) latest.current(path);
+    });
     return () => {
       mounted = false;
     };

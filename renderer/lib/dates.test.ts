@@ -2,12 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { formatDate, formatTimeRange, getLocale, readDate } from './dates';
 
 // A fixed zone and clock: the wall-clock times below are Berlin times on 15 May 2024.
-const originalZone = process.env.TZ;
 beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
+  vi.stubEnv('TZ', 'Europe/Berlin');
 });
 afterAll(() => {
-  process.env.TZ = originalZone;
+  vi.stubEnv('TZ', undefined);
 });
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2024-05-15T10:00:00+02:00') });

@@ -4,10 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AudioStatusUpdate, CaptureResult } from '../../bridge/engine-records';
 import { onAppReady, runModuleLoad } from '../../main/app-lifecycle';
 import type { AudioCaptureService, InternalAudioChunk } from '../../main/audio/AudioCaptureService';
-import { systemClock } from '../../main/clock';
 import { composeMain } from '../../main/composition';
-import type { Clock, TimerHandle } from '../../main/platform/types';
-import type { UpdaterClient } from '../../main/platform/updater-client';
 import { WindowManager } from '../../main/WindowManager';
 import type { ProcessRunner } from '../../main/process-runner';
 import { exited, fakeAudioToolLocation, type FakeAudioToolFault, fakeAudioToolRunner, readFakeAudioToolRecord, recordedCommands, speechFixturePcm } from '../kit/fake-audio-tool';
@@ -15,6 +12,7 @@ import { FakeClock } from '../kit/fake-clock';
 import { FakeJobScheduler } from '../kit/fake-job-scheduler';
 import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
 import { MemoryLog } from '../kit/memory-log';
+import { quietUpdaterClient, realClock } from '../kit/real-clock';
 import { channelContent, makeToken, splitStereo, startStreamingServer, type ServerConnection, type StreamingTestServer, until } from '../kit/streaming-server';
 import { tempDir } from '../kit/temp';
 
@@ -28,58 +26,6 @@ const WAIT_MS = 8000;
 /** Waits in real time with a deadline generous enough for a loaded machine. */
 function waitUntil<T>(what: string, probe: () => T | null | undefined | false): Promise<T> {
   return until(probe, WAIT_MS, what);
-}
-
-/** The system clock, with every timer it handed out cleared when the test ends. */
-function realClock(): Clock & { dispose(): void } {
-  const timeouts = new Set<TimerHandle>();
-  const intervals = new Set<TimerHandle>();
-  return {
-    now: () => systemClock.now(),
-    setTimeout: (fn, ms) => {
-      const handle = systemClock.setTimeout(() => {
-        timeouts.delete(handle);
-        fn();
-      }, ms);
-      timeouts.add(handle);
-      return handle;
-    },
-    clearTimeout: (handle) => {
-      if (handle != null) timeouts.delete(handle);
-      systemClock.clearTimeout(handle);
-    },
-    setInterval: (fn, ms) => {
-      const handle = systemClock.setInterval(fn, ms);
-      intervals.add(handle);
-      return handle;
-    },
-    clearInterval: (handle) => {
-      if (handle != null) intervals.delete(handle);
-      systemClock.clearInterval(handle);
-    },
-    dispose: () => {
-      for (const handle of timeouts) systemClock.clearTimeout(handle);
-      for (const handle of intervals) systemClock.clearInterval(handle);
-      timeouts.clear();
-      intervals.clear();
-    },
-  };
-}
-
-/** An update client that never finds anything: the packaged run sets one up at start. */
-function quietUpdaterClient(): UpdaterClient {
-  const client = {
-    applySettings: () => undefined,
-    setRequestHeaders: () => undefined,
-    setFeed: () => undefined,
-    useDevUpdateConfig: () => undefined,
-    on: () => client,
-    checkForUpdates: () => Promise.resolve(null),
-    checkForUpdatesAndNotify: () => Promise.resolve(null),
-    downloadUpdate: () => Promise.resolve([]),
-    quitAndInstall: () => undefined,
-  };
-  return client as unknown as UpdaterClient;
 }
 
 interface SeenChunk {
@@ -113,7 +59,8 @@ interface AppOptions {
 async function startApp(options: AppOptions = {}): Promise<App> {
   const server = await startStreamingServer();
   const tool = fakeAudioToolLocation();
-  const runtime = { ...createFakeRuntime({ platform: 'darwin', env: { ORVEL_STREAMING_BASE_URL: server.url } }), resourcesPath: tool.resourcesPath };
+  // A packaged app reads its streaming address from the build, not from its environment.
+  const runtime = { ...createFakeRuntime({ platform: 'darwin' }), resourcesPath: tool.resourcesPath };
   runtime.app.isPackaged = true;
   const root = tempDir();
   const documents = join(root, 'Documents');
@@ -145,6 +92,7 @@ async function startApp(options: AppOptions = {}): Promise<App> {
     logDirectory: () => root,
     createUpdaterClient: quietUpdaterClient,
     jobs: new FakeJobScheduler(new FakeClock()),
+    buildBackendEnv: { ORVEL_STREAMING_BASE_URL: server.url },
   });
   runModuleLoad(ctx);
   onAppReady(ctx);

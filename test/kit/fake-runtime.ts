@@ -23,6 +23,8 @@ import type {
   MenuLike,
   MessageBoxOptions,
   NotificationApi,
+  PermissionRequest,
+  PermissionsApi,
   Platform,
   PowerMonitorApi,
   Rectangle,
@@ -551,6 +553,27 @@ export class FakeDesktopCapturer implements DesktopCapturerApi {
   }
 }
 
+export class FakePermissions implements PermissionsApi {
+  requestHandler: ((r: PermissionRequest, cb: (granted: boolean) => void) => void) | null = null;
+  checkHandler: ((r: PermissionRequest) => boolean) | null = null;
+
+  setPermissionRequestHandler(h: (r: PermissionRequest, cb: (granted: boolean) => void) => void): void {
+    this.requestHandler = h;
+  }
+  setPermissionCheckHandler(h: (r: PermissionRequest) => boolean): void {
+    this.checkHandler = h;
+  }
+  /** A page's request as the runtime hands it over; without a handler the runtime would grant it. */
+  request(r: PermissionRequest): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => handler(r, resolve));
+  }
+  check(r: PermissionRequest): boolean {
+    return this.checkHandler ? this.checkHandler(r) : true;
+  }
+}
+
 export class FakeErrorMonitor implements ErrorMonitor {
   enabled = true;
   readonly exceptions: { error: unknown; context?: unknown }[] = [];
@@ -654,6 +677,7 @@ export interface FakeRuntime extends Runtime {
   readonly globalShortcut: FakeGlobalShortcut;
   readonly systemPreferences: FakeSystemPreferences;
   readonly desktopCapturer: FakeDesktopCapturer;
+  readonly permissions: FakePermissions;
   readonly errorMonitor: FakeErrorMonitor;
   readonly tray: FakeTrayApi;
   readonly menu: FakeMenuApi;
@@ -681,6 +705,7 @@ export function createFakeRuntime(overrides: { platform?: Platform; env?: Record
     globalShortcut: new FakeGlobalShortcut(),
     systemPreferences: new FakeSystemPreferences(),
     desktopCapturer: new FakeDesktopCapturer(),
+    permissions: new FakePermissions(),
     errorMonitor: new FakeErrorMonitor(),
     tray: new FakeTrayApi(),
     menu: new FakeMenuApi(),

@@ -88,11 +88,16 @@ export function MeetingDetailsView({ slots = meetingSlots, recordingDeps }: Meet
   }, [summaries, showSummary]);
 
   const view = meetingPageView({ isCallUuidNotFound: uuid.isCallUuidNotFound, isResolvingCallUuid: uuid.isResolvingCallUuid, isLoading: details.isLoading, hasMeeting: !!meeting });
-  if (view === 'uuid-not-found' || (view === 'not-found' && !details.isError)) return <MeetingDetailsError />;
-  if (view === 'not-found') return <MeetingDetailsError error={details.error} />;
+  if (view === 'uuid-not-found' || view === 'not-found') {
+    return (
+      <div className="meeting-page" data-page="meeting-details">
+        <MeetingDetailsError error={view === 'not-found' && details.isError ? details.error : null} />
+      </div>
+    );
+  }
   if (view === 'resolving' || view === 'loading' || !meeting || !meetingId) {
     return (
-      <div className="meeting-page meeting-page--centred">
+      <div className="meeting-page meeting-page--centred" data-page="meeting-details">
         <LoadingSpinner label={t('loadingMeetingDetails')} />
       </div>
     );
@@ -115,7 +120,7 @@ export function MeetingDetailsView({ slots = meetingSlots, recordingDeps }: Meet
   };
 
   return (
-    <div className="meeting-page">
+    <div className="meeting-page" data-page="meeting-details">
       {ConsentBar && profile && meeting.customer ? <ConsentBar advisorProfile={profile} customerId={Number.parseInt(meeting.customer.id, 10)} /> : null}
       <div className="meeting-page__head">
         <MeetingStatus

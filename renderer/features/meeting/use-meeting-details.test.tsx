@@ -1,4 +1,4 @@
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { useParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
@@ -36,10 +36,9 @@ describe('meeting details and call UUIDs', () => {
   it('resolves a UUID to the call id, keeps the query and asks no details under the UUID', async () => {
     backend.on(`GET /calls/${UUID}/id`, { status: 200, body: { id: 42 } });
     const view = await renderSignedIn(<Probe />, { route: `/meeting/${UUID}?recordingMode=autoStart&autostartTrigger=detector` });
-    await settle();
-    expect(view.location()).toBe('/meeting/42?recordingMode=autoStart&autostartTrigger=detector');
+    await waitFor(() => expect(view.location()).toBe('/meeting/42?recordingMode=autoStart&autostartTrigger=detector'));
     expect(backend.requests.map((r) => r.path)).toEqual([`/calls/${UUID}/id`, '/calls/42']);
-    expect(seen.title).toBe('Portfolio review');
+    await waitFor(() => expect(seen.title).toBe('Portfolio review'));
   });
 
   it.each([404, 403])('an unknown UUID (%d) is not found at once', async (status) => {

@@ -24,6 +24,6 @@ export { watchRecordingTrigger, useAudioRecordingTrigger } from './recording-tri
 export { RecordingAnalyticsEvent, AUDIO_CAPTURE_FEATURE } from './analytics-events';
 export { CallAudioCapture, type CallAudioCaptureProps } from './CallAudioCapture';
 export { AutostartSnoozeModal, type AutostartSnoozeModalProps } from './AutostartSnoozeModal';
-export { pageRecordingSession, pageCaptureNotAvailable } from './page-recording-session';
+export { pageRecordingSession, pageCapture } from './page-recording-session';
 export { recordingBarSlots, type RecordingBarSlots, type DebugMenuSlotProps, type DebugCallDetailSlotProps } from './recording-bar-slots';
 export { useRecordingBar, CAPTURE_ANALYTICS_PLATFORM, type RecordingBarCall, type RecordingBarSummary, type RecordingBarDeps } from './use-recording-bar';

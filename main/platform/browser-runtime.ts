@@ -1,0 +1,613 @@
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { arch, release, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { pageChannels } from '../../bridge/channels';
+import { decodeValue, encodeValue, type BrowserBridgeConfig, type HostMessage, type HostReply } from '../../bridge/browser-host-messages';
+import { appPageAddresses, isAppPageUrl, resolveAppPages, type AppPages } from '../app-pages';
+import type { Log } from '../log-types';
+import { getErrorMonitor } from './error-monitor';
+import { BrowserIpc } from './browser-ipc';
+import { BrowserMedia, mediaSwitches } from './browser-media';
+import {
+  APP_NAME,
+  findProgram,
+  hostClipboard,
+  hostDialogs,
+  hostGlobalShortcuts,
+  hostMenu,
+  hostNotifications,
+  hostPowerMonitor,
+  hostSafeStorage,
+  hostScreen,
+  hostShell,
+  hostSystemPreferences,
+  hostTray,
+  linuxAppPaths,
+  systemLocale,
+  type BrowserScreenValues,
+  type HostAction,
+} from './browser-system';
+import { BrowserWindowFactory, errorText, type BrowserHostWindow, type WindowHost } from './browser-windows';
+import type { AppApi, AppPathName, IpcSender, Platform, Runtime } from './types';
+
+// The runtime port over plain Node and the system's Chromium, driven through playwright-core.
+// It runs the same main process as the desktop runtime: every window is a browser page, the
+// bridge is a page binding with the browser's own account of the sender, and the desktop
+// services are the Linux ones, or a plain statement that this host has none.
+
+const BINDING = '__orvelHost';
+const PUSH_HOOK = '__orvelHostPush';
+const CHUNK_CHANNEL = 'audio:renderer-chunk';
+const CHUNK_COALESCE_MS = 60;
+const HEADLESS_SCREEN = { width: 1440, height: 900 };
+const SYNC_CHANNELS = Object.entries(pageChannels)
+  .filter(([, decl]) => decl.kind === 'sync')
+  .map(([name]) => name);
+
+export interface BrowserRuntimeOptions {
+  /** Folder of the main bundle (the built pages and bridge lie beside it). */
+  mainDir: string;
+  log: Log;
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Chromium to run; default: ORVEL_CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
+  chromiumPath?: string;
+  /** Default: headless when there is no display. */
+  headless?: boolean;
+  /** Moves the user-data folder (tests); default ~/.config/ORVEL as under the desktop runtime on Linux. */
+  userDataDir?: string;
+  /** "darwin" makes the main process see macOS with the fake native audio tool (ORVEL_HOST_PLATFORM). */
+  platform?: Platform;
+  /** The audio tool the macOS path runs (ORVEL_FAKE_AUDIO_TOOL); required with platform "darwin". */
+  fakeAudioTool?: string;
+  /** A WAV file that Chromium's fake devices play as microphone and system sound (ORVEL_FAKE_AUDIO_FILE). */
+  fakeAudioFile?: string;
+  /** False: xdg-open and notify-send are never started; what they would do is only recorded. */
+  desktopPrograms?: boolean;
+  /** The screen of a headless browser. */
+  headlessScreen?: { width: number; height: number };
+}
+
+/** A page binding call that the host refused before the channel registry saw it. */
+export interface RefusedMessage {
+  kind: HostMessage['kind'];
+  channel: string | null;
+  frameUrl: string;
+  isMainFrame: boolean;
+  webContentsId: number | null;
+}
+
+export interface BrowserRuntime {
+  readonly runtime: Runtime;
+  readonly windows: BrowserWindowFactory;
+  /** What the host did in place of desktop actions (links, notifications, dialogs). */
+  readonly actions: HostAction[];
+  readonly refusals: RefusedMessage[];
+  readonly headless: boolean;
+  /** Resolves once the browser runs; rejects when it cannot start. */
+  readonly started: Promise<void>;
+  /** The browser, once started. */
+  browser(): Browser | null;
+  context(): BrowserContext | null;
+  /** Resolves with the exit code once the browser is gone and the host has ended. */
+  readonly exited: Promise<number>;
+  /** Ends at once: closes the browser without the app's quit steps. */
+  shutdown(code?: number): Promise<void>;
+}
+
+/** The Chromium executable to run, or null when none is found. */
+export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
+  const configured = env.ORVEL_CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  return findProgram('chromium', env.PATH) ?? findProgram('chromium-browser', env.PATH);
+}
+
+/** The folder that holds package.json above the main bundle. */
+function projectRoot(mainDir: string): string {
+  let dir = resolve(mainDir);
+  for (;;) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    const parent = dirname(dir);
+    if (parent === dir) return resolve(mainDir, '..', '..');
+    dir = parent;
+  }
+}
+
+function shellQuote(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
+}
+
+/** An app folder whose MacOS/bin holds the audio tool under its real name, as a development run has it. */
+function fakeMacAppFolder(scratch: string, tool: string): string {
+  const app = join(scratch, 'app');
+  const bin = join(app, 'MacOS', 'bin');
+  mkdirSync(bin, { recursive: true });
+  const target = resolve(tool);
+  const command = /\.[cm]?js$/.test(target) ? `${shellQuote(process.execPath)} ${shellQuote(target)}` : shellQuote(target);
+  const script = join(bin, 'AudioCaptureCLI');
+  writeFileSync(script, `#!/bin/sh\nexec ${command} "$@"\n`);
+  chmodSync(script, 0o755);
+  return app;
+}
+
+class HostApp extends EventEmitter implements AppApi {
+  readonly isPackaged = false;
+  readonly dock = null;
+  private ready = false;
+  // As under the desktop runtime, readiness never fails: a host whose browser cannot start ends instead.
+  private readonly readyWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly host: BrowserHost,
+    private readonly paths: Record<AppPathName, string>,
+    private readonly version: string,
+    private readonly appPath: string,
+    private readonly locale: string,
+  ) {
+    super();
+  }
+
+  markReady(): void {
+    this.ready = true;
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+    this.emit('ready');
+  }
+
+  getVersion(): string {
+    return this.version;
+  }
+  getName(): string {
+    return APP_NAME;
+  }
+  getLocale(): string {
+    return this.locale;
+  }
+  getPreferredSystemLanguages(): string[] {
+    return [this.locale];
+  }
+  getAppPath(): string {
+    return this.appPath;
+  }
+  getPath(name: AppPathName): string {
+    return this.paths[name];
+  }
+  setAppLogsPath(path?: string): void {
+    this.paths.logs = path ?? join(this.paths.userData, 'logs');
+  }
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  quit(): void {
+    this.host.quit();
+  }
+  exit(code = 0): void {
+    void this.host.shutdown(code);
+  }
+  relaunch(): void {
+    this.host.log.info('[browser-host] Relaunch asked for; start the host again yourself');
+  }
+  requestSingleInstanceLock(): boolean {
+    return this.host.takeInstanceLock();
+  }
+  setAsDefaultProtocolClient(protocol: string): boolean {
+    this.host.noteOnce('protocol', `[browser-host] ${protocol}: links are not registered with the system by this host`);
+    return false;
+  }
+  setAppUserModelId(): void {}
+  appendCommandLineSwitch(name: string, value?: string): void {
+    this.host.addSwitch(name, value);
+  }
+  focus(): void {
+    this.host.windows.getAllWindows().find((window) => window.isVisible())?.focus();
+  }
+}
+
+class BrowserHost implements WindowHost {
+  readonly windows: BrowserWindowFactory;
+  readonly ipc = new BrowserIpc();
+  readonly media: BrowserMedia;
+  readonly actions: HostAction[] = [];
+  readonly refusals: RefusedMessage[] = [];
+  readonly app: HostApp;
+  readonly runtime: Runtime;
+  readonly headless: boolean;
+  private browserInstance: Browser | null = null;
+  private launching: Promise<Browser> | null = null;
+  private contextInstance: BrowserContext | null = null;
+  private readonly noted = new Set<string>();
+  private readonly refusalsLogged = new Set<string>();
+  private readonly switches: string[] = [];
+  private readonly scratch: string;
+  private readonly lockFile: string;
+  private lockTaken = false;
+  private bridgeScript: string | null = null;
+  private screenValues: BrowserScreenValues;
+  private focusedWindow: BrowserHostWindow | null = null;
+  private quitting = false;
+  private stopping: Promise<void> | null = null;
+  private resolveExit!: (code: number) => void;
+  readonly exited = new Promise<number>((resolve) => (this.resolveExit = resolve));
+  private readonly pages: AppPages;
+
+  constructor(readonly options: BrowserRuntimeOptions) {
+    const env = options.env ?? process.env;
+    this.log = options.log;
+    this.headless = options.headless ?? !(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
+    const screen = options.headlessScreen ?? HEADLESS_SCREEN;
+    this.screenValues = { width: screen.width, height: screen.height, availLeft: 0, availTop: 0, availWidth: screen.width, availHeight: screen.height, devicePixelRatio: 1 };
+    this.pages = resolveAppPages({ isPackaged: false, env, mainDir: options.mainDir });
+    this.windows = new BrowserWindowFactory(this, PUSH_HOOK);
+    this.media = new BrowserMedia(this.log, (url) => isAppPageUrl(this.pages, url));
+    this.scratch = mkdtempSync(join(tmpdir(), 'orvel-host-'));
+
+    const platform = options.platform ?? (env.ORVEL_HOST_PLATFORM === 'darwin' ? 'darwin' : (process.platform as Platform));
+    const fakeTool = options.fakeAudioTool ?? env.ORVEL_FAKE_AUDIO_TOOL?.trim();
+    if (platform === 'darwin' && process.platform !== 'darwin' && !fakeTool) {
+      throw new Error('The macOS path of this host needs the fake audio tool (ORVEL_FAKE_AUDIO_TOOL)');
+    }
+    const root = projectRoot(options.mainDir);
+    const appPath = platform === 'darwin' && fakeTool ? fakeMacAppFolder(this.scratch, fakeTool) : root;
+    const paths = linuxAppPaths(env, options.userDataDir);
+    this.lockFile = join(paths.userData, 'browser-host.lock');
+    const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+    this.app = new HostApp(this, paths, version, appPath, systemLocale(env));
+
+    const system = { log: this.log, env, desktopPrograms: options.desktopPrograms ?? true, record: (action: HostAction) => this.actions.push(action) };
+    this.runtime = {
+      platform,
+      arch: arch(),
+      env,
+      resourcesPath: join(root, 'resources'),
+      argv: process.argv,
+      systemVersion: platform === 'darwin' && process.platform !== 'darwin' ? '14.5.0' : release(),
+      app: this.app,
+      windows: this.windows,
+      screen: hostScreen(() => this.screenValues),
+      ipc: this.ipc,
+      dialog: hostDialogs(system),
+      shell: hostShell(system),
+      notifications: hostNotifications(system),
+      safeStorage: hostSafeStorage,
+      powerMonitor: hostPowerMonitor(),
+      clipboard: hostClipboard(env),
+      globalShortcut: hostGlobalShortcuts(this.log),
+      systemPreferences: hostSystemPreferences(platform),
+      desktopCapturer: this.media,
+      permissions: this.media,
+      tray: hostTray,
+      menu: hostMenu,
+      get errorMonitor() {
+        return getErrorMonitor();
+      },
+    };
+    this.log.info('[browser-host] No secret storage on this host: sign-in is not remembered across runs');
+  }
+
+  readonly log: Log;
+
+  browser(): Browser | null {
+    return this.browserInstance;
+  }
+  context(): BrowserContext | null {
+    return this.contextInstance;
+  }
+
+  addSwitch(name: string, value?: string): void {
+    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
+
+  noteOnce(key: string, message: string): void {
+    if (this.noted.has(key)) return;
+    this.noted.add(key);
+    this.log.debug(message);
+  }
+
+  isAppPageUrl(url: string): boolean {
+    return isAppPageUrl(this.pages, url);
+  }
+
+  /** One host per user-data folder, as the desktop runtime keeps one instance. */
+  takeInstanceLock(): boolean {
+    if (this.lockTaken) return true;
+    mkdirSync(dirname(this.lockFile), { recursive: true });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        writeFileSync(this.lockFile, String(process.pid), { flag: 'wx' });
+        this.lockTaken = true;
+        return true;
+      } catch {
+        const holder = Number(readFileSync(this.lockFile, 'utf8').trim());
+        if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) return false;
+        // Left behind by a host that is gone.
+        rmSync(this.lockFile, { force: true });
+      }
+    }
+    return false;
+  }
+
+  async start(): Promise<void> {
+    const executablePath = this.options.chromiumPath ?? findChromium(this.options.env ?? process.env);
+    if (!executablePath) throw new Error('Chromium was not found: install it (apt-get install chromium) or set ORVEL_CHROMIUM_PATH');
+    const bundle = join(this.options.mainDir, '..', 'preload', 'browser-bridge.js');
+    this.bridgeScript = readFileSync(bundle, 'utf8');
+    // The pages are files that load their modules from files, as the desktop runtime lets them.
+    const args = ['--allow-file-access-from-files', ...mediaSwitches(this.options.fakeAudioFile ?? this.options.env?.ORVEL_FAKE_AUDIO_FILE?.trim() ?? null), ...this.switches];
+    if (this.headless) args.push(`--screen-info={${this.screenValues.width}x${this.screenValues.height}}`);
+    this.launching = chromium.launch({
+      executablePath,
+      headless: this.headless,
+      args,
+      env: { ...(this.options.env ?? process.env) } as Record<string, string>,
+      // The host ends the browser itself, after the app's own quit steps.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const browser = await this.launching;
+    this.browserInstance = browser;
+    if (this.stopping) {
+      // Ended while the browser was starting: it must not outlive the host.
+      await browser.close().catch(() => undefined);
+      throw new Error('The host ended while the browser was starting');
+    }
+    browser.on('disconnected', () => {
+      if (this.stopping) return;
+      this.log.warn('[browser-host] The browser went away; quitting');
+      for (const window of this.windows.getAllWindows()) window.destroy();
+      void this.shutdown(1);
+    });
+    const context = await browser.newContext({ viewport: null });
+    this.contextInstance = context;
+    await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, message: unknown) => this.onMessage(source, message));
+    context.on('page', (page) => {
+      // Windows that a page opened by itself (a foreign frame's window.open) are closed at once.
+      void Promise.allSettled([...this.opening]).then(async () => {
+        if (this.ownPages.has(page) || !(await page.opener().catch(() => null))) return;
+        this.log.warn('[browser-host] Closed a window a page opened by itself');
+        void page.close().catch(() => undefined);
+      });
+    });
+    if (!this.headless) this.screenValues = await this.measureScreen(context);
+  }
+
+  private readonly opening = new Set<Promise<Page>>();
+  private readonly ownPages = new WeakSet<Page>();
+
+  async openPage(): Promise<Page> {
+    const context = this.contextInstance;
+    if (!context) throw new Error('The browser is not running');
+    const opened = context.newPage().then((page) => {
+      this.ownPages.add(page);
+      return page;
+    });
+    this.opening.add(opened);
+    try {
+      return await opened;
+    } finally {
+      this.opening.delete(opened);
+    }
+  }
+
+  private async measureScreen(context: BrowserContext): Promise<BrowserScreenValues> {
+    this.contextInstance = context;
+    const page = await this.openPage();
+    try {
+      return await page.evaluate(() => {
+        // Runs in the page: its own screen.
+        const scope = globalThis as unknown as { screen: Omit<BrowserScreenValues, 'devicePixelRatio'>; devicePixelRatio: number };
+        const s = scope.screen;
+        return { width: s.width, height: s.height, availLeft: s.availLeft ?? 0, availTop: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight, devicePixelRatio: scope.devicePixelRatio };
+      });
+    } finally {
+      await page.close().catch(() => undefined);
+    }
+  }
+
+  async preparePage(page: Page, webContentsId: number, url: string): Promise<void> {
+    const sender: IpcSender = { webContentsId, frameUrl: url, isMainFrame: true };
+    const syncValues = Object.fromEntries(SYNC_CHANNELS.map((channel) => [channel, this.ipc.sendSync(sender, channel)]));
+    const config: BrowserBridgeConfig = {
+      binding: BINDING,
+      pushHook: PUSH_HOOK,
+      pages: appPageAddresses(this.pages),
+      syncValues,
+      coalescedChannel: CHUNK_CHANNEL,
+      coalesceMs: CHUNK_COALESCE_MS,
+    };
+    await page.addInitScript({ content: `(() => {\n${this.bridgeScript}\n;__orvelBrowserBridge.installBrowserBridge(${JSON.stringify(config)});\n})();` });
+  }
+
+  windowFocused(window: BrowserHostWindow): void {
+    const previous = this.focusedWindow;
+    this.focusedWindow = window;
+    if (previous && previous !== window) previous.blurred();
+  }
+
+  windowClosed(window: BrowserHostWindow): void {
+    if (this.focusedWindow === window) this.focusedWindow = null;
+    if (this.quitting || this.stopping) return;
+    setImmediate(() => {
+      if (this.quitting || this.stopping || this.windows.getAllWindows().length > 0) return;
+      if (this.app.listenerCount('window-all-closed') > 0) this.app.emit('window-all-closed');
+      else this.quit();
+    });
+  }
+
+  private senderOf(source: { page: Page; frame: Frame }): { sender: IpcSender; window: BrowserHostWindow | null } {
+    const window = this.windows.fromPage(source.page);
+    let frameUrl = '';
+    try {
+      frameUrl = source.frame.url();
+    } catch {
+      // A frame that is gone has no address; the checks refuse it.
+    }
+    const isMainFrame = source.frame === source.page.mainFrame();
+    return { sender: { webContentsId: window?.webContents.id ?? -1, frameUrl, isMainFrame }, window };
+  }
+
+  private refuse(message: HostMessage, sender: IpcSender, known: boolean, why: string): HostReply {
+    const channel = 'channel' in message && typeof message.channel === 'string' ? message.channel : null;
+    this.refusals.push({ kind: message.kind, channel, frameUrl: sender.frameUrl, isMainFrame: sender.isMainFrame, webContentsId: known ? sender.webContentsId : null });
+    const key = `${message.kind}|${channel}|${sender.webContentsId}|${sender.frameUrl}|${sender.isMainFrame}`;
+    if (!this.refusalsLogged.has(key)) {
+      this.refusalsLogged.add(key);
+      this.log.warn(`[browser-host] Refused ${message.kind}${channel ? ` "${channel}"` : ''} from ${describeUrl(sender.frameUrl)}: ${why}`);
+    }
+    return { ok: false, message: `${channel ? `"${channel}"` : 'This'} is not available to this page` };
+  }
+
+  private async onMessage(source: { page: Page; frame: Frame }, raw: unknown): Promise<HostReply> {
+    const message = readMessage(raw);
+    const { sender, window } = this.senderOf(source);
+    if (!message) return this.refuse({ kind: 'send', channel: '', args: [] }, sender, window !== null, 'not a message of the bridge');
+    // Media questions go to the app's own handlers, which judge the sender themselves.
+    if (message.kind === 'display-media') return { ok: true, value: await this.media.requestDisplayMedia(sender) };
+    if (message.kind === 'media-permission') return { ok: true, value: await this.media.requestMedia(sender, message) };
+    // The page side installs the bridge only where it belongs; this is checked here again.
+    if (!window) return this.refuse(message, sender, false, 'not a window of the app');
+    if (!sender.isMainFrame) return this.refuse(message, sender, true, 'not the top frame of its page');
+    if (!this.isAppPageUrl(sender.frameUrl)) return this.refuse(message, sender, true, 'not one of the app pages');
+    switch (message.kind) {
+      case 'invoke':
+        try {
+          const value = await this.ipc.invoke(sender, message.channel, message.args.map(decodeValue));
+          return { ok: true, value: encodeValue(value) };
+        } catch (error) {
+          return { ok: false, message: errorText(error) };
+        }
+      case 'send':
+        this.deliver(sender, message.channel, message.args);
+        return { ok: true };
+      case 'send-batch':
+        for (const args of message.items) this.deliver(sender, message.channel, args);
+        return { ok: true };
+      case 'window-open':
+        window.webContents.requestWindowOpen(message.url);
+        return { ok: true };
+    }
+  }
+
+  private deliver(sender: IpcSender, channel: string, args: unknown[]): void {
+    try {
+      this.ipc.send(sender, channel, args.map(decodeValue));
+    } catch (error) {
+      this.log.error(`[browser-host] A listener of "${channel}" failed`, error);
+    }
+  }
+
+  /** The runtime's quit: before-quit, every window closed, will-quit, then the end. */
+  quit(): void {
+    if (this.quitting || this.stopping) return;
+    let prevented = false;
+    this.app.emit('before-quit', { preventDefault: () => (prevented = true) });
+    if (prevented) return;
+    this.quitting = true;
+    for (const window of this.windows.getAllWindows()) window.close();
+    if (this.windows.getAllWindows().length > 0) {
+      // A window that refused to close keeps the app running, as under the desktop runtime.
+      this.quitting = false;
+      return;
+    }
+    let willQuitPrevented = false;
+    this.app.emit('will-quit', { preventDefault: () => (willQuitPrevented = true) });
+    if (willQuitPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.app.emit('quit', {}, 0);
+    void this.shutdown(0);
+  }
+
+  shutdown(code = 0): Promise<void> {
+    if (this.stopping) return this.stopping;
+    this.stopping = (async () => {
+      for (const window of this.windows.getAllWindows()) window.destroy();
+      // A browser still starting is waited for, so that it is closed too.
+      await this.launching?.catch(() => undefined);
+      try {
+        await this.browserInstance?.close();
+      } catch (error) {
+        this.log.warn(`[browser-host] Closing the browser failed: ${errorText(error)}`);
+      }
+      if (this.lockTaken) rmSync(this.lockFile, { force: true });
+      rmSync(this.scratch, { recursive: true, force: true });
+      this.resolveExit(code);
+    })();
+    return this.stopping;
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function describeUrl(url: string): string {
+  if (!url) return '<unknown frame>';
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return '<malformed frame address>';
+  }
+}
+
+/** The message, when it has the shape of one; anything else is refused. */
+function readMessage(raw: unknown): HostMessage | null {
+  if (raw === null || typeof raw !== 'object') return null;
+  const message = raw as Record<string, unknown>;
+  switch (message.kind) {
+    case 'invoke':
+    case 'send':
+      return typeof message.channel === 'string' && Array.isArray(message.args) ? (message as HostMessage) : null;
+    case 'send-batch':
+      return typeof message.channel === 'string' && Array.isArray(message.items) && message.items.every(Array.isArray) ? (message as HostMessage) : null;
+    case 'media-permission':
+      return { kind: 'media-permission', audio: message.audio === true, video: message.video === true };
+    case 'display-media':
+      return { kind: 'display-media' };
+    case 'window-open':
+      return typeof message.url === 'string' ? { kind: 'window-open', url: message.url } : null;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Builds the browser runtime; the browser starts at once and the app becomes ready when it
+ * runs. A start that fails rejects `started` and ends the host with code 1.
+ */
+export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRuntime {
+  const host = new BrowserHost(options);
+  const started = host.start().then(
+    () => host.app.markReady(),
+    async (error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      options.log.error('[browser-host] The browser could not start', failure);
+      await host.shutdown(1);
+      throw failure;
+    },
+  );
+  started.catch(() => undefined);
+  return {
+    runtime: host.runtime,
+    windows: host.windows,
+    actions: host.actions,
+    refusals: host.refusals,
+    headless: host.headless,
+    started,
+    browser: () => host.browser(),
+    context: () => host.context(),
+    exited: host.exited,
+    shutdown: (code) => host.shutdown(code),
+  };
+}

@@ -1,0 +1,105 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { render, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeFetch } from '../../../test/kit/fake-fetch';
+import { testSessionStore, usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { type FakeElectronApi } from '../../bridge/fake-electron-api';
+import * as analytics from '../../lib/analytics';
+import { AuthProvider } from '../auth/AuthContext';
+import { type SessionStore } from '../auth/session-store';
+import { appliedSettingsDefaults, settingsWithDefaults, shouldRetryProfile } from './advisor-profile';
+import { useAdvisorProfile, useProfileIdentity, type AdvisorProfileQuery } from './useAdvisorProfile';
+
+let backend: FakeFetch;
+let bridge: FakeElectronApi;
+let store: SessionStore;
+const seen: AdvisorProfileQuery[] = [];
+
+function Reader() {
+  seen.push(useAdvisorProfile());
+  return null;
+}
+function Identity() {
+  useProfileIdentity();
+  return null;
+}
+
+function mount(children: React.ReactNode) {
+  store = testSessionStore();
+  store.setSession({ access_token: 'a', refresh_token: 'r', user: { id: 'user-1', email: 'dana@example.com' } });
+  const client = new QueryClient();
+  render(
+    <AuthProvider store={store}>
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    </AuthProvider>,
+  );
+}
+
+const doubles = usePageDoubles();
+beforeEach(() => {
+  seen.length = 0;
+  ({ backend, bridge } = doubles);
+});
+
+describe('settings defaults', () => {
+  it('fills every missing field, and a field of the wrong type, with its default', () => {
+    expect(settingsWithDefaults(null)).toEqual(appliedSettingsDefaults);
+    const mixed = settingsWithDefaults({
+      desktopMeetingRemindersEnabled: false,
+      realtimeAssistDisplayDurationSeconds: 0,
+      superAccurateTranscription: 'yes' as unknown as boolean,
+    });
+    expect(mixed).toEqual({ ...appliedSettingsDefaults, desktopMeetingRemindersEnabled: false, realtimeAssistDisplayDurationSeconds: 0 });
+  });
+
+  it.each([
+    [0, new Error('boom'), true],
+    [1, new Error('boom'), true],
+    [2, new Error('boom'), false],
+    [0, new Error('PGRST116: no rows'), false],
+    [0, new Error('JWT expired'), false],
+  ])('after %s failures of %s a retry is %s', (count, error, expected) => {
+    expect(shouldRetryProfile(count, error)).toBe(expected);
+  });
+});
+
+describe('useAdvisorProfile', () => {
+  it('fetches once for two readers, by the user id', async () => {
+    backend.on('GET /advisors/me', { status: 200, body: { id: 42 } });
+    mount(
+      <>
+        <Reader />
+        <Reader />
+      </>,
+    );
+    await waitFor(() => expect(seen.at(-1)?.data).toEqual({ id: 42 }));
+    expect(backend.sent('GET /advisors/me')).toHaveLength(1);
+    expect(backend.requests[0].url.search).toBe('?user_id=user-1');
+  });
+
+  it.each([204, 403])('a reply of %s gives no profile and no retry', async (status) => {
+    backend.on('GET /advisors/me', { status });
+    mount(<Reader />);
+    await waitFor(() => expect(seen.at(-1)?.isLoading).toBe(false));
+    expect(seen.at(-1)).toMatchObject({ data: null, isError: false });
+    expect(backend.sent('GET /advisors/me')).toHaveLength(1);
+  });
+});
+
+describe('profile identity', () => {
+  it('reports a profile without organisation as "N/A" everywhere, and forgets the user at sign-out', async () => {
+    const client = { enabled: true, capture: vi.fn(), captureException: vi.fn(), identify: vi.fn(), group: vi.fn(), register: vi.fn(), reset: vi.fn() };
+    vi.spyOn(analytics, 'getAnalytics').mockReturnValue(client);
+    backend.on('GET /advisors/me', { status: 200, body: { id: 42, organisation: null } });
+    mount(<Identity />);
+    await waitFor(() => expect(bridge.callsOf('setSentryUser')).toHaveLength(1));
+    expect(bridge.callsOf('setSentryUser')[0]).toEqual([{ id: '42', email: 'dana@example.com', organisation: 'N/A' }]);
+    expect(client.identify).toHaveBeenCalledWith('42', { organisation: 'N/A' });
+    expect(client.group).toHaveBeenCalledWith('organisation', 'N/A');
+    expect(client.register).toHaveBeenCalledWith({ platform: expect.stringContaining('Electron') });
+
+    store.setSession(null);
+    await waitFor(() => expect(bridge.callsOf('clearSentryUser')).toHaveLength(1));
+    expect(client.reset).toHaveBeenCalledTimes(1);
+  });
+});

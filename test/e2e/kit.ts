@@ -1,0 +1,252 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterEach, inject } from 'vitest';
+import { startBrowserHost, type BrowserHostHandle, type BrowserHostOptions } from '../../main/browser-host';
+import type { BrowserHostWindow } from '../../main/platform/browser-windows';
+import { MemoryLog } from '../kit/memory-log';
+import { waitFor } from '../kit/fake-audio-tool';
+
+// The end-to-end kit: the built app's real main process on the browser host, in this process
+// or as a child, with the real pages in Chromium and a backend on loopback. Whatever a test
+// starts is stopped after it, pass or fail, so no browser outlives its test. Time: pass a
+// `clock` (test/kit/fake-clock) for the main process, and use Playwright's `page.clock` for a page.
+
+export const ROOT = resolve(__dirname, '..', '..');
+export const MAIN_DIR = join(ROOT, 'out', 'main');
+export const RESULTS_DIR = join(ROOT, 'test-results', 'e2e');
+
+/** The three base addresses of a backend, as the app reads them. */
+export interface BackendAddresses {
+  baseUrl: string;
+  streamingUrl: string;
+  storageUrl: string;
+}
+
+/** The loopback port the pages were built against (see the global set-up). */
+export function builtBackendPort(): number {
+  return inject('e2eBackendPort');
+}
+
+export function backendEnv(backend: BackendAddresses): Record<string, string> {
+  return { ORVEL_API_BASE_URL: backend.baseUrl, ORVEL_STREAMING_BASE_URL: backend.streamingUrl, ORVEL_STORAGE_BASE_URL: backend.storageUrl };
+}
+
+/** What the kit uses of the local stand-in backend (its folder `standin/`). */
+export interface StandInBackend extends BackendAddresses {
+  readonly demo: { email: string; password: string };
+  /** Every request it answered, oldest first. */
+  readonly requests: { at: number; method: string; path: string; query: Record<string, string>; body: unknown; status: number; authorised: boolean }[];
+  /** Every stream it received; `samples()` gives the decoded interleaved stereo audio. */
+  readonly streams: { callId: string | null; isDictation: boolean; openedAt: number; endedAt: number | null; samples(): Int16Array; sent: unknown[] }[];
+  setFeedVersion(version: string): void;
+  failNext(pathPrefix: string, status: number, count?: number): void;
+  close(): Promise<void>;
+}
+
+type StandInModule = {
+  startStandIn(options?: { port?: number; host?: string; dataDir?: string; accessTokenTtlSeconds?: number; feedVersion?: string; now?: () => number }): Promise<StandInBackend>;
+};
+
+/** The local stand-in backend on the port the pages were built against; stopped after the test. */
+export async function startStandInBackend(options: { accessTokenTtlSeconds?: number; feedVersion?: string; now?: () => number } = {}): Promise<StandInBackend> {
+  const entry = join(ROOT, 'standin', 'index.ts');
+  if (!existsSync(entry)) throw new Error('The stand-in backend is not in this tree (standin/index.ts)');
+  // Loaded only when asked for, so the kit works in a tree without it.
+  const module = (await import(/* @vite-ignore */ pathToFileURL(entry).href)) as StandInModule;
+  const standIn = await module.startStandIn({ port: builtBackendPort(), ...options });
+  cleanups.push(() => standIn.close());
+  return standIn;
+}
+
+export interface AppOptions extends Omit<BrowserHostOptions, 'mainDir' | 'log' | 'captureLog' | 'updaterLog'> {
+  /** The backend the main process talks to (the pages' address is fixed at build time). */
+  backend?: BackendAddresses;
+}
+
+export interface E2eApp {
+  readonly handle: BrowserHostHandle;
+  /** Every line the main process logged. */
+  readonly log: MemoryLog;
+  readonly userData: string;
+  /** The main window, once the ready pass has made it. */
+  mainWindow(): BrowserHostWindow;
+  /** A window's page once its address has loaded. */
+  pageOf(window: BrowserHostWindow): Promise<Page>;
+  /** The main window's page, loaded. */
+  mainPage(): Promise<Page>;
+  /** Opens a window of the app's kind on any address (a foreign page, a second app page). */
+  openWindow(url: string): Promise<{ window: BrowserHostWindow; page: Page }>;
+  /** The address of one of the built pages ("index.html", "windows/notch/index.html"). */
+  pageUrl(page: string): string;
+  /** Saves a screenshot under test-results/e2e and answers its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  /** The accessibility findings of a page at the given impacts. */
+  accessibilityViolations(page: Page, impacts?: string[]): Promise<{ id: string; impact: string | null; help: string }[]>;
+  stop(): Promise<number>;
+}
+
+const cleanups: (() => Promise<unknown>)[] = [];
+
+afterEach(async () => {
+  const pending = cleanups.splice(0).reverse();
+  for (const cleanup of pending) await cleanup().catch(() => undefined);
+});
+
+function scratchDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Starts the built app in this process on the browser host and waits for its main page. */
+export async function startApp(options: AppOptions = {}): Promise<E2eApp> {
+  const { backend, env, ...hostOptions } = options;
+  const log = new MemoryLog();
+  const userData = scratchDir('orvel-e2e-');
+  const handle = startBrowserHost({
+    mainDir: MAIN_DIR,
+    log,
+    captureLog: log,
+    updaterLog: log,
+    userDataDir: userData,
+    // Links and notifications are recorded, never handed to the desktop.
+    desktopPrograms: false,
+    headless: true,
+    env: { ...process.env, ...(backend ? backendEnv(backend) : {}), ...env },
+    ...hostOptions,
+  });
+  cleanups.push(() => stopWithin(handle));
+  await handle.ready;
+
+  const pageOf = async (window: BrowserHostWindow) => {
+    await waitFor(() => window.currentPage() !== null && window.webContents.getURL() !== '', { timeoutMs: 30_000, what: 'a loaded page' });
+    await window.settled();
+    return window.currentPage()!;
+  };
+  const mainWindow = () => {
+    const window = handle.windowManager.getCurrentWindow();
+    if (!window) throw new Error('The app has no main window');
+    return window as BrowserHostWindow;
+  };
+  const app: E2eApp = {
+    handle,
+    log,
+    userData,
+    mainWindow,
+    pageOf,
+    mainPage: () => pageOf(mainWindow()),
+    async openWindow(url) {
+      const window = handle.host.runtime.windows.createWindow({
+        width: 600,
+        height: 400,
+        webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false },
+      }) as BrowserHostWindow;
+      await window.loadURL(url);
+      return { window, page: await pageOf(window) };
+    },
+    pageUrl: (page) => pathToFileURL(join(ROOT, 'out', 'renderer', page)).toString(),
+    async screenshot(page, name) {
+      mkdirSync(RESULTS_DIR, { recursive: true });
+      const path = join(RESULTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async accessibilityViolations(page, impacts = ['serious', 'critical']) {
+      const results = await new AxeBuilder({ page }).analyze();
+      return results.violations.filter((v) => v.impact && impacts.includes(v.impact)).map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help }));
+    },
+    stop: () => handle.stop(),
+  };
+  return app;
+}
+
+/** Quits the app; a host that does not end in time is shut down hard. */
+async function stopWithin(handle: BrowserHostHandle, ms = 15_000): Promise<void> {
+  const timer = setTimeout(() => void handle.host.shutdown(1), ms);
+  await handle.stop().finally(() => clearTimeout(timer));
+}
+
+export interface HostProcess {
+  readonly child: ChildProcess;
+  readonly output: () => string;
+  /** Resolves with the exit code (or the signal's name). */
+  readonly exited: Promise<number | string>;
+  waitForOutput(text: string, timeoutMs?: number): Promise<void>;
+}
+
+/** Starts `node out/main/browser-host.js` as a child (headless, scratch folders). */
+export function startHostProcess(env: Record<string, string> = {}, command: { file: string; args: string[] } = { file: process.execPath, args: [join(MAIN_DIR, 'browser-host.js')] }): HostProcess {
+  const home = scratchDir('orvel-e2e-home-');
+  const child = spawn(command.file, command.args, {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_CONFIG_HOME: join(home, 'config'), ORVEL_LOG_DIR: join(home, 'logs'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  const exited = new Promise<number | string>((resolveExit) => child.once('exit', (code, signal) => resolveExit(code ?? signal ?? -1)));
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  });
+  return {
+    child,
+    output: () => text,
+    exited,
+    waitForOutput: (fragment, timeoutMs = 30_000) =>
+      waitFor(() => text.includes(fragment), { timeoutMs, stepMs: 50, what: `"${fragment}" in the host's output:\n${text}` }).then(() => undefined),
+  };
+}
+
+/** Processes below `root` that run the given program, by pid (read from /proc). */
+export function descendantsRunning(root: number, program = 'chromium'): number[] {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const entry of readdirSafe('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    const stat = readStat(pid);
+    if (!stat || stat.state === 'Z') continue;
+    parents.set(pid, stat.ppid);
+    names.set(pid, stat.name);
+  }
+  const below = (pid: number): boolean => {
+    for (let current = parents.get(pid); current !== undefined && current > 1; current = parents.get(current)) if (current === root) return true;
+    return false;
+  };
+  return [...parents.keys()].filter((pid) => below(pid) && (names.get(pid) ?? '').includes(program));
+}
+
+/** The ones of these processes that still run (zombies count as ended). */
+export function stillRunning(pids: number[]): number[] {
+  return pids.filter((pid) => {
+    const stat = readStat(pid);
+    return stat !== null && stat.state !== 'Z';
+  });
+}
+
+function readdirSafe(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+function readStat(pid: number): { name: string; state: string; ppid: number } | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const close = text.lastIndexOf(')');
+    const name = text.slice(text.indexOf('(') + 1, close);
+    const [state, ppid] = text.slice(close + 2).split(' ');
+    return { name, state, ppid: Number(ppid) };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,212 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AudioStatusUpdate, CaptureResult } from '../../bridge/engine-records';
+import { onAppReady, runModuleLoad } from '../../main/app-lifecycle';
+import type { AudioCaptureService } from '../../main/audio/AudioCaptureService';
+import { composeMain } from '../../main/composition';
+import type { Clock } from '../../main/platform/types';
+import type { ProcessRunner } from '../../main/process-runner';
+import { WindowManager } from '../../main/WindowManager';
+import { chromiumPath, openCapturePage, type CapturePage } from '../kit/capture-page';
+import { speechFixturePath, speechFixturePcm } from '../kit/fake-audio-tool';
+import { FakeClock } from '../kit/fake-clock';
+import { FakeJobScheduler } from '../kit/fake-job-scheduler';
+import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
+import { MemoryLog } from '../kit/memory-log';
+import { quietUpdaterClient, realClock } from '../kit/real-clock';
+import { channelContent, makeToken, startStreamingServer, toneShare, type StreamingTestServer, until } from '../kit/streaming-server';
+import { tempDir } from '../kit/temp';
+
+// A recording on the Linux path: the main process as composed for the app (fake runtime, real
+// clock, the stand-in streaming server on loopback) and the page capture in real Chromium with
+// its fake microphone playing the speech fixture and a tone as the computer's sound. The
+// runtime's ipc is stood in for by a pump in both directions: pushes to the main window go into
+// the page, and what the page sends comes back as one channel message each.
+
+const WAIT_MS = 20_000;
+const CAPTURE_CHANNELS = new Set(['start-web-capture', 'stop-web-capture', 'audio:switch-input-device', 'audio:reattach-mic-audio', 'audio:reattach-system-audio']);
+
+function waitUntil<T>(what: string, probe: () => T | null | undefined | false): Promise<T> {
+  return until(probe, WAIT_MS, what);
+}
+
+/** The same for a question that the browser page answers. */
+async function waitForPage(what: string, probe: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+interface Sent {
+  member: string;
+  args: unknown[];
+}
+
+/** Normalised cross-correlation of two signals' 20 ms energy envelopes at their best lag. */
+function envelopeCorrelation(signal: Int16Array, reference: Int16Array): number {
+  const envelope = (samples: Int16Array) => {
+    const out: number[] = [];
+    for (let start = 0; start + 320 <= samples.length; start += 320) {
+      let sum = 0;
+      for (let i = start; i < start + 320; i++) sum += samples[i] * samples[i];
+      out.push(Math.sqrt(sum / 320));
+    }
+    return out;
+  };
+  const a = envelope(signal);
+  const b = envelope(reference);
+  let best = -1;
+  for (let lag = 0; lag + a.length <= b.length; lag++) {
+    const window = b.slice(lag, lag + a.length);
+    const meanA = a.reduce((s, v) => s + v, 0) / a.length;
+    const meanB = window.reduce((s, v) => s + v, 0) / window.length;
+    let num = 0;
+    let da = 0;
+    let db = 0;
+    for (let i = 0; i < a.length; i++) {
+      num += (a[i] - meanA) * (window[i] - meanB);
+      da += (a[i] - meanA) ** 2;
+      db += (window[i] - meanB) ** 2;
+    }
+    if (da > 0 && db > 0) best = Math.max(best, num / Math.sqrt(da * db));
+  }
+  return best;
+}
+
+const missing = chromiumPath() === null;
+
+describe.skipIf(missing && !process.env.CI)('a recording on Linux, from the main page through the page capture to the stream', () => {
+  let browserPage: CapturePage;
+  let server: StreamingTestServer;
+  let stopPump: (() => void) | null = null;
+  let clock: (Clock & { dispose(): void }) | null = null;
+
+  beforeAll(async () => {
+    browserPage = await openCapturePage({ micWav: speechFixturePath() });
+  }, 90_000);
+
+  afterAll(async () => {
+    await browserPage?.close();
+  }, 30_000);
+
+  afterEach(async () => {
+    stopPump?.();
+    clock?.dispose();
+    await server?.close();
+  });
+
+  async function startApp() {
+    server = await startStreamingServer();
+    const runtime = createFakeRuntime({ platform: 'linux' });
+    // A packaged app reads its streaming address from the build, not from its environment.
+    runtime.app.isPackaged = true;
+    const root = tempDir();
+    runtime.app.paths.userData = join(root, 'userData');
+    const log = new MemoryLog();
+    clock = realClock();
+    const { ctx, engine } = composeMain({
+      runtime,
+      mainDir: '/opt/orvel/out/main',
+      log,
+      captureLog: log,
+      updaterLog: log,
+      clock,
+      windowManager: new WindowManager(log),
+      processRunner: { spawn: () => { throw new Error('no processes on this path'); }, run: async () => ({ code: 1, signal: null, stdout: '', stderr: '', timedOut: false }) } as unknown as ProcessRunner,
+      mainLogPath: () => join(root, 'main.log'),
+      logDirectory: () => root,
+      createUpdaterClient: quietUpdaterClient,
+      jobs: new FakeJobScheduler(new FakeClock()),
+      buildBackendEnv: { ORVEL_STREAMING_BASE_URL: server.url },
+    });
+    runModuleLoad(ctx);
+    onAppReady(ctx);
+    const window: FakeWindow = runtime.windows.created[0];
+    window.webContents.url = 'file:///opt/orvel/out/renderer/index.html';
+
+    await browserPage.open();
+    // Main to page: the capture's commands go into the page as the bridge would deliver them.
+    const send = window.webContents.send.bind(window.webContents);
+    window.webContents.send = (channel: string, ...args: unknown[]) => {
+      send(channel, ...args);
+      if (CAPTURE_CHANNELS.has(channel)) void browserPage.call('push', channel, ...args).catch(() => undefined);
+    };
+    // Page to main: one channel message per chunk or report, in the order the page sent them.
+    let pumping = true;
+    const sender = () => window.webContents.asSender();
+    const pump = async () => {
+      while (pumping) {
+        const sent = await browserPage.call<Sent[]>('drain').catch(() => [] as Sent[]);
+        for (const { member, args } of sent) {
+          if (member === 'sendAudioChunk') {
+            const bytes = Buffer.from(args[1] as string, 'base64');
+            runtime.ipc.send('audio:renderer-chunk', sender(), { source: args[0], data: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
+          } else if (member === 'reportAudioError') runtime.ipc.send('audio:capture-error', sender(), { message: args[0] });
+          else if (member === 'reportAudioDeviceTopology') runtime.ipc.send('audio:device-topology', sender(), args[0]);
+          else if (member === 'reportMicTrackMuted') runtime.ipc.send('audio:mic-track-muted', sender());
+        }
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+    };
+    void pump();
+    stopPump = () => {
+      pumping = false;
+    };
+
+    return {
+      log,
+      window,
+      capture: engine.audioCaptureService as AudioCaptureService,
+      invoke: <T = CaptureResult>(channel: string, ...args: unknown[]) => runtime.ipc.invoke(channel, window.webContents.asSender(), ...args) as Promise<T>,
+      statuses: () => window.webContents.payloads('audio:status-update') as AudioStatusUpdate[],
+      pushes: (channel: string) => window.webContents.sent.filter((s) => s.channel === channel).length,
+    };
+  }
+
+  it('streams speech on channel 0 and the computer sound on channel 1, survives a device change, and stops everything', async () => {
+    const app = await startApp();
+    const token = makeToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 });
+    await expect(app.invoke('audio:start-recording', { callId: 'call-9', accessToken: token })).resolves.toEqual({ success: true });
+    await waitUntil('"capturing"', () => app.statuses().some((s) => s.status === 'capturing' && s.message === 'Audio stream started.'));
+
+    const connection = await server.connection(0, WAIT_MS);
+    expect(connection.initiation).toMatchObject({ data: { callId: 'call-9', channels: 2 } });
+    await waitUntil('four seconds of stereo at the server', () => connection.decodedAudio().mic.length >= 4 * 16000);
+    const audio = connection.decodedAudio();
+    const mic = audio.mic.subarray(16000);
+    const system = audio.system.subarray(16000);
+    expect(channelContent(system)).toBe('tone');
+    expect(toneShare(system, 440)).toBeGreaterThan(0.9);
+    expect(toneShare(mic, 440)).toBeLessThan(0.05);
+    // Channel 0 follows the speech the microphone played, not merely some sound.
+    const fixture = speechFixturePcm();
+    const speech = new Int16Array(fixture.buffer, fixture.byteOffset, fixture.byteLength >> 1);
+    const looped = new Int16Array(speech.length * 3);
+    for (let i = 0; i < 3; i++) looped.set(speech, i * speech.length);
+    const micCorrelation = envelopeCorrelation(mic.subarray(0, 2 * 16000), looped);
+    const systemCorrelation = envelopeCorrelation(system.subarray(0, 2 * 16000), looped);
+    expect(micCorrelation).toBeGreaterThan(0.6);
+    expect(systemCorrelation).toBeLessThan(0.3);
+
+    connection.sendTranscript('Guten Tag, Herr Novak', { channel: 0 });
+    await waitUntil('the transcript on the page', () => app.window.webContents.payloads('transcription:update').length > 0);
+
+    // A device change: the page reports it, the main process restarts the page capture.
+    await browserPage.call('changeDevices');
+    await waitUntil('the restart warning', () => app.statuses().some((s) => s.message === 'Audio device changed, reconnecting...'));
+    await waitUntil('the new start', () => app.pushes('start-web-capture') === 2);
+    const before = connection.decodedAudio().system.length;
+    await waitUntil('audio after the restart', () => connection.decodedAudio().system.length > before + 16000);
+    expect(app.statuses().filter((s) => s.status === 'error')).toEqual([]);
+
+    await expect(app.invoke('audio:stop-recording')).resolves.toMatchObject({ success: true });
+    await waitUntil('the close of the stream', () => connection.closedWith);
+    await waitForPage('the page capture to stop', async () => !(await browserPage.call<boolean>('running')));
+    await waitForPage('every track to end', async () =>
+      (await browserPage.call<{ readyState: string }[]>('tracks')).every((t) => t.readyState === 'ended'),
+    );
+    expect(app.capture.getCaptureState()).toBe(false);
+  }, 90_000);
+});
