@@ -27,6 +27,17 @@ async function signIn(page: Page, backend: StandInBackend): Promise<void> {
   await page.locator('.app-frame').waitFor({ timeout: 30_000 });
 }
 
+/** The app on the macOS path with the fake audio tool, signed in, on the given meeting. */
+async function openMeeting(title: string, query = '') {
+  const backend = await startStandInBackend();
+  const app = await startApp({ platform: 'darwin', fakeAudioTool: fakeAudioToolPath(), processRunner: fakeAudioToolRunner(), backend });
+  const page = await app.mainPage();
+  await signIn(page, backend);
+  const callId = await callOf(backend, title);
+  await open(page, `/meeting/${callId}${query}`);
+  return { backend, app, page, callId };
+}
+
 const open = (page: Page, route: string) => page.evaluate((hash) => ((globalThis as unknown as { location: { hash: string } }).location.hash = hash), `#${route}`);
 const startRequests = (backend: StandInBackend, callId: string) => backend.streams.filter((s) => s.callId === callId).length;
 
@@ -36,12 +47,7 @@ const startRequests = (backend: StandInBackend, callId: string) => backend.strea
 // sees no stand-in transcript line in the page within 45 s on the macOS path.
 describe.skip('a meeting recorded on the browser host', () => {
   it('records, shows the transcript live, pauses, resumes, stops and shows the summary', async () => {
-    const backend = await startStandInBackend();
-    const app = await startApp({ platform: 'darwin', fakeAudioTool: fakeAudioToolPath(), processRunner: fakeAudioToolRunner(), backend });
-    const page = await app.mainPage();
-    await signIn(page, backend);
-    const callId = await callOf(backend, 'Portfolio review with Anna Berg');
-    await open(page, `/meeting/${callId}`);
+    const { backend, app, page } = await openMeeting('Portfolio review with Anna Berg');
     await page.getByRole('heading', { name: 'Portfolio review with Anna Berg' }).waitFor({ timeout: 30_000 });
 
     await page.getByRole('button', { name: /^(Start|Resume) Transcribing$/ }).click();
@@ -66,12 +72,7 @@ describe.skip('a meeting recorded on the browser host', () => {
   }, 180_000);
 
   it('opened in the automatic mode starts exactly once, and the widget stop ends it', async () => {
-    const backend = await startStandInBackend();
-    const app = await startApp({ platform: 'darwin', fakeAudioTool: fakeAudioToolPath(), processRunner: fakeAudioToolRunner(), backend });
-    const page = await app.mainPage();
-    await signIn(page, backend);
-    const callId = await callOf(backend, 'Retirement planning call Sofia Lindqvist');
-    await open(page, `/meeting/${callId}?recordingMode=autoStart`);
+    const { backend, app, page, callId } = await openMeeting('Retirement planning call Sofia Lindqvist', '?recordingMode=autoStart');
     await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor({ timeout: 45_000 });
     await page.waitForTimeout(2_000);
     expect(startRequests(backend, callId)).toBe(1);
