@@ -36,6 +36,7 @@ export const de: TranslationTable = {
       'Die extra genaue Transkription ist aktiv: Holen Sie vor der Aufnahme die Einwilligung ein.',
     mic: {
       systemDefault: 'Systemstandard',
+      selectFailed: 'Die Mikrofonauswahl konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
     },
     popover: {
       title: 'Steuerung der Audioaufnahme',
@@ -346,6 +347,7 @@ export const de: TranslationTable = {
     meetingNotFound: 'Besprechung nicht gefunden.',
     stopRecordingAndLeave: 'Aufnahme beenden & zurück',
     stopRecordingFailed: 'Die Aufnahme konnte nicht beendet werden. Bitte versuchen Sie es erneut.',
+    editTitle: 'Titel bearbeiten',
     emptyError: 'Der Titel darf nicht leer sein',
     saveError: 'Der Titel konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
     form: {
@@ -413,6 +415,7 @@ export const de: TranslationTable = {
     clearButtonLabel: 'Leeren',
     noTranscriptionsPlaceholder: 'Noch keine Transkripte. Starten Sie die Transkription, um sie hier zu sehen.',
     loadingTranscription: 'Transkript wird geladen…',
+    copyButtonLabel: 'Transkript kopieren',
     toast: {
       transcriptCopied: 'Transkript kopiert',
     },

@@ -36,6 +36,7 @@ export const dk: TranslationTable = {
     superAccurateGdprNotice: 'Ekstra præcis transskribering er slået til: Bed om samtykke, før du optager.',
     mic: {
       systemDefault: 'Systemets standard',
+      selectFailed: 'Mikrofonvalget kunne ikke gemmes. Prøv igen.',
     },
     popover: {
       title: 'Styring af lydoptagelse',
@@ -336,6 +337,7 @@ export const dk: TranslationTable = {
     meetingNotFound: 'Mødet blev ikke fundet.',
     stopRecordingAndLeave: 'Stop optagelsen og gå tilbage',
     stopRecordingFailed: 'Optagelsen kunne ikke stoppes. Prøv igen.',
+    editTitle: 'Redigér titel',
     emptyError: 'Titlen må ikke være tom',
     saveError: 'Titlen kunne ikke gemmes. Prøv igen.',
     form: {
@@ -403,6 +405,7 @@ export const dk: TranslationTable = {
     clearButtonLabel: 'Ryd',
     noTranscriptionsPlaceholder: 'Ingen transskriptioner endnu. Start transskriberingen for at se dem her.',
     loadingTranscription: 'Indlæser transskription…',
+    copyButtonLabel: 'Kopiér transskription',
     toast: {
       transcriptCopied: 'Transskriptionen er kopieret',
     },

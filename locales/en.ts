@@ -32,6 +32,7 @@ export const en = {
     superAccurateGdprNotice: 'Super Accurate Mode is on: ask for consent before recording.',
     mic: {
       systemDefault: 'System default',
+      selectFailed: "Couldn't save your microphone choice. Please try again.",
     },
     popover: {
       title: 'Audio Capture Controls',
@@ -334,6 +335,7 @@ export const en = {
     meetingNotFound: 'Meeting not found.',
     stopRecordingAndLeave: 'Stop recording & go back',
     stopRecordingFailed: "Couldn't stop the recording. Please try again.",
+    editTitle: 'Edit title',
     emptyError: 'Title cannot be empty',
     saveError: "Couldn't save title. Please try again.",
     form: {
@@ -401,6 +403,7 @@ export const en = {
     clearButtonLabel: 'Clear',
     noTranscriptionsPlaceholder: 'No transcriptions yet. Start transcribing to see transcriptions.',
     loadingTranscription: 'Loading transcript…',
+    copyButtonLabel: 'Copy transcript',
     toast: {
       transcriptCopied: 'Transcript copied',
     },

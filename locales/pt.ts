@@ -37,6 +37,7 @@ export const pt: TranslationTable = {
       'A transcrição de alta precisão está ativada: peça o consentimento antes de gravar.',
     mic: {
       systemDefault: 'Padrão do sistema',
+      selectFailed: 'Não foi possível guardar a escolha do microfone. Tente novamente.',
     },
     popover: {
       title: 'Controles de captura de áudio',
@@ -340,6 +341,7 @@ export const pt: TranslationTable = {
     meetingNotFound: 'Reunião não encontrada.',
     stopRecordingAndLeave: 'Parar a gravação e voltar',
     stopRecordingFailed: 'Não foi possível parar a gravação. Tente novamente.',
+    editTitle: 'Editar título',
     emptyError: 'O título não pode ficar vazio',
     saveError: 'Não foi possível salvar o título. Tente novamente.',
     form: {
@@ -407,6 +409,7 @@ export const pt: TranslationTable = {
     clearButtonLabel: 'Limpar',
     noTranscriptionsPlaceholder: 'Nenhuma transcrição ainda. Inicie a transcrição para vê-la aqui.',
     loadingTranscription: 'Carregando a transcrição…',
+    copyButtonLabel: 'Copiar transcrição',
     toast: {
       transcriptCopied: 'Transcrição copiada',
     },

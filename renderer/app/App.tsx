@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { PlatformName } from '../../bridge/shell-records';
 import { getElectronApi, type ElectronApi } from '../bridge/electron-api';
+import { transcriptCollector } from '../features/transcript';
 import { i18n as pageTranslation, startMainWindowTranslation, type I18n } from '../i18n';
 import { initMeetingDetectorBridge } from '../features/bridges';
 import { captureError } from '../lib/error-monitoring';
@@ -33,6 +34,8 @@ export async function bootstrapApp({ api = getElectronApi(), i18n = pageTranslat
     console.error('[App] The page has no element with the id "app"; nothing is shown');
     return null;
   }
+  // Transcript lines are kept from the page's start on, also while no meeting page is open.
+  transcriptCollector.start(api);
   const root = createRoot(container, {
     onUncaughtError: (error, info) => {
       console.warn('Uncaught error', error, info.componentStack);

@@ -1,11 +1,7 @@
-// The signed-in pages that the route table shows. Each later page replaces its stand-in here.
+// The signed-in pages that the route table shows.
 
 export { SettingsView } from '../features/settings';
-
-function PageSlot({ name }: { name: string }) {
-  return <div className="page-slot" data-page={name} />;
-}
+export { MeetingDetailsView } from '../features/meeting';
 
 export { MeetingListView } from '../features/meetings';
 export { NewInstantMeetingView } from '../features/instant-meeting';
-export const MeetingDetailsView = () => <PageSlot name="meeting-details" />;

@@ -8,6 +8,8 @@ import { redactSecrets } from './redact';
 export interface Analytics {
   readonly enabled: boolean;
   capture(event: string, properties?: Record<string, unknown>): void;
+  /** An exception report (the text or error as it came) with its properties. */
+  captureException(error: unknown, properties?: Record<string, unknown>): void;
   identify(id: string, properties?: Record<string, unknown>): void;
   group(type: string, key: string): void;
   register(properties: Record<string, unknown>): void;
@@ -17,6 +19,7 @@ export interface Analytics {
 const disabled: Analytics = {
   enabled: false,
   capture: () => undefined,
+  captureException: () => undefined,
   identify: () => undefined,
   group: () => undefined,
   register: () => undefined,
@@ -65,6 +68,7 @@ function wrap(client: PostHog): Analytics {
   return {
     enabled: true,
     capture: (event, properties) => void client.capture(event, properties),
+    captureException: (error, properties) => void client.captureException(error, properties),
     identify: (id, properties) => client.identify(id, properties),
     group: (type, key) => client.group(type, key),
     register: (properties) => client.register(properties),

@@ -39,8 +39,10 @@ export function isErrorMonitoringEnabled(): boolean {
   return enabled;
 }
 
-export function captureError(error: unknown, extra?: Record<string, unknown>): void {
-  if (enabled) Sentry.captureException(error, extra ? { extra } : undefined);
+export function captureError(error: unknown, extra?: Record<string, unknown>, tags?: Record<string, string>): void {
+  if (!enabled) return;
+  if (!extra && !tags) return void Sentry.captureException(error);
+  Sentry.captureException(error, { ...(extra ? { extra } : {}), ...(tags ? { tags } : {}) });
 }
 
 export function setMonitoringUser(user: { id: string; email?: string; organisation?: string } | null): void {

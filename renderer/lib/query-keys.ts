@@ -7,17 +7,21 @@ export const queryKeys = {
   advisorProfile: (userId: string | number | undefined) => ['advisorProfile', userId] as const,
 
   // Meeting events and calendar connections. The events keys are shared by the home screen,
-  // the instant start and every bridge; a changed meeting invalidates them by their first element.
-  futureEvents: (organisationId: string | number | undefined) => ['futureEvents', organisationId] as const,
-  pastEvents: (organisationId: string | number | undefined) => ['pastEvents', organisationId] as const,
-  incompleteDataEvents: (organisationId: string | number | undefined) => ['incompleteDataEvents', organisationId] as const,
+  // the instant start and every bridge; without an organisation they are the prefix that a
+  // changed meeting invalidates.
+  futureEvents: (organisationId?: string | number) => (organisationId === undefined ? (['futureEvents'] as const) : (['futureEvents', organisationId] as const)),
+  pastEvents: (organisationId?: string | number) => (organisationId === undefined ? (['pastEvents'] as const) : (['pastEvents', organisationId] as const)),
+  incompleteDataEvents: (organisationId?: string | number) =>
+    organisationId === undefined ? (['incompleteDataEvents'] as const) : (['incompleteDataEvents', organisationId] as const),
   calendarAuths: (userId: string | number | undefined) => ['CalendarAuthsInterface', userId] as const,
 
-  // Notes, checklist and consent.
+  // The meeting page, its notes, checklist and consent.
   /** The route's meeting id as the route gives it (text); the notes mark it stale after a save. */
   meetingDetails: (meetingId: string) => ['meetingDetails', meetingId] as const,
+  callIdByUuid: (uuid: string) => ['callIdByUuid', uuid] as const,
 
   // Attendees, customers and the ad-hoc completion form.
+  /** The call id as an integer. */
   callAttendees: (callId: number) => ['callAttendees', callId] as const,
   customersSearch: (advisorId: string | number, phrase: string) => ['customers-search', advisorId, phrase] as const,
   customersBrowse: (advisorId: string | number, pageSize: number, orderBy: string) => ['customers-browse', advisorId, pageSize, orderBy] as const,
@@ -35,4 +39,19 @@ export const queryTimes = {
   // Attendees, customers and the ad-hoc completion form.
   callAttendees: { staleTime: 0, gcTime: 15 * MINUTE },
   customerTitleSuggestion: { staleTime: 5 * MINUTE },
+
+  // The meeting page.
+  meetingDetails: { staleTime: 5 * MINUTE, gcTime: 15 * MINUTE },
+} as const;
+
+// Local-storage key names of the meeting page and its recording.
+export const storageKeys = {
+  /** Followed by the call id: the call's live transcript cache. */
+  transcriptPrefix: 'transcription_',
+  /** Calls in the transcript cache, oldest written first; not under the prefix, so never taken for a call. */
+  transcriptIndex: 'transcription-cache-index',
+  /** Followed by the call id: "1" once the advisor renamed the meeting. */
+  adHocTitleEditedPrefix: 'adhoc_title_user_edited_',
+  /** Followed by the call id: a summary kept by the hosted web app; read only. */
+  summaryPrefix: 'summary_',
 } as const;

@@ -34,6 +34,8 @@ export interface OpenPageOptions {
   permissions?: string[];
   /** A controllable clock for the page's timers (`page.clock`), installed before its scripts run. */
   installClock?: boolean;
+  /** Run on the new page before it loads, e.g. to route requests to a loopback backend. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface OpenedPage {
@@ -97,7 +99,7 @@ async function bundleBridgeDouble(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: join(ROOT, 'renderer/bridge/fake-electron-api.ts'), formats: ['iife'], name: '__orvelFakeBridge' },
+      lib: { entry: join(ROOT, 'test/page-harness/page/injected-fake-bridge.ts'), formats: ['iife'], name: '__orvelFakeBridge' },
     },
   });
   const chunk = [output].flat().flatMap((result) => ('output' in result ? result.output : [])).find((item) => item.type === 'chunk');
@@ -175,6 +177,7 @@ export async function startPageBrowser({ args = [], inputs }: PageBrowserOptions
     await context.addInitScript({ content: initScript(double, options) });
     const page = await context.newPage();
     if (options.installClock) await page.clock.install();
+    await options.beforeLoad?.(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {

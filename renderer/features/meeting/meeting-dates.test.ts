@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateRange, getMeetingStatusKey, isInFuture, isOngoing, isSameDay, readMeetingDate, toDuration } from './meeting-dates';
+import { formatDateRange, getMeetingStatusKey, isInFuture, isOngoing, isSameDay, toDuration } from './meeting-dates';
 
 const now = new Date(2026, 4, 12, 10, 0, 0).getTime();
 const minutes = (m: number) => new Date(now + m * 60_000);
@@ -13,6 +13,7 @@ describe('meeting status', () => {
     ['past its end', minutes(-90), minutes(-1), 'meetingStatus.passed'],
     ['no start, counted from now', null, null, 'meetingStatus.ongoing'],
     ['an unreadable start', 'soon', null, 'meetingStatus.ongoing'],
+    ['an invalid date object', new Date(NaN), null, 'meetingStatus.ongoing'],
   ])('%s', (_name, startTime, endTime, key) => {
     expect(getMeetingStatusKey({ startTime, endTime }, now)).toBe(key);
   });
@@ -22,20 +23,6 @@ describe('meeting status', () => {
     expect(isInFuture(new Date(now + 1), now)).toBe(true);
     expect(isInFuture(null, now)).toBe(false);
     expect(isOngoing(minutes(0), minutes(0), now)).toBe(true);
-  });
-});
-
-describe('readMeetingDate', () => {
-  it.each([
-    ['2024-05-01T09:30:00Z', Date.UTC(2024, 4, 1, 9, 30)],
-    ['2024-05-01 09:30:00+02', Date.UTC(2024, 4, 1, 7, 30)],
-    [1_700_000_000_000, 1_700_000_000_000],
-  ])('reads %j', (value, time) => {
-    expect(readMeetingDate(value)?.getTime()).toBe(time);
-  });
-
-  it.each([null, undefined, 'not a date', new Date(NaN)])('gives no date for %j', (value) => {
-    expect(readMeetingDate(value)).toBeNull();
   });
 });
 
@@ -65,8 +52,10 @@ describe('toDuration', () => {
 });
 
 describe('formatDateRange', () => {
-  const format = ({ date, showTimeOnly }: { date: Date; showTimeOnly?: boolean }) =>
-    showTimeOnly ? `${date.getHours()}:00` : `${date.getDate()}.${date.getMonth() + 1}. ${date.getHours()}:00`;
+  const format = ({ date, showTimeOnly }: { date: unknown; showTimeOnly?: boolean }) => {
+    const d = date as Date;
+    return showTimeOnly ? `${d.getHours()}:00` : `${d.getDate()}.${d.getMonth() + 1}. ${d.getHours()}:00`;
+  };
 
   it.each([
     ['an end on the same day shows its time alone', minutes(0), minutes(60), '12.5. 10:00 - 11:00'],
@@ -74,6 +63,6 @@ describe('formatDateRange', () => {
     ['no end', minutes(0), null, '12.5. 10:00'],
     ['no start', null, minutes(0), ''],
   ])('%s', (_name, start, end, text) => {
-    expect(formatDateRange({ start, end }, format)).toBe(text);
+    expect(formatDateRange({ start, end }, { format })).toBe(text);
   });
 });

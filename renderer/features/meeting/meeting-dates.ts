@@ -1,21 +1,15 @@
+import { formatDate, readDate, type DateInput, type FormatDateOptions, type Translate } from '../../lib/dates';
+
 // Date rules of the meeting header: upcoming, ongoing or past, and the shown time range.
 
-export type DateInput = Date | string | number | null | undefined;
+export type { DateInput };
 
 const DEFAULT_MEETING_MS = 30 * 60_000;
 
-/**
- * A date, or null. Backend times may come as "2024-05-01 09:30:00+02", which engines read
- * only in the ISO form. Same rule as the page's shared date reader.
- */
-export function readMeetingDate(value: DateInput): Date | null {
-  if (value === null || value === undefined) return null;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  const first = new Date(value);
-  if (!Number.isNaN(first.getTime())) return first;
-  if (typeof value !== 'string') return null;
-  const second = new Date(value.replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00'));
-  return Number.isNaN(second.getTime()) ? null : second;
+/** The shared reader, where an invalid date object counts as no date too. */
+function readMeetingTime(value: DateInput): Date | null {
+  const date = readDate(value);
+  return date && !Number.isNaN(date.getTime()) ? date : null;
 }
 
 const UNIT_MS: Record<string, number> = { days: 86_400_000, hours: 3_600_000, minutes: 60_000, seconds: 1_000 };
@@ -27,22 +21,22 @@ export function toDuration(amount: number, unit: string, resultUnit: 'millisecon
 }
 
 export function isInFuture(date: DateInput, now: number = Date.now()): boolean {
-  const read = readMeetingDate(date);
+  const read = readMeetingTime(date);
   return read !== null && Math.floor((now - read.getTime()) / 1_000) < 0;
 }
 
 /** A meeting without an end lasts 30 minutes; one without a start counts as starting now. */
 export function isOngoing(start: DateInput, end: DateInput, now: number = Date.now()): boolean {
-  const from = readMeetingDate(start)?.getTime() ?? now;
-  const to = readMeetingDate(end)?.getTime() ?? from + DEFAULT_MEETING_MS;
+  const from = readMeetingTime(start)?.getTime() ?? now;
+  const to = readMeetingTime(end)?.getTime() ?? from + DEFAULT_MEETING_MS;
   return from <= now && now <= to;
 }
 
 export function isSameDay(a: DateInput, b: DateInput, shiftDays = 0, now: number = Date.now()): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;
-  const first = readMeetingDate(a);
+  const first = readMeetingTime(a);
   if (!first) return false;
-  const second = new Date(readMeetingDate(b)?.getTime() ?? now);
+  const second = new Date(readMeetingTime(b)?.getTime() ?? now);
   second.setDate(second.getDate() + shiftDays);
   return first.getFullYear() === second.getFullYear() && first.getMonth() === second.getMonth() && first.getDate() === second.getDate();
 }
@@ -57,20 +51,18 @@ export function getMeetingStatusKey({ startTime, endTime }: { startTime: DateInp
 }
 
 export interface RangeFormatOptions {
-  date: Date;
-  showTime: true;
-  useWordDays: true;
-  showTimeOnly?: boolean;
+  /** Bound to the section `common`, for the words today, yesterday and tomorrow. */
+  t?: Translate;
+  /** The page's date formatter; replaceable where a test needs a fixed form. */
+  format?: (options: FormatDateOptions) => string;
 }
 
-/** The page's date formatter, bound to its translations. */
-export type RangeFormatter = (options: RangeFormatOptions) => string;
-
-export function formatDateRange({ start, end }: { start: DateInput; end?: DateInput }, format: RangeFormatter): string {
-  const from = readMeetingDate(start);
+/** "Today, 09:00 - 10:30", the end with its date only when it falls on another day. */
+export function formatDateRange({ start, end }: { start: DateInput; end?: DateInput }, { t, format = formatDate }: RangeFormatOptions = {}): string {
+  const from = readMeetingTime(start);
   if (!from) return '';
-  const text = format({ date: from, showTime: true, useWordDays: true });
-  const to = readMeetingDate(end);
+  const text = format({ t, date: from, showTime: true, useWordDays: true });
+  const to = readMeetingTime(end);
   if (!to) return text;
-  return `${text} - ${format({ date: to, showTime: true, useWordDays: true, showTimeOnly: isSameDay(from, to) })}`;
+  return `${text} - ${format({ t, date: to, showTime: true, useWordDays: true, showTimeOnly: isSameDay(from, to) })}`;
 }

@@ -88,7 +88,7 @@ describe('useAdvisorProfile', () => {
 
 describe('profile identity', () => {
   it('reports a profile without organisation as "N/A" everywhere, and forgets the user at sign-out', async () => {
-    const client = { enabled: true, capture: vi.fn(), identify: vi.fn(), group: vi.fn(), register: vi.fn(), reset: vi.fn() };
+    const client = { enabled: true, capture: vi.fn(), captureException: vi.fn(), identify: vi.fn(), group: vi.fn(), register: vi.fn(), reset: vi.fn() };
     vi.spyOn(analytics, 'getAnalytics').mockReturnValue(client);
     backend.on('GET /advisors/me', { status: 200, body: { id: 42, organisation: null } });
     mount(<Identity />);

@@ -1,4 +1,5 @@
-import { pageStorage } from '../transcript';
+import { storageKeys } from '../../lib/query-keys';
+import { pageStorage, transcriptKey } from '../transcript';
 import type { CaptureStatus, Translate } from './capture-status';
 
 // The recording bar's two buttons as descriptions; the bar draws them. Icons are named here
@@ -24,8 +25,8 @@ type ReadableStorage = Pick<Storage, 'getItem'>;
 export function hasRecordedBefore(callId: string | null | undefined, storage: ReadableStorage | null = pageStorage()): boolean {
   if (!callId || !storage) return false;
   try {
-    const summary = storage.getItem(`summary_${callId}`);
-    const transcript = storage.getItem(`transcription_${callId}`);
+    const summary = storage.getItem(`${storageKeys.summaryPrefix}${callId}`);
+    const transcript = storage.getItem(transcriptKey(callId));
     // "[]" is an empty list: nothing was said yet.
     return (summary !== null && summary !== '') || (transcript !== null && transcript.length > 2);
   } catch {

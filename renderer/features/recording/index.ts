@@ -22,3 +22,8 @@ export { PeriodicSummaryChain, type ChainTimer, type PeriodicSummaryChainOptions
 export { SNOOZE_OPTIONS, type SnoozeOptionKey } from './snooze';
 export { watchRecordingTrigger, useAudioRecordingTrigger } from './recording-trigger';
 export { RecordingAnalyticsEvent, AUDIO_CAPTURE_FEATURE } from './analytics-events';
+export { CallAudioCapture, type CallAudioCaptureProps } from './CallAudioCapture';
+export { AutostartSnoozeModal, type AutostartSnoozeModalProps } from './AutostartSnoozeModal';
+export { pageRecordingSession, pageCapture } from './page-recording-session';
+export { recordingBarSlots, type RecordingBarSlots, type DebugMenuSlotProps, type DebugCallDetailSlotProps } from './recording-bar-slots';
+export { useRecordingBar, CAPTURE_ANALYTICS_PLATFORM, type RecordingBarCall, type RecordingBarSummary, type RecordingBarDeps } from './use-recording-bar';

@@ -1,8 +1,9 @@
+import { storageKeys } from '../../lib/query-keys';
 import { pageStorage } from './transcript-cache';
 
 // Set once the advisor renamed a meeting, so no generated title replaces their own.
 
-export const ADHOC_TITLE_FLAG_PREFIX = 'adhoc_title_user_edited_';
+export const ADHOC_TITLE_FLAG_PREFIX = storageKeys.adHocTitleEditedPrefix;
 
 type FlagStorage = Pick<Storage, 'getItem' | 'setItem'>;
 

@@ -1,12 +1,12 @@
+import { storageKeys } from '../../lib/query-keys';
 import type { LiveTranscriptItem } from './live-transcript';
 
 // The page's copy of each call's live transcript, in local storage. Storage is small: an
 // index of cached calls, oldest written first, lets a full store give up old calls for the
 // one being written instead of silently losing every new line.
 
-export const TRANSCRIPT_KEY_PREFIX = 'transcription_';
-/** Not under the prefix, so it is never mistaken for a call's entry. */
-export const TRANSCRIPT_INDEX_KEY = 'transcription-cache-index';
+export const TRANSCRIPT_KEY_PREFIX = storageKeys.transcriptPrefix;
+export const TRANSCRIPT_INDEX_KEY = storageKeys.transcriptIndex;
 
 export type CacheStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 

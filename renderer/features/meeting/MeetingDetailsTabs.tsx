@@ -1,0 +1,81 @@
+import * as Tabs from '@radix-ui/react-tabs';
+import { Info } from 'lucide-react';
+import { useTranslation } from '../../i18n';
+import type { AdvisorProfile } from '../profile/advisor-profile';
+import { Transcript } from '../transcript';
+import { isInFuture } from './meeting-dates';
+import { meetingSlots, type MeetingSlots } from './meeting-slots';
+import { advisorFirstName, advisorNames, customerNames, firstWord, tabStrip, type Attendee, type MeetingTab, type MeetingViewModel, type OfferedTabs } from './meeting-view-model';
+import { SummaryTab } from './SummaryTab';
+
+export interface MeetingDetailsTabsProps {
+  meeting: MeetingViewModel;
+  meetingId: string;
+  activeTab: MeetingTab;
+  setActiveTab: (tab: MeetingTab) => void;
+  customerName: string;
+  refreshCalls: () => Promise<unknown> | unknown;
+  offered: OfferedTabs;
+  advisorProfile: AdvisorProfile | null;
+  attendees?: readonly Attendee[] | null;
+  slots?: MeetingSlots;
+}
+
+const TAB_LABEL: Record<MeetingTab, string> = {
+  notes: 'tabs.meetingNotes',
+  transcript: 'tabs.transcript',
+  summary: 'tabs.summary',
+  checklist: 'tabs.checklist',
+};
+
+/**
+ * The meeting's tabs. The transcript stays mounted whatever is selected (and also when its
+ * tab is not offered), so its cache fills during a recording whatever the advisor looks at.
+ */
+export function MeetingDetailsTabs({ meeting, meetingId, activeTab, setActiveTab, customerName, refreshCalls, offered, advisorProfile, attendees, slots = meetingSlots }: MeetingDetailsTabsProps) {
+  const { t } = useTranslation('renderer', { keyPrefix: 'meetingDetails' });
+  const advisorFirst = advisorFirstName(advisorProfile, t('advisor'));
+  const customerFirst = firstWord(customerName);
+  const { NotesTab, ChecklistTab } = slots;
+
+  return (
+    <Tabs.Root className="meeting-tabs" value={activeTab} onValueChange={(value) => setActiveTab(value as MeetingTab)}>
+      <Tabs.List className="meeting-tabs__strip">
+        {tabStrip(offered).map((tab) => (
+          <Tabs.Trigger key={tab} value={tab} className="meeting-tabs__tab">
+            {t(TAB_LABEL[tab])}
+          </Tabs.Trigger>
+        ))}
+      </Tabs.List>
+      <Tabs.Content value="notes" className="meeting-tabs__panel">
+        {isInFuture(meeting.start_time) ? (
+          <p className="meeting-tabs__info">
+            <Info aria-hidden="true" />
+            {t('prepNotesInfo')}
+          </p>
+        ) : null}
+        {NotesTab ? <NotesTab meetingId={meetingId} initialNotes={meeting.manual_notes ?? ''} placeholder={t('writeNotesPlaceholder')} /> : null}
+      </Tabs.Content>
+      <Tabs.Content value="transcript" forceMount className="meeting-tabs__panel meeting-tabs__panel--transcript">
+        <Transcript
+          callId={meetingId}
+          advisorName={advisorFirst}
+          customerName={customerFirst}
+          advisorNames={advisorNames(advisorFirst, attendees)}
+          customerNames={customerNames(attendees, customerName)}
+          advisorRoleLabel={t('advisor')}
+          customerRoleLabel={t('customer')}
+          transcriptFileName={meeting.transcript_file_name}
+        />
+      </Tabs.Content>
+      <Tabs.Content value="summary" className="meeting-tabs__panel">
+        <SummaryTab meetingId={meetingId} meetingSummary={meeting.summary} customerName={customerFirst} advisorName={advisorFirst} refreshCalls={refreshCalls} />
+      </Tabs.Content>
+      {offered.checklist ? (
+        <Tabs.Content value="checklist" forceMount className="meeting-tabs__panel">
+          {ChecklistTab ? <ChecklistTab meetingId={meetingId} meeting={meeting} /> : null}
+        </Tabs.Content>
+      ) : null}
+    </Tabs.Root>
+  );
+}

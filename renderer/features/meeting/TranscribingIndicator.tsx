@@ -1,0 +1,23 @@
+import { useParams } from 'react-router';
+import { useTranslation } from '../../i18n';
+import { useAppState } from '../app-state/AppContext';
+import { isRecordingThisCall } from './meeting-requests';
+
+/** Shown while this page's meeting records. */
+export function TranscribingIndicator() {
+  const { t } = useTranslation('renderer', { keyPrefix: 'meetingDetails' });
+  const { meetingId } = useParams();
+  const { isCaptureActive, ongoingCallId } = useAppState();
+  if (!isCaptureActive || !isRecordingThisCall(meetingId, ongoingCallId)) return null;
+  const label = t('transcribingLabel');
+  return (
+    <span className="transcribing-indicator" role="status" aria-label={label}>
+      <span className="transcribing-indicator__bars" aria-hidden="true">
+        <span className="transcribing-indicator__bar" />
+        <span className="transcribing-indicator__bar" />
+        <span className="transcribing-indicator__bar" />
+      </span>
+      <span aria-hidden="true">{label}</span>
+    </span>
+  );
+}

@@ -1,0 +1,106 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendRequest } from '../../lib/backend-request';
+import { recordingToaster } from '../../test-support/meeting-providers';
+import { renderPage, settle } from '../../test-support/render-page';
+import { isPinned, scrollParentOf } from './pinned-scroll';
+import { Transcript } from './Transcript';
+import { TranscriptCollector } from './TranscriptCollector';
+import { transcriptKey } from './transcript-cache';
+
+const HOSTILE = '<img src=x onerror="document.title=1">';
+const STORED = JSON.stringify({
+  transcription: [
+    { segment_start: '0:01', segment_end: '0:04', segment_text: 'Welcome.', speaker_role: 'advisor', role_id: 1 },
+    { segment_start: '0:05', segment_end: '0:09', segment_text: HOSTILE, speaker_role: 'customer', role_id: 2 },
+  ],
+});
+
+let collector: TranscriptCollector;
+let downloads: string[];
+const request: BackendRequest = async (path) => {
+  downloads.push(path);
+  return { status: 200, body: STORED };
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  collector = new TranscriptCollector();
+  downloads = [];
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const names = { advisorName: 'Dana', customerName: 'Anna', advisorNames: ['Dana'], customerNames: ['Anna'] };
+const texts = () => [...document.querySelectorAll('.transcript__item')].map((li) => `${li.querySelector('.transcript__speaker')?.textContent}: ${li.querySelector('.transcript__text')?.textContent}`);
+
+describe('Transcript', () => {
+  it('loads the stored file once while the call has no list, and shows it as text', async () => {
+    await renderPage(<Transcript callId="42" transcriptFileName={['calls/42.json', 'other.json']} collector={collector} request={request} {...names} />);
+    await settle();
+    expect(downloads).toEqual(['/storage/coveredbucket/download?path=calls%2F42.json']);
+    expect(texts()).toEqual(['Dana: Welcome.', `Anna: ${HOSTILE}`]);
+    expect(document.querySelector('img')).toBeNull();
+    // Kept in the cache, so the next visit reads it from there.
+    expect(JSON.parse(localStorage.getItem(transcriptKey('42'))!)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a cached empty list', '[]', 0, 'no placeholder'],
+    ['a damaged cache', '{not json', 1, 'the stored file'],
+  ])('%s: %s download(s), then %s', async (_name, cached, count) => {
+    localStorage.setItem(transcriptKey('42'), cached);
+    await renderPage(<Transcript callId="42" transcriptFileName="calls/42.json" collector={collector} request={request} {...names} />);
+    await settle();
+    expect(downloads).toHaveLength(count);
+    expect(screen.queryByText('No transcriptions yet. Start transcribing to see transcriptions.')).toBeNull();
+  });
+
+  it('shows the placeholder when there is neither a list nor a file, and live lines of its call only', async () => {
+    await renderPage(<Transcript callId="42" collector={collector} request={request} {...names} />);
+    expect(screen.getByText('No transcriptions yet. Start transcribing to see transcriptions.')).toBeTruthy();
+    await act(async () => {
+      collector.ingest({ text: 'Hello', source: 'Mic', speaker: 0, isFinal: true, callId: '42' });
+      collector.ingest({ text: 'there.', source: 'Mic', speaker: 0, isFinal: true });
+      collector.ingest({ text: 'Elsewhere', source: 'Mic', speaker: 0, isFinal: true, callId: '7' });
+      collector.ingest({ text: 'Hi!', source: 'System audio', speaker: 1, isFinal: true, callId: '42' });
+    });
+    expect(texts()).toEqual(['Dana: Hello there.', 'Customer 2: Hi!']);
+  });
+
+  it('copies one "[start - end] name: text" line per turn and says so', async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const toaster = recordingToaster();
+    await renderPage(<Transcript callId="42" collector={collector} request={request} toaster={toaster} {...names} />);
+    await act(async () => {
+      collector.ingest({ text: 'One', source: 'Mic', isFinal: true, callId: '42' });
+      collector.ingest({ text: 'Two', source: 'System audio', isFinal: true, callId: '42' });
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy transcript' })));
+    await settle();
+    const copied = (writeText.mock.calls[0] as unknown as [string])[0];
+    expect(copied).toMatch(/^\[\d\d:\d\d:\d\d - \d\d:\d\d:\d\d\] Dana: One\n\[\d\d:\d\d:\d\d\] Anna: Two\n$/);
+    expect(toaster.messages()).toEqual(['Transcript copied']);
+  });
+});
+
+describe('pinned scrolling', () => {
+  it.each([
+    [1000, 880, 0, true],
+    [1000, 380, 500, true],
+    [1000, 379, 500, false],
+    [300, 0, 400, true],
+  ])('content %d, scrolled %d, visible %d: pinned %s', (scrollHeight, scrollTop, clientHeight, pinned) => {
+    expect(isPinned({ scrollHeight, scrollTop, clientHeight })).toBe(pinned);
+  });
+
+  it('watches the nearest ancestor that scrolls, short as it may still be', () => {
+    document.body.innerHTML = '<div id="outer" style="overflow-y: scroll"><div id="area" style="overflow-y: auto"><p><span id="inner"></span></p></div></div>';
+    expect(scrollParentOf(document.getElementById('inner'))?.id).toBe('area');
+    document.body.innerHTML = '';
+  });
+});

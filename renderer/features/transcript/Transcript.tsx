@@ -1,0 +1,127 @@
+import { Copy } from 'lucide-react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { OvButton } from '../../components/OvButton';
+import { useTranslation } from '../../i18n';
+import { backendRequest, type BackendRequest } from '../../lib/backend-request';
+import { formatDate } from '../../lib/dates';
+import { sonnerToaster, type Toaster } from '../../lib/toaster';
+import { itemsFromStoredSegments, speakerName, transcriptCopyText, type LiveTranscriptItem, type SpeakerNames } from './live-transcript';
+import { usePinnedScroll } from './pinned-scroll';
+import { loadStoredTranscript } from './stored-transcript';
+import { transcriptCollector, useLiveTranscript, type TranscriptCollector } from './TranscriptCollector';
+import './transcript.css';
+
+export interface TranscriptProps extends SpeakerNames {
+  callId: string;
+  transcriptFileName?: string | readonly string[] | null;
+  collector?: TranscriptCollector;
+  request?: BackendRequest;
+  toaster?: Toaster;
+}
+
+/** Time of day with seconds, 24-hour, in the page's locale. */
+export const formatTranscriptTime = (epochMs: number): string => formatDate({ date: new Date(epochMs), showTimeOnly: true, showMilliseconds: true });
+
+const TranscriptLine = memo(function TranscriptLine({ item, names }: { item: LiveTranscriptItem; names: SpeakerNames }) {
+  const start = item.startMilliseconds === undefined ? undefined : formatTranscriptTime(item.startMilliseconds);
+  // A turn that ended within its first second shows one time.
+  const end = item.endMilliseconds === undefined ? undefined : formatTranscriptTime(item.endMilliseconds);
+  return (
+    <li className="transcript__item" data-source={item.source === 'Mic' ? 'advisor' : 'customer'}>
+      <div className="transcript__meta">
+        <span className="transcript__speaker">{speakerName(item, names)}</span>
+        {start !== undefined ? (
+          <span className="transcript__time">
+            {start}
+            {end !== undefined && end !== start ? ` - ${end}` : ''}
+          </span>
+        ) : null}
+      </div>
+      <p className="transcript__text">{item.text}</p>
+    </li>
+  );
+});
+
+/** The call's transcript, live from the page's collector, else from the backend's stored file. */
+export function Transcript({
+  callId,
+  transcriptFileName,
+  collector = transcriptCollector,
+  request = backendRequest,
+  toaster = sonnerToaster,
+  advisorName,
+  customerName,
+  advisorNames,
+  customerNames,
+  advisorRoleLabel,
+  customerRoleLabel,
+}: TranscriptProps) {
+  const { t } = useTranslation('renderer', { keyPrefix: 'transcriptionDisplay' });
+  const items = useLiveTranscript(callId, collector);
+  const [loading, setLoading] = useState(false);
+  const triedFile = useRef(false);
+  const anchor = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+
+  const names = useMemo<SpeakerNames>(
+    () => ({ advisorName, customerName, advisorNames, customerNames, advisorRoleLabel, customerRoleLabel }),
+    // The name lists come fresh from each render of the page; their content is what counts.
+    [advisorName, customerName, advisorNames?.join('\u0000'), customerNames?.join('\u0000'), advisorRoleLabel, customerRoleLabel],
+  );
+
+  useEffect(() => {
+    collector.setShownCall(callId);
+    return () => collector.setShownCall(null);
+  }, [collector, callId]);
+
+  const fileName = Array.isArray(transcriptFileName) ? transcriptFileName[0] : (transcriptFileName as string | null | undefined);
+  useEffect(() => {
+    if (items !== null || triedFile.current || !fileName) return;
+    triedFile.current = true;
+    setLoading(true);
+    let live = true;
+    loadStoredTranscript(request, fileName)
+      .then((stored) => {
+        if (stored && stored.transcription.length > 0) collector.seedIfAbsent(callId, itemsFromStoredSegments(stored.transcription));
+      })
+      .catch((error: unknown) => console.error('Failed to load stored transcript:', error))
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [items, fileName, request, collector, callId]);
+
+  const last = items?.[items.length - 1];
+  usePinnedScroll(anchor, end, items !== null, `${items?.length ?? -1}:${last?.text ?? ''}`);
+
+  const copy = () => {
+    if (!items) return;
+    const text = transcriptCopyText(items, names, formatTranscriptTime);
+    navigator.clipboard
+      .writeText(text)
+      .then(() => toaster.show({ type: 'success', message: t('toast.transcriptCopied') }))
+      .catch((error: unknown) => console.error('Failed to copy the transcript:', error));
+  };
+
+  return (
+    <div className="transcript" ref={anchor}>
+      {items === null ? (
+        <p className="transcript__placeholder">{loading ? t('loadingTranscription') : t('noTranscriptionsPlaceholder')}</p>
+      ) : (
+        <>
+          <div className="transcript__toolbar">
+            <OvButton type="white" size="xs" onClick={copy} icon={<Copy aria-hidden="true" />} aria-label={t('copyButtonLabel')} title={t('copyButtonLabel')} />
+          </div>
+          <ol className="transcript__list">
+            {items.map((item, index) => (
+              <TranscriptLine key={index} item={item} names={names} />
+            ))}
+          </ol>
+        </>
+      )}
+      <div ref={end} className="transcript__end" aria-hidden="true" />
+    </div>
+  );
+}

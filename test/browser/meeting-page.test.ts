@@ -1,0 +1,206 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../../standin';
+import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
+
+// The meeting page in real Chromium, built as the app builds it, against the stand-in
+// backend over real REST. The bridge double plays the main process: it answers the recording
+// requests, and the test pushes the status updates and transcript lines main would send.
+
+const SHOTS = resolve(__dirname, '../../test-results/meeting-page');
+/** The page is built with this API address; the browser hands its requests to the stand-in. */
+const API_HOST = 'https://api.orvel.test';
+
+const canRun = browserMissing() === null;
+let browser: PageBrowser;
+let standIn: StandIn;
+let savedApiBase: string | undefined;
+
+interface Session {
+  access_token: string;
+  refresh_token: string;
+  user: { id: string };
+}
+
+async function api<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${standIn.baseUrl}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+const signIn = () => api<Session>('POST', '/auth/login', undefined, standIn.demo);
+
+interface EventView {
+  summary: string;
+  call: { id: number; uuid: string } | null;
+}
+
+async function callOf(title: string): Promise<{ id: string; uuid: string }> {
+  const session = await signIn();
+  for (const timeline of ['future', 'past', 'incomplete']) {
+    const { events } = await api<{ events: EventView[] }>('GET', `/events?timeline=${timeline}&start=${encodeURIComponent(new Date(Date.now() - 7 * 86_400_000).toISOString())}`, session.access_token);
+    const found = events.find((e) => e.summary === title && e.call);
+    if (found) return { id: String(found.call!.id), uuid: found.call!.uuid };
+  }
+  throw new Error(`No meeting "${title}" in the stand-in`);
+}
+
+async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** Opens a route of the main page signed in as the demo advisor (the refresh token as main would keep it). */
+async function openRoute(route: string): Promise<OpenedPage> {
+  const session = await signIn();
+  return browser.open(`index.html#${route}`, {
+    viewport: { width: 400, height: 760 },
+    replies: { 'auth:get-token': session.refresh_token },
+    beforeLoad: routeToStandIn,
+  });
+}
+
+async function routeToStandIn(page: Page): Promise<void> {
+  await page.route(`${API_HOST}/**`, async (route) => {
+    const response = await route.fetch({ url: route.request().url().replace(API_HOST, standIn.baseUrl) });
+    await route.fulfill({ response });
+  });
+}
+
+const openMeeting = (callId: string, query = '') => openRoute(`/meeting/${callId}${query}`);
+
+async function shoot(opened: OpenedPage, name: string): Promise<void> {
+  // Held still, and without the toasts, which cover the head of the page for a few seconds.
+  const style = await opened.page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; } [data-sonner-toaster] { display: none !important; }' });
+  await opened.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await style.evaluate((node) => node.remove());
+}
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const status = (opened: OpenedPage, value: string, callId: string) => opened.emit('audio:status-update', { status: value, callId, isDictation: false });
+const line = (opened: OpenedPage, text: string, source: 'Mic' | 'System audio', callId: string) =>
+  opened.emit('transcription:update', { text, source, speaker: 0, isFinal: true, callId });
+
+beforeAll(async () => {
+  if (!canRun) return;
+  mkdirSync(SHOTS, { recursive: true });
+  standIn = await startStandIn();
+  const session = await signIn();
+  await api('POST', '/save_user_setting', session.access_token, { user_id: session.user.id, feature_name: 'desktop_transcription_tab_enabled', feature_value: true });
+  savedApiBase = process.env.ORVEL_API_BASE_URL;
+  process.env.ORVEL_API_BASE_URL = API_HOST;
+  browser = await startPageBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  if (savedApiBase === undefined) delete process.env.ORVEL_API_BASE_URL;
+  else process.env.ORVEL_API_BASE_URL = savedApiBase;
+  await browser?.close();
+  await standIn?.close();
+});
+
+describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => {
+  it('records a meeting: start, live transcript, pause and resume, stop, then the summary', async () => {
+    const { id } = await callOf('Portfolio review with Anna Berg');
+    const opened = await openMeeting(id);
+    const { page } = opened;
+    await page.getByRole('heading', { name: 'Portfolio review with Anna Berg' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Start Transcribing' }).click();
+    const starts = await waitFor(() => opened.sentOn('audio:start-recording'), (s) => s.length === 1, 'the start request');
+    expect(starts[0][0]).toMatchObject({ callId: id, saveToFile: false, micGateThresholdLinear: 0.005 });
+    expect(typeof (starts[0][0] as { accessToken: unknown }).accessToken).toBe('string');
+
+    await status(opened, 'starting', id);
+    await status(opened, 'capturing', id);
+    await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor();
+    await page.getByRole('tab', { name: 'Transcript', selected: true }).waitFor();
+    await line(opened, 'Good morning, Anna.', 'Mic', id);
+    await line(opened, 'Shall we look at the portfolio?', 'Mic', id);
+    await line(opened, 'Yes, please.', 'System audio', id);
+    await line(opened, 'A line of another call.', 'Mic', '999999');
+    await page.getByText('Yes, please.').waitFor();
+    const items = page.locator('.transcript__item');
+    expect(await items.count()).toBe(2);
+    expect(await items.first().locator('.transcript__text').textContent()).toBe('Good morning, Anna. Shall we look at the portfolio?');
+    expect(await items.nth(1).locator('.transcript__speaker').textContent()).toBe('Anna');
+    await page.getByRole('status', { name: 'Transcribing' }).waitFor();
+    // Deleting the call that records would stream into a deleted call.
+    expect(await page.getByRole('button', { name: 'Delete' }).isDisabled()).toBe(true);
+    await shoot(opened, 'recording');
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await waitFor(() => opened.sentOn('audio:pause-recording'), (s) => s.length === 1, 'the pause request');
+    await status(opened, 'paused', id);
+    await page.getByRole('button', { name: 'Resume', exact: true }).waitFor();
+    await shoot(opened, 'paused');
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Resume', exact: true }).click();
+    await waitFor(() => opened.sentOn('audio:resume-recording'), (s) => s.length === 1, 'the resume request');
+    await status(opened, 'capturing', id);
+
+    await page.getByRole('button', { name: 'Stop Transcribing' }).click();
+    await waitFor(() => opened.sentOn('audio:stop-recording'), (s) => s.length === 1, 'the stop request');
+    await page.getByRole('button', { name: 'Stopping...' }).waitFor();
+    await status(opened, 'stopping', id);
+    await status(opened, 'draining', id);
+    await status(opened, 'drained', id);
+    // Three seconds after the stop the summary is asked for; the stand-in writes it on the call.
+    await page.getByRole('tab', { name: 'Summary', selected: true }).waitFor({ timeout: 20_000 });
+    await page.getByText('stand-in', { exact: false }).first().waitFor({ timeout: 20_000 });
+    const summaryPost = standIn.requests.find((r) => r.path === '/api/generate-summary-direct');
+    expect(summaryPost?.body).toMatchObject({ call_id: id });
+    expect(JSON.stringify(summaryPost?.body)).toContain('Good morning, Anna.');
+    await page.getByRole('button', { name: 'Resume Transcribing' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Delete' }).isDisabled()).toBe(false);
+    await shoot(opened, 'summary');
+    expect(await seriousFindings(page)).toEqual([]);
+    expect(await opened.problems()).toEqual([]);
+    await opened.close();
+  }, 90_000);
+
+  it('opened in the automatic mode by call UUID, starts exactly once; the widget stop ends it', async () => {
+    const { id, uuid } = await callOf('Retirement planning call Sofia Lindqvist');
+    const opened = await openMeeting(uuid, '?recordingMode=autoStart');
+    const { page } = opened;
+    await waitFor(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash), (hash) => hash === `#/meeting/${id}?recordingMode=autoStart`, 'the route by call id');
+    await waitFor(() => opened.sentOn('audio:start-recording'), (s) => s.length === 1, 'the automatic start');
+    await status(opened, 'capturing', id);
+    await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor();
+    // Re-renders of a running recording start nothing more.
+    await line(opened, 'Hello Sofia.', 'Mic', id);
+    await page.getByText('Hello Sofia.').waitFor();
+    await page.waitForTimeout(1_000);
+    expect(await opened.sentOn('audio:start-recording')).toHaveLength(1);
+
+    await opened.emit('notch:stop');
+    await waitFor(() => opened.sentOn('audio:stop-recording'), (s) => s.length === 1, 'the stop from the widget');
+    expect(await opened.problems()).toEqual([]);
+    await opened.close();
+  }, 60_000);
+
+  it('shows the error view for an unknown call', async () => {
+    const opened = await openMeeting('987654');
+    await opened.page.getByText('Meeting not found.').waitFor({ timeout: 30_000 });
+    await opened.page.getByRole('button', { name: '← Back to Meetings' }).waitFor();
+    await opened.close();
+  }, 60_000);
+});
