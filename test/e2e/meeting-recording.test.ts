@@ -30,7 +30,7 @@ async function signIn(page: Page, backend: StandInBackend): Promise<void> {
 /** The app on the macOS path with the fake audio tool, signed in, on the given meeting. */
 async function openMeeting(title: string, query = '') {
   const backend = await startStandInBackend();
-  const app = await startApp({ platform: 'darwin', fakeAudioTool: fakeAudioToolPath(), processRunner: fakeAudioToolRunner(), backend });
+  const app = await startApp({ platform: 'darwin', fakeAudioTool: fakeAudioToolPath(), processRunner: fakeAudioToolRunner({ speechGapMs: 1500, systemSound: 'speech' }), backend });
   const page = await app.mainPage();
   await signIn(page, backend);
   const callId = await callOf(backend, title);
@@ -41,11 +41,7 @@ async function openMeeting(title: string, query = '') {
 const open = (page: Page, route: string) => page.evaluate((hash) => ((globalThis as unknown as { location: { hash: string } }).location.hash = hash), `#${route}`);
 const startRequests = (backend: StandInBackend, callId: string) => backend.streams.filter((s) => s.callId === callId).length;
 
-// Waiting on the host and the stand-in to agree on the pages' origin: the browser host's
-// Chromium sends "file://", which the stand-in refuses by design, so no page can sign in.
-// With that origin let through, the automatic-mode case passes; the full recording case still
-// sees no stand-in transcript line in the page within 45 s on the macOS path.
-describe.skip('a meeting recorded on the browser host', () => {
+describe('a meeting recorded on the browser host', () => {
   it('records, shows the transcript live, pauses, resumes, stops and shows the summary', async () => {
     const { backend, app, page } = await openMeeting('Portfolio review with Anna Berg');
     await page.getByRole('heading', { name: 'Portfolio review with Anna Berg' }).waitFor({ timeout: 30_000 });
