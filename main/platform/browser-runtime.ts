@@ -67,6 +67,8 @@ export interface BrowserRuntimeOptions {
   desktopPrograms?: boolean;
   /** The screen of a headless browser. */
   headlessScreen?: { width: number; height: number };
+  /** Scripts every page runs at its start, after the bridge (tests stand in for media with them). */
+  initScripts?: readonly string[];
 }
 
 /** A page binding call that the host refused before the channel registry saw it. */
@@ -420,6 +422,8 @@ class BrowserHost implements WindowHost {
       coalesceMs: CHUNK_COALESCE_MS,
     };
     await page.addInitScript({ content: `(() => {\n${this.bridgeScript}\n;__orvelBrowserBridge.installBrowserBridge(${JSON.stringify(config)});\n})();` });
+    // Added after the bridge, so they run after it in this page.
+    for (const content of this.options.initScripts ?? []) await page.addInitScript({ content });
   }
 
   windowFocused(window: BrowserHostWindow): void {

@@ -124,7 +124,9 @@ describe('in Chromium', () => {
     await tab.goto(origin(server));
     await tab.setContent(html);
     const loaded = await tab.evaluate(async () => {
-      const context = new OfflineAudioContext(1, 128, 16000);
+      // Runs in the page; this file is typed without the page's globals.
+      type Worklets = new (channels: number, length: number, rate: number) => { audioWorklet: { addModule(url: string): Promise<void> } };
+      const context = new (globalThis as unknown as { OfflineAudioContext: Worklets }).OfflineAudioContext(1, 128, 16000);
       const url = URL.createObjectURL(new Blob(['registerProcessor("probe", class extends AudioWorkletProcessor { process() { return true; } });'], { type: 'text/javascript' }));
       try {
         await context.audioWorklet.addModule(url);
