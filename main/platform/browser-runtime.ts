@@ -72,6 +72,8 @@ export interface BrowserRuntimeOptions {
    * one to run the remembered sign-in through the real token store.
    */
   secretStorage?: SafeStorageApi;
+  /** Scripts every page runs at its start, after the bridge (tests stand in for media with them). */
+  initScripts?: readonly string[];
 }
 
 /** A page binding call that the host refused before the channel registry saw it. */
@@ -425,6 +427,8 @@ class BrowserHost implements WindowHost {
       coalesceMs: CHUNK_COALESCE_MS,
     };
     await page.addInitScript({ content: `(() => {\n${this.bridgeScript}\n;__orvelBrowserBridge.installBrowserBridge(${JSON.stringify(config)});\n})();` });
+    // Added after the bridge, so they run after it in this page.
+    for (const content of this.options.initScripts ?? []) await page.addInitScript({ content });
   }
 
   windowFocused(window: BrowserHostWindow): void {

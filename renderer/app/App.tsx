@@ -20,6 +20,7 @@ export interface BootstrapDeps {
 /** Asks the platform and the system language, starts translation and mounts the page. */
 export async function bootstrapApp({ api = getElectronApi(), i18n = pageTranslation, document = window.document }: BootstrapDeps = {}): Promise<Root | null> {
   const platform: PlatformName = await api.getPlatform();
+  if (platform === 'win32' || platform === 'linux') void import('../audio/web-capture').then(({ installWebCapture }) => installWebCapture(api));
   let systemLocale: string | null = null;
   try {
     systemLocale = await api.getSystemLocale();

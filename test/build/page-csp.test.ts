@@ -48,18 +48,21 @@ describe('the main page policy', () => {
     const policy = policyOf(fillPageCsp(page('renderer/index.html'), env));
     expect(policy['connect-src']).toEqual(connect);
     expect(policy['img-src']).toEqual(images);
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // blob: for the page's own audio processor, which it loads from a Blob URL.
+    expect(policy['script-src']).toEqual(["'self'", 'blob:']);
     expect(policy['default-src']).toEqual(["'self'"]);
   });
 });
 
-it.each(['renderer/index.html', 'renderer/windows/notch/index.html', 'renderer/windows/info-overlay/index.html', 'renderer/windows/notifications/index.html'])(
-  '%s allows no inline script and no script from elsewhere',
-  (path) => {
-    const policy = policyOf(fillPageCsp(page(path), {}));
-    expect(policy['script-src']).toEqual(["'self'"]);
-  },
-);
+it.each([
+  ['renderer/index.html', ["'self'", 'blob:']],
+  ['renderer/windows/notch/index.html', ["'self'"]],
+  ['renderer/windows/info-overlay/index.html', ["'self'"]],
+  ['renderer/windows/notifications/index.html', ["'self'"]],
+])('%s allows no inline script and no script from elsewhere', (path, sources) => {
+  const policy = policyOf(fillPageCsp(page(path), {}));
+  expect(policy['script-src']).toEqual(sources);
+});
 
 it('allows an inline script that the development server injects by its hash only', () => {
   const html = page('renderer/windows/notch/index.html').replace('</head>', '<script type="module">window.hot = 1;</script></head>');
@@ -109,6 +112,33 @@ describe('in Chromium', () => {
       }, url);
     expect(await reach(`${origin(server)}/api/advisors/me`)).toBe('ok');
     expect(await reach(`${origin(other)}/collect`)).toBe('blocked');
+    await tab.close();
+  });
+
+  it('lets the main page load its audio processor from a Blob URL and still run no inline script', async () => {
+    const html = fillPageCsp(page('renderer/index.html'), {})
+      .replace(/<script type="module" src="[^"]*"><\/script>/, '')
+      .replace('</body>', '<script>document.title = "ran";</script></body>');
+    const tab = await browser.newPage();
+    // Audio worklets need a secure context: a loopback address is one.
+    await tab.goto(origin(server));
+    await tab.setContent(html);
+    const loaded = await tab.evaluate(async () => {
+      // Runs in the page; this file is typed without the page's globals.
+      type Worklets = new (channels: number, length: number, rate: number) => { audioWorklet: { addModule(url: string): Promise<void> } };
+      const context = new (globalThis as unknown as { OfflineAudioContext: Worklets }).OfflineAudioContext(1, 128, 16000);
+      const url = URL.createObjectURL(new Blob(['registerProcessor("probe", class extends AudioWorkletProcessor { process() { return true; } });'], { type: 'text/javascript' }));
+      try {
+        await context.audioWorklet.addModule(url);
+        return 'loaded';
+      } catch (error) {
+        return (error as Error).message;
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+    });
+    expect(loaded).toBe('loaded');
+    expect(await tab.title()).toBe('ORVEL');
     await tab.close();
   });
 

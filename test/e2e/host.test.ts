@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fakeAudioToolPath, waitFor } from '../kit/fake-audio-tool';
-import { descendantsRunning, ROOT, startApp, stillRunning } from './kit';
+import { descendantsRunning, ROOT, startApp, stillRunning, waitUntil } from './kit';
 
 const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -76,7 +76,7 @@ describe('the app on the browser host', () => {
       scope.electronAPI.on('navigate', (value) => scope.got.push(value));
     });
     expect(app.handle.windowManager.sendToRenderer('navigate', { path: '/meetings/42' })).toBe(true);
-    await waitFor(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got.length > 0), { timeoutMs: 10_000 });
+    await waitUntil(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got.length > 0), { timeoutMs: 10_000 });
     expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([{ path: '/meetings/42' }]);
   });
 

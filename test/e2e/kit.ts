@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, inject } from 'vitest';
 import { startBrowserHost, type BrowserHostHandle, type BrowserHostOptions } from '../../main/browser-host';
 import type { BrowserHostWindow } from '../../main/platform/browser-windows';
 import { MemoryLog } from '../kit/memory-log';
 import { waitFor } from '../kit/fake-audio-tool';
+import type { GatedTone } from '../kit/streaming-server';
 
 // The end-to-end kit: the built app's real main process on the browser host, in this process
 // or as a child, with the real pages in Chromium and a backend on loopback. Whatever a test
@@ -63,6 +64,28 @@ export async function startStandInBackend(options: { accessTokenTtlSeconds?: num
   return standIn;
 }
 
+/** A signed-in session of the stand-in's demo advisor, over its REST interface. */
+export interface StandInSession {
+  readonly accessToken: string;
+  /** A request under /api with the session's token; rejects on a status other than 2xx. */
+  request<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+}
+
+export async function signInToStandIn(standIn: BackendAddresses & { demo: { email: string; password: string } }): Promise<StandInSession> {
+  const call = async (method: string, path: string, body: unknown, token: string | null) => {
+    const response = await fetch(`${standIn.baseUrl}/api${path}`, {
+      method,
+      headers: { Accept: 'application/json', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  };
+  const { access_token: accessToken } = (await call('POST', '/auth/login', standIn.demo, null)) as { access_token: string };
+  return { accessToken, request: async <T>(method: string, path: string, body?: unknown) => (await call(method, path, body, accessToken)) as T };
+}
+
 export interface AppOptions extends Omit<BrowserHostOptions, 'mainDir' | 'log' | 'captureLog' | 'updaterLog'> {
   /** The backend the main process talks to (the pages' address is fixed at build time). */
   backend?: BackendAddresses;
@@ -83,6 +106,8 @@ export interface E2eApp {
   openWindow(url: string): Promise<{ window: BrowserHostWindow; page: Page }>;
   /** The address of one of the built pages ("index.html", "windows/notch/index.html"). */
   pageUrl(page: string): string;
+  /** Console lines of the app's pages so far ("warning: text"), of one page when given. */
+  consoleLines(page?: Page): string[];
   /** Saves a screenshot under test-results/e2e and answers its path. */
   screenshot(page: Page, name: string): Promise<string>;
   /** The accessibility findings of a page at the given impacts. */
@@ -123,6 +148,9 @@ export async function startApp(options: AppOptions = {}): Promise<E2eApp> {
   });
   cleanups.push(() => stopWithin(handle));
   await handle.ready;
+  // Attached before the main window's page has run a script of its own.
+  const consoleLines: { page: Page | null; line: string }[] = [];
+  handle.host.context()?.on('console', (message: ConsoleMessage) => consoleLines.push({ page: message.page(), line: `${message.type()}: ${message.text()}` }));
 
   const pageOf = async (window: BrowserHostWindow) => {
     await waitFor(() => window.currentPage() !== null && window.webContents.getURL() !== '', { timeoutMs: 30_000, what: 'a loaded page' });
@@ -151,6 +179,7 @@ export async function startApp(options: AppOptions = {}): Promise<E2eApp> {
       return { window, page: await pageOf(window) };
     },
     pageUrl: (page) => pathToFileURL(join(ROOT, 'out', 'renderer', page)).toString(),
+    consoleLines: (page) => consoleLines.filter((entry) => !page || entry.page === page).map((entry) => entry.line),
     async screenshot(page, name) {
       mkdirSync(RESULTS_DIR, { recursive: true });
       const path = join(RESULTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
@@ -250,4 +279,136 @@ function readStat(pid: number): { name: string; state: string; ppid: number } | 
   } catch {
     return null;
   }
+}
+
+/**
+ * Waits until a probe answers something truthy, awaiting each answer: for questions put to a
+ * page, which the synchronous wait of test/kit would take as answered at once.
+ */
+export async function waitUntil<T>(probe: () => T | Promise<T>, { timeoutMs = 30_000, stepMs = 100, what = 'condition' } = {}): Promise<Exclude<T, null | undefined | false | 0 | ''>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as Exclude<T, null | undefined | false | 0 | ''>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// What a page hears: pushes from the main process, read back from the page.
+
+const PUSHES = '__e2ePushes';
+
+/** Records, from now on, every push the page's bridge delivers on these channels. */
+export async function recordPushes(page: Page, channels: readonly string[]): Promise<void> {
+  await page.evaluate(
+    ({ store, names }) => {
+      type Api = { on(channel: string, listener: (value: unknown) => void): () => void };
+      const scope = window as unknown as Record<string, unknown> & { electronAPI: Api };
+      const pushes = (scope[store] ??= {}) as Record<string, unknown[]>;
+      for (const name of names) {
+        if (pushes[name]) continue;
+        pushes[name] = [];
+        scope.electronAPI.on(name, (value) => pushes[name].push(value));
+      }
+    },
+    { store: PUSHES, names: [...channels] },
+  );
+}
+
+/** The pushes recorded on a channel so far, oldest first. */
+export function pushesOf<T = unknown>(page: Page, channel: string): Promise<T[]> {
+  return page.evaluate(({ store, name }) => ((window as unknown as Record<string, Record<string, unknown[]> | undefined>)[store]?.[name] ?? []) as T[], { store: PUSHES, name: channel });
+}
+
+// ---------------------------------------------------------------------------------------
+// Media stand-ins for the pages: an init script (startApp's `initScripts`) that wraps the
+// page's media requests. Chromium's fake devices play one file as both the microphone and
+// the screen's sound; this replaces the screen's sound with a signal of the test's own, can
+// hold display-media answers back, and keeps every track handed to the page.
+
+export interface PageMediaOptions {
+  /** Played in place of the display stream's audio track; its video track is kept. */
+  displayAudio?: GatedTone;
+  /** Every display-media answer arrives this much later (the stream is already live). */
+  displayAnswerDelayMs?: number;
+}
+
+export interface PageMediaRecord {
+  displayRequests: number;
+  displayAnswers: number;
+  tracks: { origin: 'microphone' | 'display'; kind: string; label: string; readyState: string }[];
+}
+
+const PAGE_MEDIA = '__e2ePageMedia';
+
+// Runs in the page, serialised: self-contained.
+function installPageMedia(store: string, options: PageMediaOptions): void {
+  const devices = navigator.mediaDevices as MediaDevices | undefined;
+  if (window.top !== window || !devices) return;
+  const record = { displayRequests: 0, displayAnswers: 0, tracks: [] as { origin: string; track: MediaStreamTrack }[] };
+  Object.defineProperty(window, store, { value: record });
+  const keep = (origin: string, stream: MediaStream) => {
+    for (const track of stream.getTracks()) record.tracks.push({ origin, track });
+  };
+  let context: AudioContext | null = null;
+  const signalTrack = (tone: GatedTone): MediaStreamTrack => {
+    context ??= new AudioContext();
+    const rate = context.sampleRate;
+    const period = tone.pattern.reduce((a, b) => a + b, 0);
+    const buffer = context.createBuffer(1, Math.round((rate * period) / 1000), rate);
+    const data = buffer.getChannelData(0);
+    let at = 0;
+    tone.pattern.forEach((span, index) => {
+      const end = Math.round((rate * (at + span)) / 1000);
+      if (index % 2 === 0) for (let n = Math.round((rate * at) / 1000); n < end; n++) data[n] = tone.level * Math.sin((2 * Math.PI * tone.hz * n) / rate);
+      at += span;
+    });
+    const source = new AudioBufferSourceNode(context, { buffer, loop: true });
+    const out = new MediaStreamAudioDestinationNode(context, { channelCount: 1 });
+    source.connect(out);
+    source.start();
+    return out.stream.getAudioTracks()[0];
+  };
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const stream = await getUserMedia(constraints);
+    keep('microphone', stream);
+    return stream;
+  };
+  const getDisplayMedia = devices.getDisplayMedia.bind(devices);
+  devices.getDisplayMedia = async (constraints?: DisplayMediaStreamOptions) => {
+    record.displayRequests++;
+    const stream = await getDisplayMedia(constraints);
+    if (options.displayAudio) {
+      for (const track of stream.getAudioTracks()) {
+        stream.removeTrack(track);
+        track.stop();
+      }
+      stream.addTrack(signalTrack(options.displayAudio));
+    }
+    keep('display', stream);
+    if (options.displayAnswerDelayMs) await new Promise((resolve) => setTimeout(resolve, options.displayAnswerDelayMs));
+    record.displayAnswers++;
+    return stream;
+  };
+}
+
+/** The init script of the media stand-ins. */
+export function pageMediaScript(options: PageMediaOptions = {}): string {
+  return `(${installPageMedia.toString()})(${JSON.stringify(PAGE_MEDIA)}, ${JSON.stringify(options)});`;
+}
+
+/** What the media stand-ins saw in a page so far. */
+export function pageMedia(page: Page): Promise<PageMediaRecord> {
+  return page.evaluate((store) => {
+    const record = (window as unknown as Record<string, { displayRequests: number; displayAnswers: number; tracks: { origin: string; track: MediaStreamTrack }[] } | undefined>)[store];
+    if (!record) throw new Error('The page has no media stand-ins (pageMediaScript in initScripts)');
+    return {
+      displayRequests: record.displayRequests,
+      displayAnswers: record.displayAnswers,
+      tracks: record.tracks.map(({ origin, track }) => ({ origin: origin as 'microphone' | 'display', kind: track.kind, label: track.label, readyState: track.readyState })),
+    };
+  }, PAGE_MEDIA);
 }

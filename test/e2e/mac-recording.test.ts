@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fakeAudioToolPath, fakeAudioToolRunner, readFakeAudioToolRecord, waitFor } from '../kit/fake-audio-tool';
 import { tempDir } from '../kit/temp';
 import { makeToken, startStreamingServer, type StreamingTestServer } from '../kit/streaming-server';
-import { startApp } from './kit';
+import { startApp, waitUntil } from './kit';
 
 // The macOS recording path, run here with the fake native audio tool: the page starts a
 // recording over the bridge, the tool's audio reaches the streaming endpoint, a transcript
@@ -37,7 +37,7 @@ describe('a recording on the macOS path', () => {
     const stream = await server.connection(0, 20_000);
     await waitFor(() => stream.audioChunks().length >= 5, { timeoutMs: 20_000, what: 'audio on the stream' });
     stream.sendTranscript('hello from the stream');
-    await waitFor(() => page.evaluate(() => (window as unknown as { transcripts: unknown[] }).transcripts.length > 0), { timeoutMs: 10_000, what: 'the transcript in the page' });
+    await waitUntil(() => page.evaluate(() => (window as unknown as { transcripts: unknown[] }).transcripts.length > 0), { timeoutMs: 10_000, what: 'the transcript in the page' });
     expect(JSON.stringify(await page.evaluate(() => (window as unknown as { transcripts: unknown[] }).transcripts))).toContain('hello from the stream');
 
     const stopped = await page.evaluate(() => (window as unknown as { electronAPI: Api }).electronAPI.stopRecording());

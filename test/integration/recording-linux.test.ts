@@ -14,7 +14,7 @@ import { FakeJobScheduler } from '../kit/fake-job-scheduler';
 import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
 import { MemoryLog } from '../kit/memory-log';
 import { quietUpdaterClient, realClock } from '../kit/real-clock';
-import { channelContent, makeToken, startStreamingServer, toneShare, type StreamingTestServer, until } from '../kit/streaming-server';
+import { channelContent, envelopeCorrelation, looped, makeToken, startStreamingServer, toneShare, type StreamingTestServer, until } from '../kit/streaming-server';
 import { tempDir } from '../kit/temp';
 
 // A recording on the Linux path: the main process as composed for the app (fake runtime, real
@@ -42,37 +42,6 @@ async function waitForPage(what: string, probe: () => Promise<boolean>): Promise
 interface Sent {
   member: string;
   args: unknown[];
-}
-
-/** Normalised cross-correlation of two signals' 20 ms energy envelopes at their best lag. */
-function envelopeCorrelation(signal: Int16Array, reference: Int16Array): number {
-  const envelope = (samples: Int16Array) => {
-    const out: number[] = [];
-    for (let start = 0; start + 320 <= samples.length; start += 320) {
-      let sum = 0;
-      for (let i = start; i < start + 320; i++) sum += samples[i] * samples[i];
-      out.push(Math.sqrt(sum / 320));
-    }
-    return out;
-  };
-  const a = envelope(signal);
-  const b = envelope(reference);
-  let best = -1;
-  for (let lag = 0; lag + a.length <= b.length; lag++) {
-    const window = b.slice(lag, lag + a.length);
-    const meanA = a.reduce((s, v) => s + v, 0) / a.length;
-    const meanB = window.reduce((s, v) => s + v, 0) / window.length;
-    let num = 0;
-    let da = 0;
-    let db = 0;
-    for (let i = 0; i < a.length; i++) {
-      num += (a[i] - meanA) * (window[i] - meanB);
-      da += (a[i] - meanA) ** 2;
-      db += (window[i] - meanB) ** 2;
-    }
-    if (da > 0 && db > 0) best = Math.max(best, num / Math.sqrt(da * db));
-  }
-  return best;
 }
 
 const missing = chromiumPath() === null;
@@ -182,11 +151,9 @@ describe.skipIf(missing && !process.env.CI)('a recording on Linux, from the main
     expect(toneShare(mic, 440)).toBeLessThan(0.05);
     // Channel 0 follows the speech the microphone played, not merely some sound.
     const fixture = speechFixturePcm();
-    const speech = new Int16Array(fixture.buffer, fixture.byteOffset, fixture.byteLength >> 1);
-    const looped = new Int16Array(speech.length * 3);
-    for (let i = 0; i < 3; i++) looped.set(speech, i * speech.length);
-    const micCorrelation = envelopeCorrelation(mic.subarray(0, 2 * 16000), looped);
-    const systemCorrelation = envelopeCorrelation(system.subarray(0, 2 * 16000), looped);
+    const speech = looped(new Int16Array(fixture.buffer, fixture.byteOffset, fixture.byteLength >> 1), 9);
+    const micCorrelation = envelopeCorrelation(mic.subarray(0, 2 * 16000), speech);
+    const systemCorrelation = envelopeCorrelation(system.subarray(0, 2 * 16000), speech);
     expect(micCorrelation).toBeGreaterThan(0.6);
     expect(systemCorrelation).toBeLessThan(0.3);
 

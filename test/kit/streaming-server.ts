@@ -344,6 +344,72 @@ export function envelopeVariation(samples: Int16Array): number {
   return mean === 0 ? 0 : Math.sqrt(variance) / mean;
 }
 
+/**
+ * Normalised correlation of a signal's 20 ms level envelope with a reference's, at the
+ * reference offset where they match best: near 1 when the signal follows the reference,
+ * whatever the gain. The reference must be at least as long as the signal.
+ */
+export function envelopeCorrelation(signal: Int16Array, reference: Int16Array): number {
+  const envelope = (samples: Int16Array) => {
+    const window = TEST_SAMPLE_RATE / 50;
+    const out: number[] = [];
+    for (let start = 0; start + window <= samples.length; start += window) out.push(rms(samples.subarray(start, start + window)));
+    return out;
+  };
+  const a = envelope(signal);
+  const b = envelope(reference);
+  const meanA = a.reduce((s, v) => s + v, 0) / a.length;
+  let best = -1;
+  for (let lag = 0; lag + a.length <= b.length; lag++) {
+    let meanB = 0;
+    for (let i = 0; i < a.length; i++) meanB += b[lag + i];
+    meanB /= a.length;
+    let num = 0;
+    let da = 0;
+    let db = 0;
+    for (let i = 0; i < a.length; i++) {
+      num += (a[i] - meanA) * (b[lag + i] - meanB);
+      da += (a[i] - meanA) ** 2;
+      db += (b[lag + i] - meanB) ** 2;
+    }
+    if (da > 0 && db > 0) best = Math.max(best, num / Math.sqrt(da * db));
+  }
+  return best;
+}
+
+/** A mono signal repeated end to end until it lasts at least `seconds`. */
+export function looped(samples: Int16Array, seconds: number): Int16Array {
+  const total = Math.ceil((seconds * TEST_SAMPLE_RATE) / samples.length) * samples.length;
+  const out = new Int16Array(total);
+  for (let offset = 0; offset < total; offset += samples.length) out.set(samples, offset);
+  return out;
+}
+
+/** A tone switched on and off in a repeating pattern of spans (ms: on, off, on, ...). */
+export interface GatedTone {
+  hz: number;
+  /** Peak level, 0..1 of full scale. */
+  level: number;
+  pattern: readonly number[];
+}
+
+/** The gated tone as 16 kHz samples, from the start of its pattern. */
+export function gatedToneAudio(tone: GatedTone, seconds: number): Int16Array {
+  const period = tone.pattern.reduce((a, b) => a + b, 0);
+  const out = new Int16Array(Math.round(seconds * TEST_SAMPLE_RATE));
+  for (let i = 0; i < out.length; i++) {
+    let at = ((i * 1000) / TEST_SAMPLE_RATE) % period;
+    let on = true;
+    for (const span of tone.pattern) {
+      if (at < span) break;
+      at -= span;
+      on = !on;
+    }
+    if (on) out[i] = Math.round(tone.level * 32767 * Math.sin((2 * Math.PI * tone.hz * i) / TEST_SAMPLE_RATE));
+  }
+  return out;
+}
+
 export type ChannelContent = 'speech' | 'tone' | 'silence' | 'other';
 
 /** What a channel carries, judged by level and spectrum. */
