@@ -8,6 +8,7 @@ import { initMeetingDetectorBridge } from '../features/bridges';
 import { captureError } from '../lib/error-monitoring';
 import { Providers } from './Providers';
 import { RootRouter } from './Routes';
+import { installWebCapture } from '../audio/web-capture';
 
 // The start of the main window's page.
 
@@ -20,7 +21,8 @@ export interface BootstrapDeps {
 /** Asks the platform and the system language, starts translation and mounts the page. */
 export async function bootstrapApp({ api = getElectronApi(), i18n = pageTranslation, document = window.document }: BootstrapDeps = {}): Promise<Root | null> {
   const platform: PlatformName = await api.getPlatform();
-  if (platform === 'win32' || platform === 'linux') void import('../audio/web-capture').then(({ installWebCapture }) => installWebCapture(api));
+  // Off macOS this page captures: its listeners must be there before the main process asks.
+  if (platform === 'win32' || platform === 'linux') installWebCapture(api);
   let systemLocale: string | null = null;
   try {
     systemLocale = await api.getSystemLocale();
