@@ -42,10 +42,16 @@ function browserBridgeScript(): Plugin {
  * needs the pages to reach a given backend can tell whether the build in out/ will do.
  */
 function buildInfo(backendEnv: Record<string, string | undefined>): Plugin {
+  // Only the app's own build in out/: tests build the pages elsewhere and must not touch it.
+  let intoOut = false;
   return {
     name: 'orvel-build-info',
     apply: 'build',
+    configResolved(config) {
+      intoOut = resolve(config.root, config.build.outDir) === resolve(__dirname, 'out/renderer');
+    },
     closeBundle() {
+      if (!intoOut) return;
       mkdirSync(resolve(__dirname, 'out'), { recursive: true });
       writeFileSync(resolve(__dirname, 'out/build-info.json'), `${JSON.stringify({ builtAt: new Date().toISOString(), backend: backendEnv }, null, 2)}\n`);
     },

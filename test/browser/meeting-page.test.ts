@@ -193,7 +193,12 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
 
     await opened.emit('notch:stop');
     await waitFor(() => opened.sentOn('audio:stop-recording'), (s) => s.length === 1, 'the stop from the widget');
-    expect(await opened.problems()).toEqual([]);
+    // A customer with no consent record on file answers 404, which the consent bar takes as
+    // "nothing to show"; Chromium still logs the failed load.
+    const failed = standIn.requests.filter((r) => r.status >= 400);
+    expect(failed.every((r) => r.method === 'GET' && /^\/api\/customers\/\d+\/consent$/.test(r.path) && r.status === 404)).toBe(true);
+    const notFound = 'console error: Failed to load resource: the server responded with a status of 404 (Not Found)';
+    expect((await opened.problems()).filter((p) => p !== notFound || failed.length === 0)).toEqual([]);
     await opened.close();
   }, 60_000);
 
