@@ -205,7 +205,10 @@ export const summary: DemoStep = {
     if (await visibleWithin(page, generate, 2000)) await generate.first().click();
     const summarised = () => standIn.requests.some((r) => r.method === 'POST' && r.path.endsWith('/generate-summary-direct') && r.status === 200);
     await until(summarised, 60_000, 'the summary request');
-    await page.getByText('stand-in', { exact: false }).first().waitFor({ state: 'visible', timeout: PAGE_WAIT_MS });
+    const tab = page.getByRole('tab', { name: 'Summary', exact: true });
+    if (await visibleWithin(page, tab, 2000)) await tab.click();
+    // The transcript stays mounted behind the other tabs: look in the summary's own panel.
+    await page.locator('[role="tabpanel"]:visible').getByText('stand-in', { exact: false }).first().waitFor({ state: 'visible', timeout: PAGE_WAIT_MS });
     return done('the summary is on the meeting page');
   },
 };
