@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { Logger } from '../main/logger';
+import { Logger } from '../main/logging/logger';
 import { getLoggerEnvironment } from '../main/platform/log-environment';
 
 // A burst of lines to one file through one logger: every line must arrive, in order, and the

@@ -10,7 +10,7 @@ import {
   STEREO_QUEUE_CAP_BYTES,
   TICK_MS,
 } from '../main/audio/stereo-framing';
-import type { Log } from '../main/log-types';
+import type { Log } from '../main/logging/log-types';
 import { FakeClock } from '../test/kit/fake-clock';
 import { SinkSocket, token } from './bench-kit';
 

@@ -5,8 +5,8 @@ import { FakeIpcRenderer } from '../test/kit/fake-ipc-renderer';
 import { MemoryLog } from '../test/kit/memory-log';
 import { pageChannels, type PageChannel } from './channels';
 import { bridgeMembers, createElectronApi, memberChannel, type BridgeMemberName } from './electron-api';
-import { DEFAULT_DETECTOR_STRINGS } from '../main/meeting-detector';
-import { DEFAULT_TRAY_STRINGS } from '../main/tray-text';
+import { DEFAULT_DETECTOR_STRINGS } from '../main/detection/meeting-detector';
+import { DEFAULT_TRAY_STRINGS } from '../main/tray/tray-text';
 
 // The bridge and the main side over an in-memory pair: every member of the page's object
 // reaches its channel's handler with the values the page gave it.

@@ -8,7 +8,7 @@ import {
   withTimeout,
   type MainContext,
 } from './app-lifecycle';
-import { WindowManager } from './WindowManager';
+import { WindowManager } from './windows/WindowManager';
 import { createFakeRuntime, FakeDock, type FakeRuntime } from '../test/kit/fake-runtime';
 import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { MemoryLog } from '../test/kit/memory-log';

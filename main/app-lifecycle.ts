@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import type { Log } from './log-types';
+import type { Log } from './logging/log-types';
 import type { BrowserWindowLike, Clock, DesktopSource, DisplayMediaGrant, DisplayMediaRequest, Runtime } from './platform/types';
-import type { WindowManager } from './WindowManager';
+import type { WindowManager } from './windows/WindowManager';
 
 // The order in which the main process starts and quits. The entry module builds a context
 // from the real runtime; everything here works against that context, so the order can be

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import { createBrowserRuntime, type BrowserRuntime, type BrowserRuntimeOptions } from './platform/browser-runtime';
 import { hostUpdaterClient } from './platform/browser-system';
-import { mainLogger } from './logger';
-import { WindowManager } from './WindowManager';
+import { mainLogger } from './logging/logger';
+import { WindowManager } from './windows/WindowManager';
 import { startMain, type MainStart } from './start-main';
 import type { Composition } from './composition';
-import type { Log } from './log-types';
+import type { Log } from './logging/log-types';
 
 // The entry module of the main process on plain Node with the system's Chromium: the same
 // services as under the desktop runtime, with the browser runtime. Run it as

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageChannels } from '../bridge/channels';
 import { onAppReady, runModuleLoad } from './app-lifecycle';
 import { composeMain } from './composition';
-import { WindowManager } from './WindowManager';
+import { WindowManager } from './windows/WindowManager';
 import { createFakeRuntime } from '../test/kit/fake-runtime';
 import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
 import { FakeJobScheduler } from '../test/kit/fake-job-scheduler';

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
-import type { Log } from './log-types';
+import type { Log } from './logging/log-types';
 import type { AppApi, BrowserWindowLike, Clock, ErrorMonitor, IpcSender } from './platform/types';
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deep-link';
-import { logText } from './log-text';
+import { logText } from './logging/log-text';
 import type { ChannelRegistry } from './ipc/channel-registry';
 import { mainWindowPush } from './ipc/pushes';
 

@@ -1,11 +1,11 @@
-import { captureLogger, mainLogger, updaterLogger } from './logger';
-import { windowManager as sharedWindowManager, type WindowManager } from './WindowManager';
+import { captureLogger, mainLogger, updaterLogger } from './logging/logger';
+import { windowManager as sharedWindowManager, type WindowManager } from './windows/WindowManager';
 import { systemClock } from './clock';
 import { createProcessRunner, type ProcessRunner } from './process-runner';
 import { runModuleLoad } from './app-lifecycle';
 import { composeMain, type Composition } from './composition';
-import type { JobScheduler } from './job-scheduler';
-import type { Log } from './log-types';
+import type { JobScheduler } from './calendar/job-scheduler';
+import type { Log } from './logging/log-types';
 import type { Clock, Runtime } from './platform/types';
 import type { UpdaterClient } from './platform/updater-client';
 import { buildTimeBackendEnv } from './build-config';

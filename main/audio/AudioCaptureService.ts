@@ -14,7 +14,7 @@ import {
 } from '../../bridge/engine-records';
 import { STREAM_SAMPLE_RATE, type AudioSource, type ReceivedAudioChunk } from '../../bridge/capture-records';
 import type { PushChannel } from '../../bridge/channels';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { Clock, Platform, TimerHandle } from '../platform/types';
 import type { ChildProcessLike, ProcessRunner } from '../process-runner';
 import {

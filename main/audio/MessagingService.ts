@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type WebSocket from 'ws';
 import { MessagingErrorKey, StatusMessageKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
 import { chunkSeconds, StereoFramer, TICK_MS, type StreamAudioSource } from './stereo-framing';
 import {

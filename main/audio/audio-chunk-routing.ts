@@ -1,5 +1,5 @@
 import type { AudioSource } from '../../bridge/capture-records';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { InternalAudioChunk } from './AudioCaptureService';
 import { channelOfStereo, toBuffer } from './pcm16';
 

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createEngine } from './engine';
 import { WavWriter } from './wav-writer';
 import type { ProcessRunner } from '../process-runner';
-import { WindowManager } from '../WindowManager';
+import { WindowManager } from '../windows/WindowManager';
 import { FakeClock } from '../../test/kit/fake-clock';
 import { createFakeRuntime } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';

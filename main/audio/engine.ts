@@ -1,9 +1,9 @@
 import type { DictationTranscriptUpdate } from '../../bridge/capture-records';
 import type { ChannelRegistry } from '../ipc/channel-registry';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { Clock, Runtime } from '../platform/types';
 import type { ProcessRunner } from '../process-runner';
-import type { WindowManager } from '../WindowManager';
+import type { WindowManager } from '../windows/WindowManager';
 import { routeInternalAudioChunk, type ChunkRoutingTargets } from './audio-chunk-routing';
 import { AudioCaptureService, type InternalAudioChunk, type MicSignalSummary } from './AudioCaptureService';
 import { MessagingService, type DrainSummary } from './MessagingService';

@@ -1,4 +1,4 @@
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { DialogApi, MediaAccessStatus as SystemMediaAccessStatus, Platform, ShellApi, SystemPreferencesApi } from '../platform/types';
 
 // The operating system's permission to use the microphone: read it, ask for it where the

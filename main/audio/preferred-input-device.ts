@@ -1,5 +1,5 @@
-import { openJsonStore, type JsonStore } from '../json-store';
-import type { Log } from '../log-types';
+import { openJsonStore, type JsonStore } from '../stores/json-store';
+import type { Log } from '../logging/log-types';
 
 // The microphone the advisor chose: the native tool's device UID on macOS, the page's media
 // device id elsewhere. No key means the system default.

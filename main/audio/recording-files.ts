@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CaptureErrorKey } from '../../bridge/engine-records';
 import { STREAM_SAMPLE_RATE, type AudioSource } from '../../bridge/capture-records';
-import type { Log } from '../log-types';
-import { formatLogTimestamp } from '../logger';
+import type { Log } from '../logging/log-types';
+import { formatLogTimestamp } from '../logging/logger';
 import type { AppPathName, Platform } from '../platform/types';
 import { WavWriter } from './wav-writer';
 

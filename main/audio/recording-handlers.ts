@@ -1,7 +1,7 @@
 import { CaptureErrorKey, CaptureResultText, classifyCaptureError, type AudioStatusUpdate, type CaptureResult, type CaptureState } from '../../bridge/engine-records';
 import type { AudioOutputTopology, InputDeviceOption, RecordingStartOptions } from '../../bridge/capture-records';
-import type { Log } from '../log-types';
-import { logText } from '../log-text';
+import type { Log } from '../logging/log-types';
+import { logText } from '../logging/log-text';
 import type { Clock, Platform } from '../platform/types';
 import type { ChannelRegistry } from '../ipc/channel-registry';
 import { StreamStartAbandoned } from './streaming-connection';

@@ -1,5 +1,5 @@
 import { endianness } from 'node:os';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { Clock, TimerHandle } from '../platform/types';
 import { STREAM_SAMPLE_RATE } from '../../bridge/capture-records';
 import { buildAudioMessage, STREAM_CHANNELS } from './streaming-protocol';

@@ -4,7 +4,7 @@ import {
   type ScorecardUpdate,
   type TranscriptUpdate,
 } from '../../bridge/capture-records';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 
 // What the main process does with the backend's results: final transcript lines go to the
 // main window, the microphone's words feed a running dictation, checklist events go to the

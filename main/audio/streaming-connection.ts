@@ -2,7 +2,7 @@ import * as tls from 'node:tls';
 import WebSocket, { type ClientOptions } from 'ws';
 import { BACKEND_ENV, BackendNotConfiguredError, readBackendConfig, streamingEndpointUrl } from '../../bridge/backend-contract';
 import { MessagingErrorKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
 import {
   buildInitiationMessage,

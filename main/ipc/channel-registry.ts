@@ -8,10 +8,10 @@ import {
   type PageChannel,
   type PageChannelDecl,
 } from '../../bridge/channels';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { IpcApi, IpcSender } from '../platform/types';
-import { logText } from '../log-text';
-import { RecentKeys } from '../RecentKeys';
+import { logText } from '../logging/log-text';
+import { RecentKeys } from '../logging/RecentKeys';
 
 // Every page-to-main handler is registered here: the helper checks the sender, parses the
 // arguments with the channel's schema, runs the handler and logs a failure. Domain modules

@@ -1,7 +1,7 @@
 import { clearSentryUser, setSentryUser, type CrashReportUser } from '../../bridge/engine-records';
 import type { PlatformName, SystemNotificationContent } from '../../bridge/shell-records';
-import { describeLink, isOpenableLink } from '../link-safety';
-import type { Log } from '../log-types';
+import { describeLink, isOpenableLink } from '../windows/link-safety';
+import type { Log } from '../logging/log-types';
 import type { BrowserWindowLike, Clock, Runtime } from '../platform/types';
 import { markLogged, type ChannelRegistry } from './channel-registry';
 import type { MainWindowPush } from './pushes';

@@ -1,4 +1,4 @@
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type {
   DesktopCapturerApi,
   DesktopSource,

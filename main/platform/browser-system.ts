@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { accessSync, constants } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { UpdaterClient, UpdaterClientEvents } from './updater-client';
 import type {
   AppPathName,

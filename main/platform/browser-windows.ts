@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { encodeValue } from '../../bridge/browser-host-messages';
-import type { Log } from '../log-types';
+import type { Log } from '../logging/log-types';
 import type { BrowserWindowLike, Rectangle, WebContentsLike, WindowFactory, WindowOpenDetails, WindowOptions } from './types';
 
 // Windows of the browser host: each window is one Chromium page in its own browser window.

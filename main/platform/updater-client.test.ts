@@ -11,7 +11,7 @@ import { FakeClock } from '../../test/kit/fake-clock';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
 import { UPDATE_FEED_PATH } from '../../bridge/backend-contract';
-import { createAutoUpdater } from '../updater';
+import { createAutoUpdater } from '../updates/updater';
 import { wrapAppUpdater } from './updater-client';
 
 // electron-updater's generic provider against a real feed on loopback: the channel file is

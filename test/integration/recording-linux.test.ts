@@ -6,7 +6,7 @@ import type { AudioCaptureService } from '../../main/audio/AudioCaptureService';
 import { composeMain } from '../../main/composition';
 import type { Clock } from '../../main/platform/types';
 import type { ProcessRunner } from '../../main/process-runner';
-import { WindowManager } from '../../main/WindowManager';
+import { WindowManager } from '../../main/windows/WindowManager';
 import { chromiumPath, openCapturePage, type CapturePage } from '../kit/capture-page';
 import { speechFixturePath, speechFixturePcm } from '../kit/fake-audio-tool';
 import { FakeClock } from '../kit/fake-clock';

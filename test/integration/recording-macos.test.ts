@@ -5,7 +5,7 @@ import type { AudioStatusUpdate, CaptureResult } from '../../bridge/engine-recor
 import { onAppReady, runModuleLoad } from '../../main/app-lifecycle';
 import type { AudioCaptureService, InternalAudioChunk } from '../../main/audio/AudioCaptureService';
 import { composeMain } from '../../main/composition';
-import { WindowManager } from '../../main/WindowManager';
+import { WindowManager } from '../../main/windows/WindowManager';
 import type { ProcessRunner } from '../../main/process-runner';
 import { exited, fakeAudioToolLocation, type FakeAudioToolFault, fakeAudioToolRunner, readFakeAudioToolRecord, recordedCommands, speechFixturePcm } from '../kit/fake-audio-tool';
 import { FakeClock } from '../kit/fake-clock';

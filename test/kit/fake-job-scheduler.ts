@@ -1,4 +1,4 @@
-import type { JobScheduler, ScheduledJob } from '../../main/job-scheduler';
+import type { JobScheduler, ScheduledJob } from '../../main/calendar/job-scheduler';
 import type { TimerHandle } from '../../main/platform/types';
 import type { FakeClock } from './fake-clock';
 

@@ -1,4 +1,4 @@
-import type { Log, LogCallOptions, LogLevel } from '../../main/log-types';
+import type { Log, LogCallOptions, LogLevel } from '../../main/logging/log-types';
 
 export interface MemoryLine {
   level: LogLevel | 'raw' | undefined;
