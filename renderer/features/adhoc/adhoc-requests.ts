@@ -1,29 +1,16 @@
 import { BackendPath } from '../../../bridge/backend-contract';
 import { apiGet, apiPatch, apiPost, apiRequest } from '../../lib/backend-client';
 import { readListBody, type AttendeeRole, type Customer } from '../attendees';
+import { isHiddenCallSource, type CalendarEvent as ListedCalendarEvent, type CalendarEventCall } from '../meetings';
 import type { BackendRequest } from '../transcript';
 
 // The requests only the ad-hoc completion form makes: calendar meetings near now, the
 // organisation's conversation types, the backend's guess of the type, title matches, the save.
 
-export interface CloseEventCall {
-  id: number;
-  uuid?: string;
-  source?: string | null;
-  start?: string | null;
-  conversation_type?: number | null;
-  suggested_conversation_type_slug?: string | null;
-  suggested_conversation_type_name?: string | null;
-}
+export type CloseEventCall = CalendarEventCall;
 
-/** A calendar meeting as the events requests return it (the fields this form reads). */
-export interface CalendarEvent {
-  id: number | string;
-  summary?: string | null;
-  start?: string | null;
-  end?: string | null;
-  call?: CloseEventCall | null;
-}
+/** A calendar meeting as the events requests return it; one near now may come without its call. */
+export type CalendarEvent = Omit<ListedCalendarEvent, 'call'> & { call?: CalendarEventCall | null };
 
 export interface ConversationType {
   id: number;
@@ -33,13 +20,6 @@ export interface ConversationType {
 export interface SuggestedScorecard {
   confident: boolean;
   conversation_type: { id: number; [field: string]: unknown } | null;
-}
-
-/** Calls made by dictation notes and chat messages are never offered as meetings. */
-export const HIDDEN_CALL_SOURCES: readonly string[] = ['desktop-notes', 'chat-messages'];
-
-export function isHiddenCallSource(source: string | null | undefined): boolean {
-  return !!source && HIDDEN_CALL_SOURCES.includes(source);
 }
 
 export const CLOSE_EVENT_STATES: readonly string[] = ['new', 'bot_created', 'bot_was_not_in_the_call'];
