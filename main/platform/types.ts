@@ -345,18 +345,6 @@ export interface TrayApi {
   createTray(icon: TrayIcon): TrayLike;
 }
 
-export interface PermissionRequest {
-  permission: string;
-  webContentsId: number | null;
-  requestingUrl: string;
-  isMainFrame: boolean;
-}
-
-export interface PermissionsApi {
-  setPermissionRequestHandler(h: (r: PermissionRequest, cb: (granted: boolean) => void) => void): void;
-  setPermissionCheckHandler(h: (r: PermissionRequest) => boolean): void;
-}
-
 /** Everything the main process takes from the desktop runtime. */
 export interface Runtime {
   readonly platform: Platform;
