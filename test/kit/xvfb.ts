@@ -1,6 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findProgram } from '../../main/platform/browser-system';
 import type { ClipboardApi } from '../../main/platform/types';
 
 // A real X display for tests that need windows, the clipboard and synthetic keystrokes on
@@ -14,20 +13,8 @@ export interface XDisplay {
   stop(): Promise<void>;
 }
 
-/** The full path of a program on PATH, or null. */
-export function findOnPath(name: string, path = process.env.PATH ?? ''): string | null {
-  for (const dir of path.split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
+/** The full path of a program on PATH, or null (the browser host's own look-up). */
+export const findOnPath = findProgram;
 
 /** Why a display test cannot run here (a program is missing), or null when it can. */
 export function missingPrograms(names: readonly string[]): string | null {
