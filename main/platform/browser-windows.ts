@@ -15,6 +15,7 @@ const HIDDEN_LEFT = -32000;
 /** What a window needs of the host that made it. */
 export interface WindowHost {
   readonly log: Log;
+  readonly headless: boolean;
   openPage(): Promise<Page>;
   /** Run before a page first loads an address: puts the bridge into it. */
   preparePage(page: Page, webContentsId: number, url: string): Promise<void>;
@@ -195,6 +196,9 @@ export class BrowserHostWindow extends EventEmitter implements BrowserWindowLike
     const left = this.visible ? x : HIDDEN_LEFT;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left, top: y, width, height } });
+    // A headless browser window keeps its frame and a minimum size, which would leave a small
+    // window's page (a 56 px notification) no room at all: its page gets the window's size.
+    if (this.host.headless && this.page && !this.page.isClosed()) await this.page.setViewportSize({ width, height });
   }
 
   private pageGone(): void {

@@ -6,6 +6,7 @@ import { useAuth } from '../features/auth/AuthContext';
 import { useCallsNotifications, useDictationController, useMeetingDetectorAutostart, useNotchBridge, useTrayBridge } from '../features/bridges';
 import { Header } from '../features/header';
 import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
+import { useRealtimeAssistOverlay } from '../features/realtime-assist';
 import { DebugUrlBar } from '../features/staff';
 import { UpdateAvailableBanner, UpdateNotification } from '../features/updates';
 import { updateDesktopAppVersion } from './desktop-version';
@@ -55,6 +56,7 @@ export function ActiveApp() {
   useVersionReport();
   usePostLoginRedirect(navigate);
   const { data: profile } = useAdvisorProfile();
+  useRealtimeAssistOverlay(profile?.appliedSettings?.realtimeAssistDisplayDurationSeconds);
 
   return (
     <div className="app-frame">

@@ -86,6 +86,26 @@ export async function signInToStandIn(standIn: BackendAddresses & { demo: { emai
   return { accessToken, request: async <T>(method: string, path: string, body?: unknown) => (await call(method, path, body, accessToken)) as T };
 }
 
+/** The call id of one of the stand-in's demo meetings, found by its title. */
+export async function demoCallId(standIn: BackendAddresses & { demo: { email: string; password: string } }, title: string): Promise<string> {
+  const session = await signInToStandIn(standIn);
+  const start = encodeURIComponent(new Date(Date.now() - 7 * 86_400_000).toISOString());
+  for (const timeline of ['future', 'past']) {
+    const { events } = await session.request<{ events: { summary: string; call: { id: number } | null }[] }>('GET', `/events?timeline=${timeline}&start=${start}`);
+    const found = events.find((e) => e.summary === title && e.call);
+    if (found) return String(found.call!.id);
+  }
+  throw new Error(`No meeting "${title}"`);
+}
+
+/** Signs the demo advisor in through the main page's sign-in form and waits for the signed-in frame. */
+export async function signInThroughPage(page: Page, standIn: { demo: { email: string; password: string } }): Promise<void> {
+  await page.getByLabel('Email').fill(standIn.demo.email);
+  await page.getByLabel('Password').fill(standIn.demo.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.locator('.app-frame').waitFor({ timeout: 30_000 });
+}
+
 export interface AppOptions extends Omit<BrowserHostOptions, 'mainDir' | 'log' | 'captureLog' | 'updaterLog'> {
   /** The backend the main process talks to (the pages' address is fixed at build time). */
   backend?: BackendAddresses;

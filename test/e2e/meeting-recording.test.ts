@@ -1,39 +1,20 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fakeAudioToolPath, fakeAudioToolRunner, waitFor } from '../kit/fake-audio-tool';
-import { startApp, startStandInBackend, type StandInBackend } from './kit';
+import { demoCallId, signInThroughPage, startApp, startStandInBackend, type StandInBackend } from './kit';
 
 // A meeting recorded end to end: the advisor signs in, opens a meeting, starts; the macOS path
 // captures with the fake native audio tool and streams to the stand-in, whose transcript lines
 // appear live in the page; pause, resume, stop; then the stand-in's summary shows. A meeting
 // opened in the automatic mode starts exactly once, and the widget's stop ends it.
 
-async function callOf(backend: StandInBackend, title: string): Promise<string> {
-  const login = (await (await fetch(`${backend.baseUrl}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(backend.demo) })).json()) as { access_token: string };
-  for (const timeline of ['future', 'past']) {
-    const start = encodeURIComponent(new Date(Date.now() - 7 * 86_400_000).toISOString());
-    const reply = await fetch(`${backend.baseUrl}/api/events?timeline=${timeline}&start=${start}`, { headers: { Authorization: `Bearer ${login.access_token}` } });
-    const { events } = (await reply.json()) as { events: { summary: string; call: { id: number } | null }[] };
-    const found = events.find((e) => e.summary === title && e.call);
-    if (found) return String(found.call!.id);
-  }
-  throw new Error(`No meeting "${title}"`);
-}
-
-async function signIn(page: Page, backend: StandInBackend): Promise<void> {
-  await page.getByLabel('Email').fill(backend.demo.email);
-  await page.getByLabel('Password').fill(backend.demo.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('.app-frame').waitFor({ timeout: 30_000 });
-}
-
 /** The app on the macOS path with the fake audio tool, signed in, on the given meeting. */
 async function openMeeting(title: string, query = '') {
   const backend = await startStandInBackend();
   const app = await startApp({ platform: 'darwin', fakeAudioTool: fakeAudioToolPath(), processRunner: fakeAudioToolRunner({ speechGapMs: 1500, systemSound: 'speech' }), backend });
   const page = await app.mainPage();
-  await signIn(page, backend);
-  const callId = await callOf(backend, title);
+  await signInThroughPage(page, backend);
+  const callId = await demoCallId(backend, title);
   await open(page, `/meeting/${callId}${query}`);
   return { backend, app, page, callId };
 }
