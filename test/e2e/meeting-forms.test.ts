@@ -1,24 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { BrowserIpc } from '../../main/platform/browser-ipc';
 import { waitFor } from '../kit/fake-audio-tool';
-import { signInToStandIn, startApp, startStandInBackend, waitUntil, type E2eApp, type StandInBackend } from './kit';
+import { lastRequest, recordRequests, signInToStandIn, startApp, startStandInBackend, waitUntil, type StandInBackend } from './kit';
 
 // The meeting page's forms against the stand-in: completing an ad-hoc recording, editing a
 // meeting's attendees, the settings page; and signing out, which must disarm in the main
 // process everything the advisor's pages had armed there.
-
-/** Every request that reached the main process's handlers, by channel; the handlers still run. */
-function recordRequests(app: E2eApp): Map<string, unknown[][]> {
-  const seen = new Map<string, unknown[][]>();
-  const ipc = app.handle.host.runtime.ipc as BrowserIpc;
-  const invoke = ipc.invoke.bind(ipc);
-  ipc.invoke = (sender, channel, args) => {
-    seen.set(channel, [...(seen.get(channel) ?? []), args]);
-    return invoke(sender, channel, args);
-  };
-  return seen;
-}
 
 async function signedInApp(before: (standIn: StandInBackend) => Promise<unknown> = async () => undefined) {
   const standIn = await startStandInBackend({ accessTokenTtlSeconds: 3600 });
@@ -74,7 +61,6 @@ async function choose(page: Page, label: string, option: string | RegExp) {
   await page.getByRole('option', { name: option }).first().click();
 }
 
-const last = <T>(seen: Map<string, unknown[][]>, channel: string) => seen.get(channel)?.at(-1)?.[0] as T | undefined;
 const chipNames = (scope: Locator) => scope.locator('.attendee-chip__name').allTextContents();
 
 describe('the meeting forms on the browser host', () => {
@@ -89,7 +75,9 @@ describe('the meeting forms on the browser host', () => {
     await waitUntil(() => sheet.getByRole('button', { name: /^Meeting:/ }).isVisible(), { what: 'the meeting choice' });
 
     // The sheet sits at the window's bottom, so its dropdowns open upwards and must not be cut off by it.
-    await choose(page, 'Meeting', /Portfolio review with Anna Berg/);
+    await sheet.getByRole('button', { name: /^Meeting:/ }).click();
+    expect(await sheet.locator('.search-dropdown__popup').getAttribute('class')).toContain('search-dropdown__popup--top');
+    await page.getByRole('option', { name: /Portfolio review with Anna Berg/ }).click();
     // The chosen meeting's own customer comes with it.
     await waitUntil(async () => (await chipNames(sheet)).includes('Anna Berg'), { what: "the chosen meeting's attendees" });
     await choose(page, 'Conversation Type', 'Follow-up call');
@@ -170,7 +158,7 @@ describe('the meeting forms on the browser host', () => {
     const reminders = page.getByRole('switch', { name: 'Meeting reminders' });
     await reminders.waitFor({ timeout: 30_000 });
     expect(await reminders.getAttribute('aria-checked')).toBe('true');
-    await waitFor(() => (last<unknown[]>(seen, 'notification:schedule-calls-notifications')?.length ?? 0) > 0, { timeoutMs: 20_000, what: 'the reminders' });
+    await waitFor(() => (lastRequest<unknown[]>(seen, 'notification:schedule-calls-notifications')?.length ?? 0) > 0, { timeoutMs: 20_000, what: 'the reminders' });
     expect(await app.accessibilityViolations(page)).toEqual([]);
     await app.screenshot(page, 'settings-page');
 
@@ -181,7 +169,7 @@ describe('the meeting forms on the browser host', () => {
     // Shown from the backend's answer, not set ahead of it.
     expect(requestsTo(standIn, 'GET', /^\/api\/advisors\/me$/).some((r) => r.at >= saved.at)).toBe(true);
     // With reminders off the main process is handed an empty list.
-    await waitFor(() => last<unknown[]>(seen, 'notification:schedule-calls-notifications')?.length === 0, { timeoutMs: 20_000, what: 'the reminders withdrawn' });
+    await waitFor(() => lastRequest<unknown[]>(seen, 'notification:schedule-calls-notifications')?.length === 0, { timeoutMs: 20_000, what: 'the reminders withdrawn' });
     expect(await app.accessibilityViolations(page)).toEqual([]);
     await app.screenshot(page, 'settings-page-saved');
   }, 120_000);
@@ -193,24 +181,24 @@ describe('the meeting forms on the browser host', () => {
     });
     await waitFor(
       () =>
-        (last<unknown[]>(seen, 'notification:schedule-calls-notifications')?.length ?? 0) > 0 &&
-        last(seen, 'meeting-detector:set-autostart') === true &&
-        last(seen, 'dictation:set-enabled') === true &&
-        last(seen, 'notch:set-enabled') === true &&
-        (last<unknown[] | null>(seen, 'tray:set-upcoming-meetings')?.length ?? 0) > 0,
+        (lastRequest<unknown[]>(seen, 'notification:schedule-calls-notifications')?.length ?? 0) > 0 &&
+        lastRequest(seen, 'meeting-detector:set-autostart') === true &&
+        lastRequest(seen, 'dictation:set-enabled') === true &&
+        lastRequest(seen, 'notch:set-enabled') === true &&
+        (lastRequest<unknown[] | null>(seen, 'tray:set-upcoming-meetings')?.length ?? 0) > 0,
       { timeoutMs: 30_000, what: "the advisor's state armed in the main process" },
     );
 
     await page.getByRole('button', { name: 'User' }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 30_000 });
-    await waitFor(() => last(seen, 'tray:set-upcoming-meetings') === null, { timeoutMs: 20_000, what: 'the tray reset' });
+    await waitFor(() => lastRequest(seen, 'tray:set-upcoming-meetings') === null, { timeoutMs: 20_000, what: 'the tray reset' });
     expect({
-      reminders: last(seen, 'notification:schedule-calls-notifications'),
-      detectorAutostart: last(seen, 'meeting-detector:set-autostart'),
-      dictation: last(seen, 'dictation:set-enabled'),
-      widget: last(seen, 'notch:set-enabled'),
-      tray: last(seen, 'tray:set-upcoming-meetings'),
+      reminders: lastRequest(seen, 'notification:schedule-calls-notifications'),
+      detectorAutostart: lastRequest(seen, 'meeting-detector:set-autostart'),
+      dictation: lastRequest(seen, 'dictation:set-enabled'),
+      widget: lastRequest(seen, 'notch:set-enabled'),
+      tray: lastRequest(seen, 'tray:set-upcoming-meetings'),
     }).toEqual({ reminders: [], detectorAutostart: false, dictation: false, widget: false, tray: null });
     await app.screenshot(page, 'signed-out');
   }, 120_000);
