@@ -122,13 +122,15 @@ function updateCall(ctx: ApiContext, params: Record<string, string>) {
     target.conversation_type = type.id;
   }
   const listed = Array.isArray(body.attendees) ? (body.attendees as Record<string, unknown>[]) : [{ customer_id: customerId, role: 'customer' }];
-  const kept = target.attendees.filter((a) => a.role !== 'customer');
-  const seen = new Set<number>();
+  // Listed attendees are added or given their role; the others stay until the app removes
+  // them one by one, as it does after this save, so their ids must still be valid then.
+  const kept = [...target.attendees];
   for (const entry of listed) {
     const id = requiredNumber(entry?.customer_id, 'attendees[].customer_id');
-    if (seen.has(id)) continue;
-    seen.add(id);
-    kept.push(attendeeFrom(state, id, entry.role));
+    const fresh = attendeeFrom(state, id, entry.role);
+    const present = kept.findIndex((a) => a.customer_id === id);
+    if (present === -1) kept.push(fresh);
+    else kept[present] = { ...kept[present], role: fresh.role };
   }
   target.attendees = kept;
   if (target !== source) {

@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, inject } from 'vitest';
 import { startBrowserHost, type BrowserHostHandle, type BrowserHostOptions } from '../../main/browser-host';
+import type { BrowserIpc } from '../../main/platform/browser-ipc';
 import type { BrowserHostWindow } from '../../main/platform/browser-windows';
 import { MemoryLog } from '../kit/memory-log';
 import { waitFor } from '../kit/fake-audio-tool';
@@ -314,6 +315,24 @@ export async function waitUntil<T>(probe: () => T | Promise<T>, { timeoutMs = 30
     await new Promise((resolve) => setTimeout(resolve, stepMs));
   }
 }
+
+// ---------------------------------------------------------------------------------------
+// What a page sends: the requests that reached the main process's handlers.
+
+/** Records, from now on, every request that reaches the main process's handlers, by channel; the handlers still run. */
+export function recordRequests(app: E2eApp): Map<string, unknown[][]> {
+  const seen = new Map<string, unknown[][]>();
+  const ipc = app.handle.host.runtime.ipc as BrowserIpc;
+  const invoke = ipc.invoke.bind(ipc);
+  ipc.invoke = (sender, channel, args) => {
+    seen.set(channel, [...(seen.get(channel) ?? []), args]);
+    return invoke(sender, channel, args);
+  };
+  return seen;
+}
+
+/** The first argument of the latest request recorded on a channel. */
+export const lastRequest = <T>(seen: Map<string, unknown[][]>, channel: string) => seen.get(channel)?.at(-1)?.[0] as T | undefined;
 
 // ---------------------------------------------------------------------------------------
 // What a page hears: pushes from the main process, read back from the page.

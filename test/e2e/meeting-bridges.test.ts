@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { CallNotificationEntry, TrayMeetingItem, TrayStrings } from '../../bridge/shell-records';
-import type { BrowserIpc } from '../../main/platform/browser-ipc';
 import { waitFor } from '../kit/fake-audio-tool';
-import { startApp, startStandInBackend, type E2eApp } from './kit';
+import { lastRequest, recordRequests, startApp, startStandInBackend } from './kit';
 
 // The signed-in page feeding the real main process: reminders and tray, and a recording of
 // another call taking the page to that call.
-
-/** Every request that reached the main process's handlers, by channel; the handlers still run. */
-function recordRequests(app: E2eApp): Map<string, unknown[][]> {
-  const seen = new Map<string, unknown[][]>();
-  const ipc = app.handle.host.runtime.ipc as BrowserIpc;
-  const invoke = ipc.invoke.bind(ipc);
-  ipc.invoke = (sender, channel, args) => {
-    seen.set(channel, [...(seen.get(channel) ?? []), args]);
-    return invoke(sender, channel, args);
-  };
-  return seen;
-}
 
 async function signedInApp() {
   const standIn = await startStandInBackend({ accessTokenTtlSeconds: 3600 });
@@ -36,30 +23,28 @@ async function signedInApp() {
   return { app, page, seen, standIn };
 }
 
-const last = <T>(seen: Map<string, unknown[][]>, channel: string) => seen.get(channel)?.at(-1)?.[0] as T | undefined;
-
 describe('the meeting bridges on the browser host', () => {
   it("hands the main process the reminders and the tray's texts and meetings", async () => {
     const { app, seen } = await signedInApp();
-    await waitFor(() => (last<CallNotificationEntry[]>(seen, 'notification:schedule-calls-notifications')?.length ?? 0) > 0, {
+    await waitFor(() => (lastRequest<CallNotificationEntry[]>(seen, 'notification:schedule-calls-notifications')?.length ?? 0) > 0, {
       timeoutMs: 20_000,
       what: 'the reminder list',
     });
-    const entries = last<CallNotificationEntry[]>(seen, 'notification:schedule-calls-notifications')!;
+    const entries = lastRequest<CallNotificationEntry[]>(seen, 'notification:schedule-calls-notifications')!;
     const upcoming = entries.filter((e) => e.name === 'Initial consultation Jonas Keller');
     expect(upcoming.map((e) => e.timeOffsetMinutes)).toEqual([5, 0]);
     expect(upcoming[1]).toMatchObject({ actionLabel: 'Join and transcribe', triggerAudioRecording: true, autoStart: false });
     // The 5-minute reminder of a meeting 90 minutes ahead is scheduled in the main process.
     await waitFor(() => app.log.has(/Scheduling callRef [\w-]+--5/), { timeoutMs: 10_000, what: 'a scheduled reminder' });
 
-    await waitFor(() => last(seen, 'tray:set-strings') !== undefined && last(seen, 'tray:set-upcoming-meetings') !== undefined, {
+    await waitFor(() => lastRequest(seen, 'tray:set-strings') !== undefined && lastRequest(seen, 'tray:set-upcoming-meetings') !== undefined, {
       timeoutMs: 20_000,
       what: 'the tray texts and meetings',
     });
-    expect(last<TrayStrings>(seen, 'tray:set-strings')).toMatchObject({ inMinutes: 'in {{minutes}} min', inHours: 'in {{hours}}h', now: 'now' });
-    const tray = last<TrayMeetingItem[]>(seen, 'tray:set-upcoming-meetings')!;
+    expect(lastRequest<TrayStrings>(seen, 'tray:set-strings')).toMatchObject({ inMinutes: 'in {{minutes}} min', inHours: 'in {{hours}}h', now: 'now' });
+    const tray = lastRequest<TrayMeetingItem[]>(seen, 'tray:set-upcoming-meetings')!;
     expect(tray.map((item) => item.summary)).toContain('Initial consultation Jonas Keller');
-    expect(last(seen, 'notch:set-enabled')).toBe(true);
+    expect(lastRequest(seen, 'notch:set-enabled')).toBe(true);
   });
 
   it('a recording of another call takes the page to that meeting', async () => {
