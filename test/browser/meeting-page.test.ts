@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../standin';
 import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
+import { forwardRequests } from '../kit/forward-requests';
 
 // The meeting page in real Chromium, built as the app builds it, against the stand-in
 // backend over real REST. The bridge double plays the main process: it answers the recording
@@ -73,10 +74,7 @@ async function openRoute(route: string): Promise<OpenedPage> {
 }
 
 async function routeToStandIn(page: Page): Promise<void> {
-  await page.route(`${API_HOST}/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(API_HOST, standIn.baseUrl) });
-    await route.fulfill({ response });
-  });
+  await forwardRequests(page, API_HOST, () => standIn.baseUrl);
 }
 
 const openMeeting = (callId: string, query = '') => openRoute(`/meeting/${callId}${query}`);

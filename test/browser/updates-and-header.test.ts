@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../standin';
 import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
+import { forwardRequests } from '../kit/forward-requests';
 
 // The main page in real Chromium against the stand-in backend, with the bridge double in
 // place of the main process: the update prompts follow pushed updater messages, the version
@@ -59,10 +60,7 @@ async function signedIn(): Promise<OpenedPage> {
     setup: SETUP,
   });
   opened.push(page);
-  await page.page.context().route(`${API_BASE}/**`, async (route) => {
-    const response = await route.fetch({ url: route.request().url().replace(API_BASE, standIn.baseUrl) });
-    await route.fulfill({ response });
-  });
+  await forwardRequests(page.page.context(), API_BASE, () => standIn.baseUrl);
   await page.page.exposeFunction('__saveBugReport', (content: string) => {
     const file = join(savedDir, 'debug-file.orvel');
     writeFileSync(file, content);

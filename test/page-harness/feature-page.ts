@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM, fakeBridgeScript, HARNESS_API_BASE, HARNESS_WEB_APP_BASE } from './harness';
+import { forwardRequests } from '../kit/forward-requests';
 
 // A test-only page with one part of the meeting page on its own (see page/feature-entry.tsx),
 // bundled with the page's real code and styles, opened from a file as the app's pages are,
@@ -63,10 +64,7 @@ export async function startFeatureBrowser(): Promise<FeatureBrowser> {
       const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
       await context.addInitScript({ content: `window.__pageHarnessReplies = ${JSON.stringify({ 'auth:get-token': refreshToken ?? null, 'app:get-platform': 'linux' })};` });
       await context.addInitScript({ content: bridge });
-      await context.route(`${HARNESS_API_BASE}/**`, async (route) => {
-        const response = await route.fetch({ url: route.request().url().replace(HARNESS_API_BASE, backendUrl) });
-        await route.fulfill({ response });
-      });
+      await forwardRequests(context, HARNESS_API_BASE, () => backendUrl);
       const page = await context.newPage();
       const problems: string[] = [];
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));

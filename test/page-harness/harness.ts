@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { FakeBackend } from './fake-backend';
+import { forwardRequests } from '../kit/forward-requests';
 
 // Opens the built main page (out/renderer/index.html) in Debian's Chromium, with the shared
 // bridge double installed before the page's scripts and the backend answered by a loopback
@@ -60,11 +61,7 @@ export async function openMainPage(options: OpenOptions = {}): Promise<PageHarne
   const context = await browser.newContext({ viewport: { width: options.width ?? 400, height: options.height ?? 800 } });
   await context.addInitScript({ content: `window.__pageHarnessReplies = ${JSON.stringify(options.replies ?? {})};` });
   await context.addInitScript({ content: await fakeBridgeScript() });
-  await context.route(`${HARNESS_API_BASE}/**`, async (route) => {
-    const target = route.request().url().replace(HARNESS_API_BASE, backend.url);
-    const response = await route.fetch({ url: target });
-    await route.fulfill({ response });
-  });
+  await forwardRequests(context, HARNESS_API_BASE, () => backend.url);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
