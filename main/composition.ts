@@ -31,6 +31,8 @@ import type { UpdaterClient } from './platform/updater-client';
 import type { WindowManager } from './windows/WindowManager';
 import { createEngine } from './audio/engine';
 import { createDictation } from './dictation/dictation';
+import type { DictationDeps } from './dictation/dictation-controller';
+import type { DictationTranscriptUpdate } from '../bridge/capture-records';
 
 // Builds every service of the main process from the runtime and wires them together. The
 // entry module calls this once with the real runtime; the composition test calls it with
@@ -61,6 +63,10 @@ export interface CompositionOptions {
 export interface Composition {
   ctx: MainContext;
   engine: EngineRefs;
+  /** What the dictation shortcut does, once the ready pass has registered it; a host without global shortcuts has no other way in. */
+  pressDictationHotkey(): Promise<void>;
+  /** Where the engine hands a dictation's transcript updates. */
+  dictationTranscript(update: DictationTranscriptUpdate): void;
 }
 
 export function composeMain(options: CompositionOptions): Composition {
@@ -182,7 +188,9 @@ export function composeMain(options: CompositionOptions): Composition {
     log,
     userDataDirectory: userData,
   });
-  engine.setDictationTranscriptSink((update) => dictation.controller.onDictationTranscript(update));
+  const dictationTranscript = (update: DictationTranscriptUpdate) => dictation.controller.onDictationTranscript(update);
+  engine.setDictationTranscriptSink(dictationTranscript);
+  let hotkeyDeps: DictationDeps | null = null;
   windowManager.onStatusUpdate((update) => {
     // Only the two fields the controller reads: a malformed other field must not hide an error.
     const parsed = statusOfUpdate.safeParse(update);
@@ -277,12 +285,14 @@ export function composeMain(options: CompositionOptions): Composition {
       ensureMicrophoneAccess: () => engine.permission.ensureMicrophoneAccess(),
       buildEngine: () => engine.build(),
       startMeetingDetector: (reader) => detector.startMeetingDetector(reader),
-      registerDictationHotkey: (reader) =>
-        dictation.registerDictationHotkey({
+      registerDictationHotkey: (reader) => {
+        hotkeyDeps = {
           getCaptureState: () => reader.getCaptureState(),
           waitForMessagingDrained: (timeoutMs) => engine.waitForMessagingDrained(timeoutMs),
           getMicSignalSummary: () => engine.getMicSignalSummary(),
-        }),
+        };
+        dictation.registerDictationHotkey(hotkeyDeps);
+      },
       clearScheduledNotificationTimers: () => scheduler.clearScheduledNotificationTimers(),
       wireEngineEvents: () => engine.wireEvents(),
       initAutoUpdater: (reader) => updater.initAutoUpdater(reader),
@@ -307,5 +317,9 @@ export function composeMain(options: CompositionOptions): Composition {
   } as Omit<MainContext, 'quitController'> as MainContext;
   ctx.quitController = createQuitController(ctx);
   quitController.current = ctx.quitController;
-  return { ctx, engine: engine.refs };
+  const pressDictationHotkey = async () => {
+    if (!hotkeyDeps) throw new Error('The dictation shortcut is not registered yet');
+    await dictation.controller.handleDictationHotkey(hotkeyDeps);
+  };
+  return { ctx, engine: engine.refs, pressDictationHotkey, dictationTranscript };
 }

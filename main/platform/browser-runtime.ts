@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { arch, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { pageChannels } from '../../bridge/channels';
 import { decodeValue, encodeValue, type BrowserBridgeConfig, type HostMessage, type HostReply } from '../../bridge/browser-host-messages';
 import { appPageAddresses, isAppPageUrl, resolveAppPages, type AppPages } from '../windows/app-pages';
@@ -357,6 +357,7 @@ class BrowserHost implements WindowHost {
     });
     const browser = await this.launching;
     this.browserInstance = browser;
+    this.browserSession = null;
     if (this.stopping) {
       // Ended while the browser was starting: it must not outlive the host.
       await browser.close().catch(() => undefined);
@@ -388,7 +389,7 @@ class BrowserHost implements WindowHost {
   async openPage(): Promise<Page> {
     const context = this.contextInstance;
     if (!context) throw new Error('The browser is not running');
-    const opened = context.newPage().then((page) => {
+    const opened = (this.headless ? context.newPage() : this.openWindowPage(context)).then((page) => {
       this.ownPages.add(page);
       return page;
     });
@@ -397,6 +398,38 @@ class BrowserHost implements WindowHost {
       return await opened;
     } finally {
       this.opening.delete(opened);
+    }
+  }
+
+  private browserSession: CDPSession | null = null;
+  private readonly targetIds = new WeakMap<Page, string>();
+
+  /**
+   * Playwright opens a context's later pages as tabs of its first browser window; on a display
+   * every app window must be a window of its own, placed and moved apart from the others.
+   */
+  private async openWindowPage(context: BrowserContext): Promise<Page> {
+    const browser = this.browserInstance;
+    if (!browser) throw new Error('The browser is not running');
+    this.browserSession ??= await browser.newBrowserCDPSession();
+    // The host makes one context; the browser's default one is not listed.
+    const { browserContextIds } = await this.browserSession.send('Target.getBrowserContexts');
+    const { targetId } = await this.browserSession.send('Target.createTarget', { url: 'about:blank', browserContextId: browserContextIds[0], newWindow: true });
+    const targetOf = async (page: Page) => {
+      let id = this.targetIds.get(page);
+      if (id === undefined) {
+        const session = await context.newCDPSession(page);
+        id = ((await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+        await session.detach().catch(() => undefined);
+        this.targetIds.set(page, id);
+      }
+      return id;
+    };
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      for (const page of context.pages()) if ((await targetOf(page).catch(() => null)) === targetId) return page;
+      if (Date.now() > deadline) throw new Error('The browser did not open the new window');
+      await context.waitForEvent('page', { timeout: 1000 }).catch(() => undefined);
     }
   }
 
