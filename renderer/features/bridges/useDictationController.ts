@@ -7,14 +7,11 @@ import { useAppState } from '../app-state/AppContext';
 import { useAuth } from '../auth/AuthContext';
 import { settingsWithDefaults } from '../profile/advisor-profile';
 import { useAdvisorProfile } from '../profile/useAdvisorProfile';
-import { createRecordingSession, sonnerToaster, type RecordingSession, type Toaster } from '../recording';
+import { pageRecordingSession, sonnerToaster, type RecordingSession, type Toaster } from '../recording';
 import { useTranslation } from 'react-i18next';
 import { useRef } from 'react';
 import { dictationNotesCalls, type DictationNotesCalls } from './dictation-notes-call';
 import { usePushOnChange } from './push-on-change';
-
-// TODO(page capture): use the page-wide recording session once the recording feature exports it.
-const pageRecordingSession: RecordingSession = createRecordingSession({ pageCapture: { ensureWebApiIpcListeners: () => {}, stopWebApiCapture: () => {} } });
 
 export interface DictationDeps {
   session?: RecordingSession;
