@@ -129,9 +129,21 @@ describe('the floating widget on the browser host', () => {
     await callApi(await app.mainPage(), 'setNotchEnabled', true);
     const widget = (await widgetOf(app)).page;
     // Hovering opens the panel with the start button and the picker.
-    const size = await widget.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-    await widget.mouse.move(size.width - 4, size.height - 4);
-    await widget.locator('.notch--hover').waitFor({ timeout: 20_000 });
+    // The window fits itself to the pill after it loads: point at the pill where it is now,
+    // and again after leaving it, until the panel opens.
+    await waitUntil(
+      async () => {
+        const box = await widget.locator('.notch-shell').boundingBox();
+        if (!box) return false;
+        await widget.mouse.move(box.x + box.width + 200, box.y + box.height + 200);
+        await widget.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        return widget
+          .locator('.notch--hover')
+          .waitFor({ timeout: 2_000 })
+          .then(() => true, () => false);
+      },
+      { ...WAIT, what: 'the hover panel' },
+    );
     await app.screenshot(widget, 'widget-hover');
     await widget.locator('.mic-picker__trigger').focus();
     await widget.keyboard.press('Enter');
