@@ -36,6 +36,15 @@ export interface SearchDropdownProps {
   searchDebounceMs?: number;
 }
 
+/** The search box's icon: a spinner while results load. */
+export function SearchIcon({ busy }: { busy: boolean }) {
+  return busy ? (
+    <LoaderCircle className="search-dropdown__search-icon search-dropdown__search-icon--spinning" size={14} aria-hidden="true" />
+  ) : (
+    <Search className="search-dropdown__search-icon" size={14} aria-hidden="true" />
+  );
+}
+
 export function SearchDropdown({
   options,
   value,
@@ -184,11 +193,7 @@ export function SearchDropdown({
         >
           {hasSearchBox && (
             <div className="search-dropdown__search">
-              {isLoading ? (
-                <LoaderCircle className="search-dropdown__search-icon search-dropdown__search-icon--spinning" size={14} aria-hidden="true" />
-              ) : (
-                <Search className="search-dropdown__search-icon" size={14} aria-hidden="true" />
-              )}
+              <SearchIcon busy={isLoading} />
               <input
                 ref={searchRef}
                 className="search-dropdown__search-input"

@@ -1,11 +1,11 @@
 import * as Popover from '@radix-ui/react-popover';
 import { useQueryClient } from '@tanstack/react-query';
-import { LoaderCircle, Plus, Search, UserPlus, X } from 'lucide-react';
+import { LoaderCircle, Plus, UserPlus, X } from 'lucide-react';
 import { useMemo, useRef, useState, type UIEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { LinkExternal } from '../../components/LinkExternal';
-import { isNearListEnd } from '../../components/SearchDropdown';
+import { isNearListEnd, SearchIcon } from '../../components/SearchDropdown';
 import { cn, OvButton } from '../../components/OvButton';
 import { getWebAppBaseUrl } from '../../lib/page-settings';
 import { queryKeys } from '../../lib/query-keys';
@@ -200,11 +200,7 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
             <div className="search-dropdown search-dropdown--sm search-dropdown--open">
               <div className="search-dropdown__popup search-dropdown__popup--bottom">
                 <div className="search-dropdown__search">
-                  {busy ? (
-                    <LoaderCircle className="search-dropdown__search-icon search-dropdown__search-icon--spinning" size={14} aria-hidden="true" />
-                  ) : (
-                    <Search className="search-dropdown__search-icon" size={14} aria-hidden="true" />
-                  )}
+                  <SearchIcon busy={busy} />
                   <input
                     ref={searchRef}
                     className="search-dropdown__search-input"

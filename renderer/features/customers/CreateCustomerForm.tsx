@@ -78,47 +78,32 @@ export function CreateCustomerForm({ onCreate, onCancel, existingCustomers, crea
     }
   };
 
-  const field = (name: CustomerField) => cn('create-customer__field', marked.has(name) && 'create-customer__field--marked');
+  const labels: Record<CustomerField, string> = {
+    first_name: t('customer.createForm.firstName'),
+    last_name: t('customer.createForm.lastName'),
+    email: t('customer.createForm.email'),
+  };
+  const input = (name: CustomerField, value: string, onChange: (value: string) => void, { disabled, type }: { disabled: boolean; type?: string }) => (
+    <input
+      className={cn('create-customer__field', marked.has(name) && 'create-customer__field--marked')}
+      name={name}
+      type={type}
+      placeholder={labels[name]}
+      aria-label={labels[name]}
+      aria-invalid={marked.has(name) || undefined}
+      autoComplete="off"
+      value={value}
+      disabled={disabled}
+      onFocus={() => unmark(name)}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
 
   return (
     <form className="create-customer" noValidate onSubmit={(event) => void onSubmit(event)}>
-      <input
-        className={field('first_name')}
-        name="first_name"
-        placeholder={t('customer.createForm.firstName')}
-        aria-label={t('customer.createForm.firstName')}
-        aria-invalid={marked.has('first_name') || undefined}
-        autoComplete="off"
-        value={firstName}
-        disabled={busy || namesTaken}
-        onFocus={() => unmark('first_name')}
-        onChange={(event) => setFirstName(event.target.value)}
-      />
-      <input
-        className={field('last_name')}
-        name="last_name"
-        placeholder={t('customer.createForm.lastName')}
-        aria-label={t('customer.createForm.lastName')}
-        aria-invalid={marked.has('last_name') || undefined}
-        autoComplete="off"
-        value={lastName}
-        disabled={busy || namesTaken}
-        onFocus={() => unmark('last_name')}
-        onChange={(event) => setLastName(event.target.value)}
-      />
-      <input
-        className={field('email')}
-        name="email"
-        type="email"
-        placeholder={t('customer.createForm.email')}
-        aria-label={t('customer.createForm.email')}
-        aria-invalid={marked.has('email') || undefined}
-        autoComplete="off"
-        value={email}
-        disabled={busy}
-        onFocus={() => unmark('email')}
-        onChange={(event) => onEmailChange(event.target.value)}
-      />
+      {input('first_name', firstName, setFirstName, { disabled: busy || namesTaken })}
+      {input('last_name', lastName, setLastName, { disabled: busy || namesTaken })}
+      {input('email', email, onEmailChange, { disabled: busy, type: 'email' })}
       {error ? (
         <p className="create-customer__error" role="alert">
           {error}
