@@ -58,6 +58,7 @@ export const MessagingErrorKey = {
   // Shares its text with CaptureErrorKey.GENERIC_ERROR on purpose.
   WEBSOCKET_ERROR: 'audioCaptureControls.toast.errorGeneric',
   STREAM_INITIATION_FAILED: 'audioCaptureControls.toast.errorStreamInitiation',
+  STREAM_ENDED_BY_BACKEND: 'audioCaptureControls.toast.errorStreamEnded',
 } as const;
 export type MessagingErrorKey = (typeof MessagingErrorKey)[keyof typeof MessagingErrorKey];
 

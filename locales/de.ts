@@ -107,6 +107,8 @@ export const de: TranslationTable = {
         'Kein Ton erkannt – dieses Gespräch kann nicht aufgenommen werden. Die Aufnahme wurde beendet. Bitte prüfen Sie Ihr Mikrofon und versuchen Sie es erneut.',
       errorStreamInitiation:
         'Die Transkription konnte nicht starten – dieses Gespräch wird nicht aufgenommen. Bitte beenden Sie die Aufnahme und starten Sie sie erneut.',
+      errorStreamEnded:
+        'Der Transkriptionsdienst hat die Verbindung beendet, daher wurde die Aufnahme gestoppt. Starten Sie sie erneut, um fortzufahren.',
       errorMicrophonePermissionDenied:
         'Der Mikrofonzugriff für ORVEL ist deaktiviert – dieses Gespräch wird nicht aufgenommen. Aktivieren Sie ihn in den Systemeinstellungen und starten Sie dann erneut.',
       recordingNotActive:

@@ -105,6 +105,8 @@ export const dk: TranslationTable = {
         'Ingen lyd registreret – vi kan ikke optage dette opkald. Optagelsen er stoppet. Tjek din mikrofon, og prøv igen.',
       errorStreamInitiation:
         'Transskriberingen kunne ikke starte – dette opkald bliver ikke optaget. Stop optagelsen, og start den igen.',
+      errorStreamEnded:
+        'Transskriberingstjenesten afsluttede forbindelsen, så optagelsen er stoppet. Start den igen for at fortsætte.',
       errorMicrophonePermissionDenied:
         'ORVEL har ikke adgang til mikrofonen – dette opkald bliver ikke optaget. Giv adgang i Systemindstillinger, og start igen.',
       recordingNotActive: 'Transskriberingen er ikke aktiv – dette opkald bliver ikke optaget. Stop optagelsen, og start den igen.',

@@ -102,6 +102,8 @@ export const en = {
         'No audio detected — we cannot capture this call. Recording has been stopped. Please check your microphone and try again.',
       errorStreamInitiation:
         'Transcription could not start — this call is not being recorded. Please stop and start again.',
+      errorStreamEnded:
+        'The transcription service ended the stream, so the recording has stopped. Start it again to go on.',
       errorMicrophonePermissionDenied:
         'Microphone access is off for ORVEL — this call is not being recorded. Enable it in System Settings, then start again.',
       recordingNotActive:

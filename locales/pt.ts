@@ -107,6 +107,8 @@ export const pt: TranslationTable = {
         'Nenhum áudio detectado — não conseguimos captar esta chamada. A gravação foi interrompida. Verifique seu microfone e tente novamente.',
       errorStreamInitiation:
         'Não foi possível iniciar a transcrição — esta chamada não está sendo gravada. Pare e inicie novamente.',
+      errorStreamEnded:
+        'O serviço de transcrição encerrou a conexão, por isso a gravação parou. Inicie-a novamente para continuar.',
       errorMicrophonePermissionDenied:
         'O acesso ao microfone está desativado para o ORVEL — esta chamada não está sendo gravada. Ative-o nos Ajustes do Sistema e inicie novamente.',
       recordingNotActive:

@@ -11,7 +11,7 @@ import {
 } from '../../test/kit/streaming-server';
 import { decideStreamLiveness, MessagingService, type LivenessState } from './MessagingService';
 import { BYTES_PER_TICK, STEREO_BYTES_PER_SECOND, TICK_MS } from './stereo-framing';
-import { CONNECT_TIMEOUT_MS } from './streaming-connection';
+import { CONNECT_TIMEOUT_MS, reconnectDelayMs } from './streaming-connection';
 
 /** Feeds both page sources, speech on the microphone and a tone on the system sound. */
 function feedPageAudio(service: MessagingService, seconds: number): void {
@@ -372,7 +372,8 @@ describe('lost connections', () => {
     // Same call, same token as the start: nothing else marks the continuation.
     expect(opening).toEqual(first.initiation);
     await until(() => h.service.isConnected);
-    expect(h.service.connection.reconnectAttempts).toBe(0);
+    // The count is kept until the new connection proves itself.
+    expect(h.service.connection.reconnectAttempts).toBe(1);
     h.clock.advance(50 + TICK_MS);
     await until(() => frameSeconds(second.audioChunks()) >= 0.5);
     expect(channelContent(second.decodedAudio().mic)).toBe('speech');
@@ -415,15 +416,21 @@ describe('lost connections', () => {
     await until(() => h.service.isStreamAlive());
   });
 
-  it('ends quietly when the backend closes with 1000', async () => {
+  it('ends the recording loudly when the backend closes a live stream with 1000, without reconnecting', async () => {
     const h = await streamingHarness();
-    const connection = await h.start();
+    const ended: string[] = [];
+    h.service.on('ended-by-backend', () => ended.push('ended'));
+    const connection = await h.start('call-1000');
+    feedPageAudio(h.service, 0.2);
     connection.close(1000, 'done');
-    await until(() => !h.service.isStreaming);
+    await until(() => ended.length === 1);
+    expect(h.statuses).toEqual([{ status: 'error', message: MessagingErrorKey.STREAM_ENDED_BY_BACKEND, callId: 'call-1000' }]);
+    expect(h.service.isStreaming).toBe(false);
+    expect(h.service.getOngoingCallId()).toBeNull();
+    expect(h.service.framer.micBufferedBytes).toBe(0);
     h.clock.advance(60_000);
     await flushMicrotasks();
     expect(h.server.handshakes).toBe(1);
-    expect(h.statuses).toEqual([]);
     expect(h.errorEvents).toEqual([]);
     expect(h.log.has('WebSocket closed. Code: 1000, Reason: done')).toBe(true);
   });
@@ -542,7 +549,8 @@ describe('stream watchdog', () => {
       lose();
       h.clock.advance(10_000);
       expect(h.service.consecutiveStallRecoveries).toBe(stall);
-      h.clock.advance(1000);
+      // Connections that carry nothing back do not forgive the reconnects before them.
+      h.clock.advance(reconnectDelayMs(stall));
       await until(() => h.service.isConnected);
     }
     lose();

@@ -73,12 +73,16 @@ export interface MessagingServiceDeps {
   createSocket?: SocketFactory;
   /** Seconds of audio kept while the link is down; the framer's default unless a test says less. */
   backlogCapSeconds?: number;
+  /** A current access token from the main page for each reconnect; without it the stored one is used. */
+  freshAccessToken?: () => Promise<string | null>;
 }
 
 interface MessagingEvents {
   'transcript-signal': [];
   drained: [DrainSummary];
   error: [Error];
+  /** The backend closed a live stream normally without its end message; the pages have been told. */
+  'ended-by-backend': [];
 }
 
 export type LivenessAction = 'none' | 'paused' | 'wait' | 'open-stall' | 'recover' | 'give-up' | 'no-credentials';
@@ -160,6 +164,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
       errorMonitor: deps.errorMonitor,
       trustedRoots: deps.trustedRoots ?? getNativeCaBundle,
       createSocket: deps.createSocket ?? createWebSocket,
+      freshToken: deps.freshAccessToken,
     });
     this.framer = new StereoFramer({
       clock: this.clock,
@@ -191,6 +196,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
       endQuietly: () => {
         this.isStreaming = false;
       },
+      endedByBackend: () => this.endedByBackend(),
       fail: (text, key, { dropAudio }) => {
         this.isStreaming = false;
         if (dropAudio) this.clearBuffers();
@@ -302,6 +308,29 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
 
   isStreamAlive(): boolean {
     return this.isStreaming && this.connection.isConnected && this.connection.isOpen();
+  }
+
+  /** The stream is on but its link is being brought back: waiting, asking for a token, or a socket opening. */
+  isReconnecting(): boolean {
+    if (!this.isStreaming || this.isStreamAlive()) return false;
+    return this.connection.reconnectWaiting() || this.connection.socketState() === WS_CONNECTING;
+  }
+
+  /**
+   * The backend's normal close of a live stream: no reconnect (it meant it), but the recording
+   * cannot go on into nothing. The pages get the reason at once; the "ended-by-backend" event
+   * lets the main module stop capture the way the health check does.
+   */
+  private endedByBackend(): void {
+    this.log.warn(`${TAG} The backend closed the stream without its end message; the recording ends.`);
+    this.isStreaming = false;
+    this.connection.isConnected = false;
+    this.stopStreamWatchdog();
+    this.stopProcessingInterval();
+    this.clearBuffers();
+    this.sendErrorToRenderer(MessagingErrorKey.STREAM_ENDED_BY_BACKEND);
+    this.ongoingCallId = null;
+    this.emit('ended-by-backend');
   }
 
   hasTranscriptSignal(): boolean {

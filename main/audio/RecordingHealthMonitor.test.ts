@@ -2,13 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { evaluateRecordingHealth, RecordingHealthMonitor, type RecordingHealthSnapshot } from './RecordingHealthMonitor';
 import { FakeClock } from '../../test/kit/fake-clock';
 
-const live: RecordingHealthSnapshot = { isCapturing: true, isPaused: false, streamAlive: true, hasTranscriptSignal: false };
+const live: RecordingHealthSnapshot = { isCapturing: true, isPaused: false, streamAlive: true, streamReconnecting: false, hasTranscriptSignal: false };
 
 describe('evaluateRecordingHealth', () => {
   it.each([
     [{ ...live, isCapturing: false, streamAlive: false }, 0, 'none'],
     [{ ...live, streamAlive: false }, 0, 'stream-dead'],
     [{ ...live, streamAlive: false, isPaused: true }, 3, 'stream-dead'],
+    // A link being brought back is not a dead one: the transcript rules still apply.
+    [{ ...live, streamAlive: false, streamReconnecting: true, hasTranscriptSignal: true }, 1, 'none'],
+    [{ ...live, streamAlive: false, streamReconnecting: true, isPaused: true }, 2, 'none'],
+    [{ ...live, streamAlive: false, streamReconnecting: true }, 1, 'no-transcript-error'],
     [{ ...live, isPaused: true }, 0, 'none'],
     [{ ...live, hasTranscriptSignal: true }, 4, 'none'],
     [live, 0, 'no-transcript-warn'],

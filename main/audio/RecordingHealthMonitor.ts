@@ -4,6 +4,8 @@ export interface RecordingHealthSnapshot {
   isCapturing: boolean;
   isPaused: boolean;
   streamAlive: boolean;
+  /** The stream is on and its link is being brought back; the recording still counts as active. */
+  streamReconnecting: boolean;
   hasTranscriptSignal: boolean;
 }
 
@@ -25,7 +27,7 @@ export const HEALTH_INTERVAL_MS = 300_000;
 
 export function evaluateRecordingHealth({ checkIndex, snapshot }: { checkIndex: number; snapshot: RecordingHealthSnapshot }): RecordingHealthVerdict {
   if (!snapshot.isCapturing) return 'none';
-  if (!snapshot.streamAlive) return 'stream-dead';
+  if (!snapshot.streamAlive && !snapshot.streamReconnecting) return 'stream-dead';
   if (snapshot.isPaused || snapshot.hasTranscriptSignal) return 'none';
   return checkIndex === 0 ? 'no-transcript-warn' : 'no-transcript-error';
 }

@@ -30,6 +30,8 @@ export interface EngineDeps {
   preferredDeviceDirectory(): string;
   /** The meeting detector's hook for the end of a recording's stream. */
   onRecordingDrained(): void;
+  /** Asks the main page for a current access token (it refreshes one that is about to expire). */
+  requestFreshAccessToken?(): Promise<string | null>;
 }
 
 export interface EngineObjects {
@@ -127,6 +129,7 @@ export function createEngine(deps: EngineDeps) {
       errorMonitor: runtime.errorMonitor,
       results,
       onRecordingDrained: () => deps.onRecordingDrained(),
+      freshAccessToken: deps.requestFreshAccessToken,
     });
     const capture = refs.audioCaptureService;
     const messaging = refs.messagingService;
@@ -140,6 +143,7 @@ export function createEngine(deps: EngineDeps) {
         isCapturing: refs.audioCaptureService?.getCaptureState() ?? false,
         isPaused: refs.audioCaptureService?.getIsPaused() ?? false,
         streamAlive: refs.messagingService?.isStreamAlive() ?? false,
+        streamReconnecting: refs.messagingService?.isReconnecting() ?? false,
         hasTranscriptSignal: refs.messagingService?.hasTranscriptSignal() ?? false,
       }),
       onStreamDead: () => {
@@ -192,6 +196,12 @@ export function createEngine(deps: EngineDeps) {
 
   /** Subscribes to engine errors and routes the captured audio. */
   const wireEvents = () => {
+    refs.messagingService?.on('ended-by-backend', () => {
+      // The pages already have the reason; capture goes down the way the health check takes it.
+      log.error('[main] The backend ended the stream of the recording; stopping the recording');
+      session.clearPendingStartCallId();
+      stopAfterHealthFailure();
+    });
     refs.messagingService?.on('error', (error: Error) => {
       log.error('[main] Messaging service error', error);
       log.warn('Stopping capture due to messaging error');

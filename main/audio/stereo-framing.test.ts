@@ -208,7 +208,8 @@ describe('the native tool\'s stereo frames', () => {
     expect(connection.audioChunks()).toEqual(chunks);
     expect(channelContent(connection.decodedAudio().mic)).toBe('speech');
     expect(channelContent(connection.decodedAudio().system)).toBe('tone');
-    expect(h.clock.pending()).toBe(1); // the watchdog only: no tick runs on macOS
+    // The watchdog and the socket's own time limit for proving itself: no tick runs on macOS.
+    expect(h.clock.pending()).toBe(2);
   });
 
   it('wait for the next socket during a reconnect and follow its opening message in order', async () => {

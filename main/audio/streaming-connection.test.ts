@@ -230,6 +230,7 @@ describe('socket events', () => {
     old.emit('close', 1006, Buffer.from(''));
     expect(h.log.has('Ignoring stale error from previous socket: late failure')).toBe(true);
     expect(h.service.isStreamAlive()).toBe(true);
-    expect(h.service.connection.reconnectAttempts).toBe(0);
+    // Only the real reconnect counts; the old socket's late events add nothing.
+    expect(h.service.connection.reconnectAttempts).toBe(1);
   });
 });

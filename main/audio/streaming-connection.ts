@@ -13,6 +13,7 @@ import {
   SENT_LOG_FILE,
   type IncomingMessage,
 } from './streaming-protocol';
+import { closeOutcome, FRESH_TOKEN_WAIT_MS, NORMAL_CLOSURE, OPENING_ANSWER_TIMEOUT_MS, STABLE_CONNECTION_MS } from './stream-continuity';
 
 // The connection layer of the stream: token check, trusted roots, the start attempts, the
 // socket's events, the sorting of errors into fatal and worth-a-reconnect, and the back-off.
@@ -240,8 +241,10 @@ export interface ConnectionHost {
   opened(callId: string): void;
   /** The socket is gone (closed, errored, dropped): nothing may be framed for it. */
   socketDown(): void;
-  /** The stream is over without an error of its own (the backend's 1000, a socket that cannot be made). */
+  /** The stream is over without an error of its own (a socket that cannot be made, a close after the stream ended). */
   endQuietly(): void;
+  /** The backend closed a live stream normally without its end message: the recording must end, visibly. */
+  endedByBackend(): void;
   /** The stream is over for good; `dropAudio` also empties the queues. */
   fail(text: string, key: MessagingErrorKey, options: { dropAudio: boolean }): void;
   /** The socket of a drain closed, or the backend ended the stream it drains. */
@@ -261,6 +264,11 @@ export interface StreamingConnectionDeps {
   /** The trusted roots of the sockets; undefined means the runtime's defaults. */
   trustedRoots: () => readonly string[] | undefined;
   createSocket: SocketFactory;
+  /**
+   * A current access token from the main page, asked for before every reconnect (the one the
+   * stream started with may have expired since); null or no answer means the last one is used.
+   */
+  freshToken?: () => Promise<string | null>;
 }
 
 const WS_CONNECTING = 0;
@@ -280,6 +288,12 @@ export class StreamingConnection {
   isReconnecting = false;
   /** Time limit of a reconnect socket's handshake. */
   private handshakeTimer: TimerHandle | null = null;
+  /** Time limit of the backend's first answer on an open socket. */
+  private answerTimer: TimerHandle | null = null;
+  /** Fires once the open socket has stayed up long enough to forgive the reconnects before it. */
+  private stableTimer: TimerHandle | null = null;
+  /** Moves on with every new stream and every end: a reconnect that waited for a token finds it moved. */
+  private streamEpoch = 0;
   storedCallId: string | null = null;
   storedAccessToken: string | null = null;
   endpoint: string | null = null;
@@ -295,6 +309,7 @@ export class StreamingConnection {
   private readonly errorMonitor: Pick<ErrorMonitor, 'setContext'> | undefined;
   private readonly trustedRoots: () => readonly string[] | undefined;
   private readonly createSocket: SocketFactory;
+  private readonly freshToken: (() => Promise<string | null>) | undefined;
 
   constructor(deps: StreamingConnectionDeps) {
     this.log = deps.log;
@@ -303,6 +318,7 @@ export class StreamingConnection {
     this.errorMonitor = deps.errorMonitor;
     this.trustedRoots = deps.trustedRoots;
     this.createSocket = deps.createSocket;
+    this.freshToken = deps.freshToken;
   }
 
   isOpen(): boolean {
@@ -334,12 +350,14 @@ export class StreamingConnection {
   begin(callId: string, accessToken: string, endpoint: string): void {
     this.isConnected = false;
     this.resetReconnectState();
+    this.streamEpoch += 1;
     this.storedCallId = callId;
     this.storedAccessToken = accessToken;
     this.endpoint = endpoint;
   }
 
   clearStoredCredentials(): void {
+    this.streamEpoch += 1;
     this.storedCallId = null;
     this.storedAccessToken = null;
   }
@@ -393,10 +411,27 @@ export class StreamingConnection {
 
   private dropSocket(): void {
     this.socket = null;
-    if (this.handshakeTimer !== null) {
-      this.clock.clearTimeout(this.handshakeTimer);
-      this.handshakeTimer = null;
+    this.clearSocketTimers();
+  }
+
+  private clearSocketTimers(): void {
+    for (const timer of [this.handshakeTimer, this.answerTimer, this.stableTimer]) {
+      if (timer !== null) this.clock.clearTimeout(timer);
     }
+    this.handshakeTimer = null;
+    this.answerTimer = null;
+    this.stableTimer = null;
+  }
+
+  /** The reconnects so far are forgiven: the link has shown it works. */
+  private connectionProved(why: string): void {
+    if (this.stableTimer !== null) {
+      this.clock.clearTimeout(this.stableTimer);
+      this.stableTimer = null;
+    }
+    if (this.reconnectAttempts === 0) return;
+    this.log.log(`${TAG} Connection ${why}; the reconnect count starts afresh.`);
+    this.reconnectAttempts = 0;
   }
 
   // ---- start attempts -------------------------------------------------------------------
@@ -498,6 +533,7 @@ export class StreamingConnection {
     this.socket = socket;
 
     let pending = callbacks !== undefined;
+    let answered = false;
     const isCurrent = () => this.socket === socket;
     const failPending = (error: Error) => {
       pending = false;
@@ -536,7 +572,24 @@ export class StreamingConnection {
       });
       log.log(`${TAG} Sent streaming initiation message.`);
       this.isConnected = true;
-      this.resetReconnectState();
+      // The count of reconnects is kept until this connection proves itself: a link that
+      // drops every few seconds must run out of attempts and be reported.
+      this.isReconnecting = false;
+      if (this.reconnectTimeout !== null) {
+        clock.clearTimeout(this.reconnectTimeout);
+        this.reconnectTimeout = null;
+      }
+      answered = false;
+      this.answerTimer = clock.setTimeout(() => {
+        this.answerTimer = null;
+        if (!isCurrent() || answered) return;
+        log.warn(`${TAG} No answer to the opening message within ${OPENING_ANSWER_TIMEOUT_MS}ms`);
+        this.handleWebSocketError(`Connection error: no answer to the opening message within ${OPENING_ANSWER_TIMEOUT_MS}ms`, false);
+      }, OPENING_ANSWER_TIMEOUT_MS);
+      this.stableTimer = clock.setTimeout(() => {
+        this.stableTimer = null;
+        if (isCurrent() && this.isConnected) this.connectionProved(`stayed up ${STABLE_CONNECTION_MS}ms`);
+      }, STABLE_CONNECTION_MS);
       if (pending) {
         pending = false;
         callbacks?.onConnected();
@@ -549,6 +602,13 @@ export class StreamingConnection {
       if (!isCurrent()) return;
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       const text = bytes.toString('utf8');
+      if (!answered) {
+        answered = true;
+        if (this.answerTimer !== null) {
+          clock.clearTimeout(this.answerTimer);
+          this.answerTimer = null;
+        }
+      }
       try {
         this.handleIncoming(socket, text);
       } catch (error) {
@@ -579,27 +639,43 @@ export class StreamingConnection {
         log.log(`${TAG} Skipping stale close of a previous socket.`);
         return;
       }
-      clearHandshakeTimer();
+      this.clearSocketTimers();
       const wasConnected = this.isConnected;
       this.socket = null;
       this.isConnected = false;
       host.socketDown();
 
-      if (host.isDraining()) {
-        host.drainEnded('close');
-        return;
-      }
-      if (code === 1000) {
-        host.endQuietly();
-        if (pending) failPending(new Error(`Connection closed (code: ${code})`));
-        return;
-      }
+      const outcome = closeOutcome({ code, pendingAttempt: pending, draining: host.isDraining(), streaming: host.isStreaming(), wasConnected });
       const lostReason = wasConnected ? `Connection lost unexpectedly (code: ${code})` : `Connection failed (code: ${code})`;
-      if (host.isStreaming()) log.warn(`${TAG} WebSocket closed unexpectedly.`);
-      if (pending) failPending(new Error(lostReason));
-      else if (!host.isStreaming()) return;
-      else if (wasConnected) this.scheduleReconnect(lostReason);
-      else this.handleWebSocketError(lostReason, false);
+      if (code !== NORMAL_CLOSURE && host.isStreaming() && outcome !== 'drain-ended') log.warn(`${TAG} WebSocket closed unexpectedly.`);
+      switch (outcome) {
+        case 'drain-ended':
+          host.drainEnded('close');
+          return;
+        case 'attempt-failed':
+          if (code === NORMAL_CLOSURE) {
+            host.endQuietly();
+            failPending(new Error(`Connection closed (code: ${code})`));
+          } else {
+            failPending(new Error(lostReason));
+          }
+          return;
+        case 'ended-by-backend':
+          // No reconnect (the backend meant it), but never silence: nothing more is transcribed.
+          this.clearStoredCredentials();
+          this.resetReconnectState();
+          host.endedByBackend();
+          return;
+        case 'reconnect':
+          this.scheduleReconnect(lostReason);
+          return;
+        case 'error':
+          this.handleWebSocketError(lostReason, false);
+          return;
+        case 'ignore':
+          if (code === NORMAL_CLOSURE) host.endQuietly();
+          return;
+      }
     });
   }
 
@@ -613,6 +689,7 @@ export class StreamingConnection {
       case 'unparsable':
         return;
       case 'transcript':
+        this.connectionProved('carried a transcript');
         host.transcript(message.message, message.isFinal);
         return;
       case 'speech-start':
@@ -698,11 +775,50 @@ export class StreamingConnection {
     this.host.sendStatus({ status: 'warning', message: StatusText.reconnecting(n), callId: this.host.ongoingCallId() });
     this.reconnectTimeout = clock.setTimeout(() => {
       this.reconnectTimeout = null;
-      this.isReconnecting = false;
       this.closeSocket();
-      log.log(`${TAG} Executing reconnect attempt...`);
-      this.connectWebSocket(this.storedCallId, this.storedAccessToken);
+      void this.reconnectWithCurrentToken();
     }, delay);
+  }
+
+  /**
+   * Asks for a current token first (the reconnect still counts as waiting meanwhile), then
+   * opens the next socket, unless a stop or a new stream came during the wait.
+   */
+  private async reconnectWithCurrentToken(): Promise<void> {
+    const epoch = this.streamEpoch;
+    const token = await this.currentToken();
+    if (epoch !== this.streamEpoch || !this.host.isStreaming() || !this.hasCredentials()) {
+      this.log.log(`${TAG} Reconnect dropped: the stream ended while a fresh token was asked for.`);
+      return;
+    }
+    this.isReconnecting = false;
+    if (token) this.storedAccessToken = token;
+    this.log.log(`${TAG} Executing reconnect attempt...`);
+    this.connectWebSocket(this.storedCallId, this.storedAccessToken);
+  }
+
+  private async currentToken(): Promise<string | null> {
+    const last = this.storedAccessToken;
+    if (!this.freshToken) return last;
+    let timer: TimerHandle | null = null;
+    const timedOut = new Promise<null>((resolve) => {
+      timer = this.clock.setTimeout(() => resolve(null), FRESH_TOKEN_WAIT_MS);
+    });
+    const asked = this.freshToken().then(
+      (token) => (typeof token === 'string' && token ? token : null),
+      (error: unknown) => {
+        this.log.warn(`${TAG} Asking the main page for a fresh token failed: ${errorText(error)}`);
+        return null;
+      },
+    );
+    const fresh = await Promise.race([asked, timedOut]);
+    this.clock.clearTimeout(timer);
+    if (fresh) {
+      if (fresh !== last) this.log.log(`${TAG} Reconnecting with a fresh access token from the main page.`);
+      return fresh;
+    }
+    this.log.warn(`${TAG} No fresh access token from the main page (waited at most ${FRESH_TOKEN_WAIT_MS}ms); reconnecting with the last one.`);
+    return last;
   }
 
   failReconnectPermanently(reason: string): void {

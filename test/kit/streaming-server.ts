@@ -458,6 +458,7 @@ export async function streamingHarness(
     trustedRoots?: () => readonly string[] | undefined;
     listenForErrors?: boolean;
     backlogCapSeconds?: number;
+    freshAccessToken?: () => Promise<string | null>;
   } = {},
 ): Promise<StreamingHarness> {
   const server = await startStreamingServer({ tls: options.tls });
@@ -487,6 +488,7 @@ export async function streamingHarness(
     },
     trustedRoots: options.trustedRoots ?? (() => undefined),
     backlogCapSeconds: options.backlogCapSeconds,
+    freshAccessToken: options.freshAccessToken,
   });
   const drainedEvents: DrainSummary[] = [];
   const errorEvents: Error[] = [];

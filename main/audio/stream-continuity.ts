@@ -1,0 +1,35 @@
+// Rules for keeping a recording's stream going, or ending it loudly: what a socket's close
+// means for the stream, when a connection has proved itself (it stayed up long enough or
+// carried a transcript back, and only then are the reconnects before it forgiven), and how
+// long the stream waits for the backend and for a fresh token.
+
+/** The backend's answer to the opening message must come within this, as for the handshake itself. */
+export const OPENING_ANSWER_TIMEOUT_MS = 15_000;
+/** A connection that stayed up this long counts as good: its loss starts a new reconnect count. */
+export const STABLE_CONNECTION_MS = 30_000;
+/** How long a reconnect waits for the main page's fresh token before it takes the last one. */
+export const FRESH_TOKEN_WAIT_MS = 5_000;
+
+export const NORMAL_CLOSURE = 1000;
+
+export type CloseOutcome =
+  /** A start attempt was under way: the attempt fails, the start decides what follows. */
+  | 'attempt-failed'
+  /** A dictation's drain ends with the socket. */
+  | 'drain-ended'
+  /** The backend ended a live stream with a normal close and no end message: the recording ends, loudly. */
+  | 'ended-by-backend'
+  /** Nothing runs any more that this close could matter to. */
+  | 'ignore'
+  /** A connection that had opened was lost: reconnect. */
+  | 'reconnect'
+  /** A reconnect socket that never opened: an error worth a reconnect (or the end, once the count is spent). */
+  | 'error';
+
+export function closeOutcome(state: { code: number; pendingAttempt: boolean; draining: boolean; streaming: boolean; wasConnected: boolean }): CloseOutcome {
+  if (state.draining) return 'drain-ended';
+  if (state.pendingAttempt) return 'attempt-failed';
+  if (!state.streaming) return 'ignore';
+  if (state.code === NORMAL_CLOSURE) return 'ended-by-backend';
+  return state.wasConnected ? 'reconnect' : 'error';
+}
