@@ -192,6 +192,8 @@ export const pageChannels = {
   'notch:drag-end': oneWay(none, lazy),
   'audio:renderer-chunk': oneWay(one(audioChunkSchema), { access: 'main-window', registration: 'lazy', fastCheck: checkAudioChunkArgs }),
   'dictation:transcript-result': oneWay(one(dictationResultTextSchema), lazy),
+  // The page's answers to the main process's own requests (the table below).
+  'main-request:answer': oneWay(one(z.lazy(() => mainRequestAnswerSchema)), mainWindow),
 } satisfies Record<string, PageChannelDecl>;
 
 export interface PushChannelDecl<A extends Args = Args> {
@@ -243,6 +245,43 @@ export const pushChannels = {
   'dictation:transcript': push(one(dictationTranscriptUpdateSchema)),
   'info-overlay:content': push(one(infoOverlayContentSchema)),
 } satisfies Record<string, PushChannelDecl>;
+
+/**
+ * Main asks the main window's page and waits for the answer. The request travels as a push on
+ * the channel's name carrying {id, args}; the page answers on 'main-request:answer' with the
+ * same id, and the main side checks the value against the declared reply.
+ */
+export interface MainRequestChannelDecl<A extends Args = Args, R extends z.ZodType = z.ZodType> {
+  readonly kind: 'main-request';
+  readonly args: A;
+  readonly reply: R;
+}
+function mainRequest<A extends Args, R extends z.ZodType>(args: A, reply: R): MainRequestChannelDecl<A, R> {
+  return { kind: 'main-request', args, reply };
+}
+
+export const mainRequestChannels = {
+  // Before each reconnect of a recording's stream: a current access token, null when signed out.
+  'auth:get-fresh-token': mainRequest(none, z.string().min(1).max(16 * 1024).nullable()),
+} satisfies Record<string, MainRequestChannelDecl>;
+
+export type MainRequestChannel = keyof typeof mainRequestChannels;
+export type MainRequestArgs<C extends MainRequestChannel> = z.input<(typeof mainRequestChannels)[C]['args']>;
+export type MainRequestReply<C extends MainRequestChannel> = z.output<(typeof mainRequestChannels)[C]['reply']>;
+
+export const MAIN_REQUEST_ANSWER_CHANNEL = 'main-request:answer';
+export const mainRequestMessageSchema = z.object({ id: z.number().int().nonnegative(), args: z.array(z.unknown()).max(16) });
+export const mainRequestAnswerSchema = z.object({
+  channel: z.string().max(100),
+  id: z.number().int().nonnegative(),
+  ok: z.boolean(),
+  value: z.unknown().optional(),
+});
+export type MainRequestAnswer = z.output<typeof mainRequestAnswerSchema>;
+
+export function isMainRequestChannel(name: unknown): name is MainRequestChannel {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(mainRequestChannels, name);
+}
 
 type PageChannels = typeof pageChannels;
 type PushChannels = typeof pushChannels;

@@ -1,7 +1,13 @@
 import {
   argumentCount,
+  isMainRequestChannel,
   isPushChannel,
+  MAIN_REQUEST_ANSWER_CHANNEL,
+  mainRequestMessageSchema,
   pageChannels,
+  type MainRequestArgs,
+  type MainRequestChannel,
+  type MainRequestReply,
   type ChannelArgsIn,
   type ChannelReply,
   type PageChannel,
@@ -41,6 +47,8 @@ function packing<C extends PageChannel, P extends unknown[]>(
 
 const SUBSCRIBE = 'subscribe' as const;
 const LOCAL = 'local' as const;
+/** Answers the main process's requests of one kind; its answers go out on the answer channel. */
+const ANSWER = { channel: MAIN_REQUEST_ANSWER_CHANNEL, answers: true } as const;
 
 /** The members of `electronAPI`, in their order on the object. */
 export const bridgeMembers = {
@@ -113,6 +121,7 @@ export const bridgeMembers = {
   getUpdateInstallSource: via('update:get-install-source'),
   notifyRendererReady: via('app:renderer-ready'),
   emitTestEvent: LOCAL,
+  answerMainRequests: ANSWER,
 } as const;
 
 type Members = typeof bridgeMembers;
@@ -128,11 +137,21 @@ type ChannelResult<C extends PageChannel> = (typeof pageChannels)[C]['kind'] ext
 export type Subscribe = <P extends PushChannel>(channel: P, callback: (...values: PushArgs<P>) => void) => () => void;
 /** Raises a push inside this page alone, as if the main process had sent it. */
 export type EmitTestEvent = <P extends PushChannel>(channel: P, ...values: PushArgs<P>) => void;
+/**
+ * Answers every request of the main process on a channel with the handler's value (a thrown
+ * or rejected handler answers a failure). Returns the function that stops answering.
+ */
+export type AnswerMainRequests = <C extends MainRequestChannel>(
+  channel: C,
+  handler: (...args: MainRequestArgs<C>) => MainRequestReply<C> | Promise<MainRequestReply<C>>,
+) => () => void;
 
 type MemberFunction<M> = M extends typeof SUBSCRIBE
   ? Subscribe
   : M extends typeof LOCAL
     ? EmitTestEvent
+    : M extends typeof ANSWER
+      ? AnswerMainRequests
     : M extends { channel: infer C extends PageChannel; pack: (...args: infer P) => unknown }
       ? (...args: P) => ChannelResult<C>
       : M extends { channel: infer C extends PageChannel }
@@ -176,10 +195,34 @@ export function createElectronApi(ipc: IpcRendererLike): ElectronApi {
     for (const entry of [...(subscriptions.get(channel) ?? [])]) entry.callback(...values);
   };
 
+  const answerMainRequests = (channel: string, handler: (...args: unknown[]) => unknown): (() => void) => {
+    if (!isMainRequestChannel(channel) || typeof handler !== 'function') return () => {};
+    const listener = (_event: unknown, message: unknown) => {
+      const request = mainRequestMessageSchema.safeParse(message);
+      if (!request.success) return;
+      const { id, args } = request.data;
+      const reply = (ok: boolean, value?: unknown) => ipc.send(MAIN_REQUEST_ANSWER_CHANNEL, ok ? { channel, id, ok, value } : { channel, id, ok });
+      Promise.resolve()
+        .then(() => handler(...args))
+        .then(
+          (value) => reply(true, value),
+          () => reply(false),
+        );
+    };
+    ipc.on(channel, listener);
+    let active = true;
+    return () => {
+      if (!active) return;
+      active = false;
+      ipc.removeListener(channel, listener);
+    };
+  };
+
   const api: Record<string, unknown> = {};
   for (const [name, member] of Object.entries(bridgeMembers)) {
     if (member === SUBSCRIBE) api[name] = on;
     else if (member === LOCAL) api[name] = emitTestEvent;
+    else if (member === ANSWER) api[name] = answerMainRequests;
     else api[name] = channelMember(ipc, member as ChannelMember);
   }
   return Object.freeze(api) as ElectronApi;

@@ -13,6 +13,8 @@ import { createInfoOverlay, registerInfoOverlayHandlers, registerInfoOverlayPage
 import { createInstallSourceReader } from './updates/install-source';
 import { createChannelRegistry, memoizeUrlTest } from './ipc/channel-registry';
 import { mainWindowPush } from './ipc/pushes';
+import { createMainPageRequests, registerMainPageRequests } from './ipc/page-requests';
+import { FRESH_TOKEN_WAIT_MS } from './audio/stream-continuity';
 import { createShellHandlers, registerShellHandlers } from './ipc/shell-handlers';
 import { createNodeJobScheduler, type JobScheduler } from './calendar/job-scheduler';
 import { openJsonStore } from './stores/json-store';
@@ -134,6 +136,8 @@ export function composeMain(options: CompositionOptions): Composition {
     registerPageHandlers: (handlers) => registerInfoOverlayPageHandlers(registry, handlers, log),
   });
 
+  const pageRequests = createMainPageRequests({ sendToRenderer, clock, log });
+
   const tokens = createTokenStore({ safeStorage: runtime.safeStorage, platform: runtime.platform, store: openSecureStore(userData(), log), log });
 
   const engine = createEngine({
@@ -147,6 +151,7 @@ export function composeMain(options: CompositionOptions): Composition {
     translate: (key) => translateMain(key),
     preferredDeviceDirectory: userData,
     onRecordingDrained: () => detector.onRecordingDrained(),
+    requestFreshAccessToken: async () => (await pageRequests.request('auth:get-fresh-token', [], { timeoutMs: FRESH_TOKEN_WAIT_MS })) ?? null,
   });
 
   const scheduler = createCallsScheduler({
@@ -254,6 +259,7 @@ export function composeMain(options: CompositionOptions): Composition {
     registerCustomNotificationHandlers(registry, notifications);
     registerInfoOverlayHandlers(registry, overlay);
     registerTokenHandlers(registry, tokens);
+    registerMainPageRequests(registry, pageRequests);
     registerCallsSchedulerHandlers(registry, scheduler);
     registerMeetingDetectorChannels(registry, detector, { snoozeScheduledAutostart: (ms) => scheduler.snoozeScheduledAutostart(ms) });
     registerNotchChannels(registry, notch);

@@ -10,6 +10,7 @@ import type { I18n } from '../i18n';
 import { getAnalytics } from '../lib/analytics';
 import { createQueryClient } from '../lib/query-client';
 import { AnalyticsProvider } from './AnalyticsContext';
+import { FreshTokenAnswers } from './FreshTokenAnswers';
 import '../components/toaster.css';
 
 export interface ProvidersProps {
@@ -26,6 +27,7 @@ export function Providers({ platform, i18n, children, queryClient }: ProvidersPr
     <AnalyticsProvider client={getAnalytics()}>
       <AppStateProvider platform={platform}>
         <AuthProvider>
+          <FreshTokenAnswers />
           <QueryClientProvider client={client}>
             <I18nextProvider i18n={i18n}>
               <UpdateProvider>
