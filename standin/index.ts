@@ -10,13 +10,13 @@ import { accountRoutes } from './routes-account';
 import { customerRoutes } from './routes-customers';
 import { meetingRoutes } from './routes-meetings';
 import { loadState, saveState } from './store';
-import { StreamSession, type StreamRecord } from './stream';
+import { noStreamFaults, StreamSession, type StreamFaults, type StreamRecord } from './stream';
 
 // The local stand-in backend: the REST interface under /api, the streaming endpoint at "/"
 // and the update feed, on one loopback port. Used when no backend address is configured and
 // by every end-to-end test.
 
-export type { StreamRecord } from './stream';
+export type { StreamFaults, StreamRecord } from './stream';
 
 export interface StandInOptions {
   port?: number;
@@ -63,6 +63,12 @@ export interface StandIn {
   setMinVersion(version: string): void;
   /** Makes the next N requests to a path prefix fail with a status; 0 status = drop the connection. */
   failNext(pathPrefix: string, status: number, count?: number): void;
+  /** Faults of the streaming endpoint from now on (its new streams read them); all off at start. */
+  readonly streamFaults: StreamFaults;
+  /** Ends every live stream from the backend's side without the end message: a normal close (1000) or a cut link. */
+  cutStreams(how: 'normal' | 'drop'): number;
+  /** Floods every live stream with final transcripts. */
+  floodTranscripts(count: number, perSecond: number): void;
   close(): Promise<void>;
 }
 
@@ -92,7 +98,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const feed: FeedInfo = { version: checkedVersion(options.feedVersion ?? packageJson.version), minVersion: checkedVersion(options.minVersion ?? '0.0.0') };
   const releaseDate = new Date(now()).toISOString();
   const requests: RequestLogEntry[] = [];
-  const streams: StreamRecord[] = [];
+  const streams: StreamSession[] = [];
+  const streamFaults = noStreamFaults();
   const failures: { prefix: string; status: number; left: number }[] = [];
 
   let saveTimer: NodeJS.Timeout | null = null;
@@ -211,6 +218,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     changed,
     speechThreshold: options.speechThreshold,
     keepAudioBytes: Math.round((options.keepAudioSeconds ?? 600) * 16_000 * 4),
+    faults: streamFaults,
   };
 
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
@@ -265,6 +273,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     },
     failNext: (pathPrefix, status, count = 1) => {
       if (count > 0) failures.push({ prefix: pathPrefix, status, left: count });
+    },
+    streamFaults,
+    cutStreams: (how) => {
+      const live = streams.filter((stream) => stream.isLive());
+      for (const stream of live) stream.cut(how);
+      return live.length;
+    },
+    floodTranscripts: (count, perSecond) => {
+      for (const stream of streams) if (stream.isLive()) stream.flood(count, perSecond);
     },
     close: async () => {
       for (const client of wss.clients) client.terminate();

@@ -193,3 +193,57 @@ describe('stand-in stream', () => {
     expect(standIn.streams).toEqual([]);
   });
 });
+
+describe('stream fault switches', () => {
+  const callId = 1000;
+
+  it('a silent opener keeps the audio and answers nothing', async () => {
+    const standIn = await standInForTest();
+    standIn.streamFaults.silentOpener = true;
+    const { client } = await openStream(standIn, callId);
+    client.sendAudio(stereoOf(toneAudio(1, 300, 6000), silence(1)));
+    await new Promise<void>((resolve) => {
+      const wait = () => (standIn.streams[0]?.receivedPairs === 16_000 ? resolve() : setTimeout(wait, 10));
+      wait();
+    });
+    expect(client.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a normal close, without the end message', 'normal', 1000],
+    ['a cut link', 'drop', 1006],
+  ] as const)('cuts live streams with %s', async (_case, how, code) => {
+    const standIn = await standInForTest();
+    const { client } = await openStream(standIn, callId);
+    await client.until((m) => m.length > 0, 'the initiation');
+    expect(standIn.cutStreams(how)).toBe(1);
+    expect((await client.closed).code).toBe(code);
+    expect(client.messages.some((m) => m.event === 'app.streaming_end')).toBe(false);
+  });
+
+  it('a flapping link closes every stream soon after it opened', async () => {
+    const standIn = await standInForTest();
+    standIn.streamFaults.flap = { afterMs: 50, code: 1011 };
+    const { client } = await openStream(standIn, callId);
+    expect((await client.closed).code).toBe(1011);
+  });
+
+  it('refuses an opening token older than the stream allows, as an invalid one', async () => {
+    let now = Date.now();
+    const standIn = await standInForTest({ now: () => now });
+    standIn.streamFaults.tokenMaxAgeSeconds = 5;
+    const { session } = await signIn(standIn);
+    now += 6000;
+    const { client } = await openStream(standIn, callId, session.access_token);
+    expect((await client.closed).code).toBe(1008);
+    expect(client.messages).toEqual([{ event: 'app.error', message: 'Received Auth Token is invalid' }]);
+  });
+
+  it('floods a live stream with final transcripts', async () => {
+    const standIn = await standInForTest();
+    const { client } = await openStream(standIn, callId);
+    await client.until((m) => m.length > 0, 'the initiation');
+    standIn.floodTranscripts(500, 10_000);
+    await client.until((m) => m.filter((x) => x.type === 'transcript').length === 500, '500 transcripts');
+  });
+});

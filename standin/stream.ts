@@ -19,6 +19,22 @@ export interface StreamRecord {
   samples(): Int16Array;
   /** every JSON message the stand-in sent on this stream, in order */
   sent: unknown[];
+  /** Stereo sample pairs received, kept or not. */
+  readonly receivedPairs: number;
+}
+
+/** Faults the stream can be told to show, for tests of the app's recovery. Off by default. */
+export interface StreamFaults {
+  /** Accept the opening message, keep the audio, and never answer anything. */
+  silentOpener: boolean;
+  /** Close every stream this long after its opening was accepted: a link that keeps flapping. */
+  flap: { afterMs: number; code: number } | null;
+  /** Refuse, as the backend refuses an expired token, an opening token issued longer ago than this. */
+  tokenMaxAgeSeconds: number | null;
+}
+
+export function noStreamFaults(): StreamFaults {
+  return { silentOpener: false, flap: null, tokenMaxAgeSeconds: null };
 }
 
 export interface StreamHost {
@@ -31,6 +47,7 @@ export interface StreamHost {
   keepAudioBytes: number;
   /** Told once the opening message and its token were accepted. */
   onAccepted?(): void;
+  faults?: StreamFaults;
 }
 
 const BYTES_PER_PAIR = 4;
@@ -59,6 +76,9 @@ export class StreamSession implements StreamRecord {
   private base = 0;
   private pairs = 0;
   private finals = 0;
+  private silent = false;
+  private flapTimer: NodeJS.Timeout | null = null;
+  private floodTimer: NodeJS.Timeout | null = null;
   private readonly topics: (string | number)[] = [];
 
   constructor(
@@ -77,6 +97,39 @@ export class StreamSession implements StreamRecord {
     });
   }
 
+  get receivedPairs(): number {
+    return this.pairs;
+  }
+
+  /** True while the socket is open and the opening was accepted. */
+  isLive(): boolean {
+    return this.call !== null && this.endedAt === null && this.socket.readyState === this.socket.OPEN;
+  }
+
+  /** Ends the stream from the backend's side without its end message: a normal close, or a cut link. */
+  cut(how: 'normal' | 'drop'): void {
+    if (how === 'normal') this.socket.close(NORMAL_CLOSURE, 'stream closed by the backend');
+    else this.socket.terminate();
+  }
+
+  /** Sends `count` final transcripts at `perSecond`, in batches every 10 ms, while the stream lives. */
+  flood(count: number, perSecond: number): void {
+    const perBatch = Math.max(1, Math.round(perSecond / 100));
+    let sent = 0;
+    this.floodTimer = setInterval(() => {
+      for (let i = 0; i < perBatch && sent < count; i++, sent++) {
+        const text = `Flood line ${sent + 1} (stand-in)`;
+        this.send({ type: 'transcript', data: { is_final: true, utterance: { text, words: [{ word: text }], channel: sent % 2, speaker: sent % 2 } } });
+      }
+      if (sent >= count || !this.isLive()) this.stopFlood();
+    }, 10);
+  }
+
+  private stopFlood(): void {
+    if (this.floodTimer) clearInterval(this.floodTimer);
+    this.floodTimer = null;
+  }
+
   samples(): Int16Array {
     const all = Buffer.concat(this.chunks);
     const out = new Int16Array(all.length >> 1);
@@ -85,6 +138,7 @@ export class StreamSession implements StreamRecord {
   }
 
   private send(message: Json): void {
+    if (this.silent) return;
     this.sent.push(message);
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
   }
@@ -118,7 +172,9 @@ export class StreamSession implements StreamRecord {
       this.refuse('Stream initiation failed: the first message must be the opening message');
       return;
     }
-    if (!this.host.verify(message.authToken)) {
+    const claims = this.host.verify(message.authToken);
+    const maxAge = this.host.faults?.tokenMaxAgeSeconds ?? null;
+    if (!claims || (maxAge !== null && Math.floor(this.host.now() / 1000) - claims.iat > maxAge)) {
       this.refuse(INVALID_TOKEN_MESSAGE);
       return;
     }
@@ -139,6 +195,12 @@ export class StreamSession implements StreamRecord {
     this.isDictation = call.source === 'desktop-notes';
     this.base = call.recorded_seconds;
     this.host.onAccepted?.();
+    const faults = this.host.faults;
+    if (faults?.flap) {
+      const { afterMs, code } = faults.flap;
+      this.flapTimer = setTimeout(() => this.socket.close(code, 'stand-in: flapping link'), afterMs);
+    }
+    this.silent = faults?.silentOpener ?? false;
     this.send({ event: 'app.streaming_initiation', message: INITIATED_MESSAGE });
     const scorecard = this.isDictation ? undefined : scorecardOf(this.host.state, call);
     if (scorecard) {
@@ -219,6 +281,8 @@ export class StreamSession implements StreamRecord {
   }
 
   private closed(): void {
+    if (this.flapTimer) clearTimeout(this.flapTimer);
+    this.stopFlood();
     if (this.endedAt !== null) return;
     // A client that closes without the end message loses nothing already heard.
     if (this.call) this.flush();

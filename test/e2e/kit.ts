@@ -44,9 +44,14 @@ export interface StandInBackend extends BackendAddresses {
   /** Every request it answered, oldest first. */
   readonly requests: { at: number; method: string; path: string; query: Record<string, string>; body: unknown; status: number; authorised: boolean }[];
   /** Every stream it received; `samples()` gives the decoded interleaved stereo audio. */
-  readonly streams: { callId: string | null; isDictation: boolean; openedAt: number; endedAt: number | null; samples(): Int16Array; sent: unknown[] }[];
+  readonly streams: { callId: string | null; isDictation: boolean; openedAt: number; endedAt: number | null; samples(): Int16Array; sent: unknown[]; readonly receivedPairs: number }[];
   setFeedVersion(version: string): void;
   failNext(pathPrefix: string, status: number, count?: number): void;
+  /** Faults of the streaming endpoint from now on (new streams read them). */
+  readonly streamFaults: { silentOpener: boolean; flap: { afterMs: number; code: number } | null; tokenMaxAgeSeconds: number | null };
+  /** Ends every live stream from the backend's side without its end message; answers how many. */
+  cutStreams(how: 'normal' | 'drop'): number;
+  floodTranscripts(count: number, perSecond: number): void;
   close(): Promise<void>;
 }
 
