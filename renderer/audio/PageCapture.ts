@@ -104,6 +104,8 @@ export class PageCapture {
   private deviceChangeHandler: (() => void) | null = null;
   /** Raised by every stop and start: a pending step of an older command finds it moved. */
   private captureGeneration = 0;
+  /** Raised by every microphone switch: an older switch still waiting for its microphone gives up. */
+  private micGeneration = 0;
   private startInFlight = false;
   /** Raised at every teardown of the system sound. */
   private systemGeneration = 0;
@@ -202,7 +204,13 @@ export class PageCapture {
     try {
       await ensureAudioGraph();
       this.assertCurrent(generation);
-      await this.attachMic(deviceId, generation);
+      try {
+        await this.attachMic(deviceId, generation);
+      } catch (error) {
+        // A microphone switch during the start has attached its own microphone: keep that one.
+        if (!(error instanceof CaptureSuperseded) || generation !== this.captureGeneration || this.micStream === null) throw error;
+        console.warn(`${TAG} A microphone switch during the start supplied the microphone`);
+      }
       this.assertCurrent(generation);
       if (micOnly) {
         console.log(`${TAG} Web API capture started (mic only)`);
@@ -261,20 +269,33 @@ export class PageCapture {
     }
   }
 
-  async attachMic(deviceId: string | null, generation = this.captureGeneration): Promise<void> {
+  async attachMic(deviceId: string | null, generation = this.captureGeneration, micGeneration = this.micGeneration): Promise<void> {
     if (!isAudioGraphAlive()) throw new Error(GRAPH_NOT_READY);
     const stream = await this.openMicStream(deviceId);
     const graph = currentAudioGraph();
-    if (generation !== this.captureGeneration || !graph || graph.state === 'closed') {
+    if (generation !== this.captureGeneration || micGeneration !== this.micGeneration || !graph || graph.state === 'closed') {
       stopTracks(stream);
       throw new CaptureSuperseded();
     }
-    this.watchAudioTracks(stream, 'mic');
-    const source = graph.createMediaStreamSource(stream);
-    const processor = createProcessorNode(graph, 'mic', this.api);
-    const chain = new VoiceFilterChain(graph);
-    source.connect(chain.input);
-    chain.output.connect(processor);
+    let source: MediaStreamAudioSourceNode | null = null;
+    let processor: AudioWorkletNode | null = null;
+    let chain: VoiceFilterChain | null = null;
+    try {
+      this.watchAudioTracks(stream, 'mic');
+      source = graph.createMediaStreamSource(stream);
+      processor = createProcessorNode(graph, 'mic', this.api);
+      chain = new VoiceFilterChain(graph);
+      source.connect(chain.input);
+      chain.output.connect(processor);
+    } catch (error) {
+      // Nothing holds the stream yet: without this its microphone would stay open.
+      this.unwatch(stream);
+      stopTracks(stream);
+      source?.disconnect();
+      chain?.disconnect();
+      releaseProcessorNode(processor);
+      throw error;
+    }
     this.micStream = stream;
     this.micSource = source;
     this.filterChain = chain;
@@ -377,16 +398,18 @@ export class PageCapture {
     console.log(`${TAG} Switching microphone to device: ${deviceId ?? 'system default'}`);
     const previous = this.micDeviceId;
     const generation = this.captureGeneration;
+    // A newer switch supersedes this one: whichever microphone this one still waits for is stopped.
+    const micGeneration = ++this.micGeneration;
     this.teardownMic();
     try {
-      await this.attachMic(deviceId, generation);
+      await this.attachMic(deviceId, generation, micGeneration);
     } catch (error) {
       if (error instanceof CaptureSuperseded) throw error;
       const first = messageOf(error);
       console.error(`${TAG} Failed to switch microphone (${first}); restoring previous input.`);
       this.teardownMic();
       try {
-        await this.attachMic(previous, generation);
+        await this.attachMic(previous, generation, micGeneration);
       } catch (restoreError) {
         if (restoreError instanceof CaptureSuperseded) throw restoreError;
         throw new Error(`Failed to switch microphone and could not restore the previous one: ${messageOf(restoreError)}`);

@@ -23,6 +23,8 @@ const displayPlans: Partial<DisplayPlan>[] = [];
 let displayDefault: DisplayPlan = { delayMs: 0, audio: true, fail: false };
 let displayCalls = 0;
 const failingMics = new Set<string>();
+/** Delays of the coming microphone answers, in order. */
+const micDelays: number[] = [];
 const toneContext = new AudioContext();
 const blobUrls = { created: 0, revoked: 0 };
 const consoleLines: string[] = [];
@@ -66,6 +68,8 @@ const mediaDevices = {
     const audio = constraints.audio as MediaTrackConstraints;
     const exact = (audio?.deviceId as { exact?: string } | undefined)?.exact;
     if (exact && failingMics.has(exact)) throw new DOMException('Could not start audio source', 'NotReadableError');
+    const delay = micDelays.shift() ?? 0;
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const stream = await realMedia.getUserMedia(constraints);
     for (const track of stream.getTracks()) handedOut.push({ kind: track.kind, origin: 'mic', track });
     return stream;
@@ -139,6 +143,15 @@ const harness = {
     displayDefault = { delayMs: 0, audio: true, fail: false, ...fallback };
   },
   failMic: (id: string) => failingMics.add(id),
+  delayMics: (delays: number[]) => micDelays.splice(0, micDelays.length, ...delays),
+  /** The next microphone source node cannot be built, as when the graph refuses the stream. */
+  breakNextMicSource: () => {
+    const original = AudioContext.prototype.createMediaStreamSource;
+    AudioContext.prototype.createMediaStreamSource = function () {
+      AudioContext.prototype.createMediaStreamSource = original;
+      throw new DOMException('The audio graph refused the stream', 'InvalidStateError');
+    };
+  },
   displayCalls: () => displayCalls,
   chunkCount: (source: 'mic' | 'system') => chunks(source).length,
   /** Mean absolute sample value of the last `count` chunks of a source. */

@@ -196,6 +196,37 @@ describe.skipIf(missing && !process.env.CI)('page capture in Chromium', () => {
     await call('push', 'stop-web-capture');
   }, 60_000);
 
+  it('two overlapping microphone switches leave one microphone, and the stop ends every track', async () => {
+    await capture.open();
+    await call('push', 'start-web-capture', { deviceId: null, micOnly: true });
+    await expect.poll(() => call<boolean>('running'), WAIT).toBe(true);
+    // The first switch's microphone answers last: the second switch has superseded it.
+    await call('delayMics', [1000, 0]);
+    await call('push', 'audio:switch-input-device', { deviceId: null });
+    await call('push', 'audio:switch-input-device', { deviceId: null });
+    await expect.poll(lines, WAIT).toContain('warn: [ACC] Overtaken while switching microphone: a later command took over');
+    const liveMics = async () => (await call<TrackState[]>('tracks')).filter((t) => t.origin === 'mic' && t.readyState === 'live').length;
+    expect(await liveMics()).toBe(1);
+    // One microphone's pace: 16 kHz in chunks of 128 samples is 125 a second.
+    const before = await call<number>('chunkCount', 'mic');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await call<number>('chunkCount', 'mic')) - before).toBeLessThan(170);
+    expect(await call('errors')).toEqual([]);
+    await call('push', 'stop-web-capture');
+    await expect.poll(liveMics, WAIT).toBe(0);
+  }, 60_000);
+
+  it('a microphone whose audio nodes cannot be built is stopped, and the failure reported', async () => {
+    await capture.open();
+    await call('breakNextMicSource');
+    await call('push', 'start-web-capture', { deviceId: null, micOnly: true });
+    await expect.poll(() => call<string[]>('errors'), WAIT).toEqual(['The audio graph refused the stream']);
+    const tracks = await call<TrackState[]>('tracks');
+    expect(tracks.filter((t) => t.origin === 'mic')).toHaveLength(1);
+    expect(tracks.every((t) => t.readyState === 'ended')).toBe(true);
+    expect(await call('running')).toBe(false);
+  }, 60_000);
+
   it('the voice filter chain cuts 50 Hz hum against a 1 kHz voice band, and the top above 6 kHz', async () => {
     await capture.open();
     const hum = await call<number>('renderTone', 50);

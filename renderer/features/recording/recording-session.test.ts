@@ -67,6 +67,17 @@ describe('stopRecordingSession', () => {
     expect(order).toEqual(['stop-request', 'page-stop']);
   });
 
+  it('stops the page capture when the main stop rejects, and still rejects', async () => {
+    const { session, order } = setUp({
+      'audio:stop-recording': () => {
+        order.push('stop-request');
+        throw new Error('No handler registered');
+      },
+    });
+    await expect(session.stopRecordingSession()).rejects.toThrow('No handler');
+    expect(order).toEqual(['stop-request', 'page-stop']);
+  });
+
   it('only logs a failing page stop', async () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failure = new Error('track already ended');

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { translateMain } from '../../locales';
+import { fakeAudioToolPath, fakeAudioToolRunner, waitFor } from '../kit/fake-audio-tool';
+import { demoCallId, signInThroughPage, startApp, startStandInBackend, type StandInBackend } from './kit';
+
+// Recordings against a backend whose stream misbehaves (the stand-in's fault switches), on the
+// macOS path with the fake native audio tool: the recording never ends silently, and never
+// stops while it could go on.
+
+const RATE = 16_000;
+const text = (key: string) => translateMain(`audioCaptureControls.${key}`);
+
+/** The app signed in on a demo meeting, recording, with audio reaching the stand-in. */
+async function recording(options: { accessTokenTtlSeconds?: number; faults?: (backend: StandInBackend) => void } = {}) {
+  const backend = await startStandInBackend({ accessTokenTtlSeconds: options.accessTokenTtlSeconds });
+  const app = await startApp({ platform: 'darwin', fakeAudioTool: fakeAudioToolPath(), processRunner: fakeAudioToolRunner({ speechGapMs: 1500, systemSound: 'speech' }), backend });
+  const page = await app.mainPage();
+  await signInThroughPage(page, backend);
+  const callId = await demoCallId(backend, 'Portfolio review with Anna Berg');
+  await page.evaluate((hash) => ((globalThis as unknown as { location: { hash: string } }).location.hash = hash), `#/meeting/${callId}`);
+  options.faults?.(backend);
+  await page.getByRole('button', { name: /^(Start|Resume) Transcribing$/ }).click();
+  await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor({ timeout: 45_000 });
+  const capture = () => app.handle.composition.engine.audioCaptureService!;
+  await waitFor(() => capture().getCaptureState(), { timeoutMs: 30_000, what: 'capture to run' });
+  const startButton = page.getByRole('button', { name: /^(Start|Resume) Transcribing$/ });
+  return { backend, app, page, callId, capture, startButton };
+}
+
+const pairs = (backend: StandInBackend, callId: string) => backend.streams.filter((s) => s.callId === callId).reduce((sum, s) => sum + s.receivedPairs, 0);
+
+describe('a recording whose stream misbehaves', () => {
+  it("ends at once, with the reason on the page, when the backend closes the stream normally", async () => {
+    const { backend, app, page, callId, capture, startButton } = await recording();
+    await waitFor(() => pairs(backend, callId) >= RATE, { timeoutMs: 30_000, what: 'a second of audio at the stand-in' });
+    const cutAt = Date.now();
+    expect(backend.cutStreams('normal')).toBe(1);
+    await page.getByText(text('toast.errorStreamEnded')).waitFor({ timeout: 10_000 });
+    await startButton.waitFor({ timeout: 10_000 });
+    await waitFor(() => !capture().getCaptureState(), { timeoutMs: 10_000, what: 'capture to stop' });
+    const endedAfterMs = Date.now() - cutAt;
+    console.log(`[recording-faults] a normal close ended the recording on the page after ${endedAfterMs} ms`);
+    expect(endedAfterMs).toBeLessThan(5000);
+    // The backend meant it: no reconnect.
+    expect(backend.streams).toHaveLength(1);
+    expect(await app.accessibilityViolations(page)).toEqual([]);
+    await app.screenshot(page, 'recording-ended-by-backend');
+    await expect(app.stop()).resolves.toBe(0);
+  }, 180_000);
+
+  it('a link that drops every connection after a moment runs out of reconnects and says so', async () => {
+    const { backend, page, callId, startButton } = await recording({
+      faults: (b) => (b.streamFaults.flap = { afterMs: 1500, code: 1011 }),
+    });
+    await page.getByText(text('toast.errorConnection')).waitFor({ timeout: 120_000 });
+    await startButton.waitFor({ timeout: 10_000 });
+    // The first stream and five reconnects, each dropped again.
+    expect(backend.streams.filter((s) => s.callId === callId)).toHaveLength(6);
+  }, 240_000);
+
+  it('a backend that never answers the opening message is reconnected after 15 s', async () => {
+    const { backend, page, callId } = await recording({ faults: (b) => (b.streamFaults.silentOpener = true) });
+    await waitFor(() => backend.streams.filter((s) => s.callId === callId).length >= 2, { timeoutMs: 45_000, what: 'a reconnect' });
+    await page.getByText(text('statusMessage.warning')).first().waitFor({ timeout: 10_000 });
+  }, 180_000);
+
+  it('outlives its access token through an outage and keeps every sample', async () => {
+    // Tokens the page holds for 5 s count as stale to it (it refreshes below 120 s left); the
+    // stream refuses any token older than 8 s, as the backend refuses an expired one.
+    const { backend, app, page, callId, capture, startButton } = await recording({
+      accessTokenTtlSeconds: 125,
+      faults: (b) => (b.streamFaults.tokenMaxAgeSeconds = 8),
+    });
+    await waitFor(() => pairs(backend, callId) >= 10 * RATE, { timeoutMs: 60_000, what: '10 s of audio at the stand-in' });
+    expect(backend.cutStreams('drop')).toBe(1);
+    await waitFor(() => backend.streams.filter((s) => s.callId === callId).length === 2 && backend.streams[1].receivedPairs >= 3 * RATE, {
+      timeoutMs: 60_000,
+      what: 'the reconnected stream to carry 3 s of audio',
+    });
+    const startedAt = capture().getCaptureStartedAt()!;
+    await page.getByRole('button', { name: 'Stop Transcribing' }).click();
+    await startButton.waitFor({ timeout: 30_000 });
+    await waitFor(() => backend.streams.every((s) => s.endedAt !== null), { timeoutMs: 20_000, what: 'the streams to end' });
+    const stoppedAt = Math.max(...backend.streams.map((s) => s.endedAt!));
+    const receivedSeconds = pairs(backend, callId) / RATE;
+    const wallSeconds = (stoppedAt - startedAt) / 1000;
+    console.log(`[recording-faults] received ${receivedSeconds.toFixed(2)} s of audio over ${wallSeconds.toFixed(2)} s of recording`);
+    expect(await page.getByText(text('toast.errorAuthInvalid')).count()).toBe(0);
+    expect(receivedSeconds).toBeGreaterThan(wallSeconds - 1);
+    expect(receivedSeconds).toBeLessThanOrEqual(wallSeconds + 0.5);
+    await expect(app.stop()).resolves.toBe(0);
+  }, 240_000);
+});
