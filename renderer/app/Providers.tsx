@@ -11,6 +11,7 @@ import { getAnalytics } from '../lib/analytics';
 import { createQueryClient } from '../lib/query-client';
 import { AnalyticsProvider } from './AnalyticsContext';
 import { FreshTokenAnswers } from './FreshTokenAnswers';
+import { stopRecordingBeforeSignOut } from './stop-recording-on-sign-out';
 import '../components/toaster.css';
 
 export interface ProvidersProps {
@@ -26,7 +27,7 @@ export function Providers({ platform, i18n, children, queryClient }: ProvidersPr
   return (
     <AnalyticsProvider client={getAnalytics()}>
       <AppStateProvider platform={platform}>
-        <AuthProvider>
+        <AuthProvider beforeSignOut={stopRecordingBeforeSignOut}>
           <FreshTokenAnswers />
           <QueryClientProvider client={client}>
             <I18nextProvider i18n={i18n}>

@@ -50,7 +50,8 @@ describe('a recording whose stream misbehaves', () => {
 
   it('a link that drops every connection after a moment runs out of reconnects and says so', async () => {
     const { backend, page, callId, startButton } = await recording({
-      faults: (b) => (b.streamFaults.flap = { afterMs: 1500, code: 1011 }),
+      // Shorter than an utterance: a connection that carries a transcript back proves the link works.
+      faults: (b) => (b.streamFaults.flap = { afterMs: 300, code: 1011 }),
     });
     await page.getByText(text('toast.errorConnection')).waitFor({ timeout: 120_000 });
     await startButton.waitFor({ timeout: 10_000 });
@@ -62,6 +63,19 @@ describe('a recording whose stream misbehaves', () => {
     const { backend, page, callId } = await recording({ faults: (b) => (b.streamFaults.silentOpener = true) });
     await waitFor(() => backend.streams.filter((s) => s.callId === callId).length >= 2, { timeoutMs: 45_000, what: 'a reconnect' });
     await page.getByText(text('statusMessage.warning')).first().waitFor({ timeout: 10_000 });
+  }, 180_000);
+
+  it('a sign-out mid-recording stops the recording first', async () => {
+    const { backend, app, page, capture } = await recording();
+    await waitFor(() => backend.streams[0]?.receivedPairs >= RATE, { timeoutMs: 30_000, what: 'audio at the stand-in' });
+    await page.getByRole('button', { name: 'User' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await page.getByLabel('Email').waitFor({ timeout: 30_000 });
+    await waitFor(() => !capture().getCaptureState() && backend.streams[0].endedAt !== null, { timeoutMs: 20_000, what: 'the recording to stop' });
+    expect(app.log.lines.some((line) => line.message.includes('audio:stop-recording') || line.message.includes('Graceful shutdown'))).toBe(true);
+    const stopAt = backend.requests.findIndex((r) => r.path === '/api/auth/logout');
+    expect(stopAt).toBeGreaterThanOrEqual(0);
+    expect(backend.streams[0].endedAt!).toBeLessThanOrEqual(backend.requests[stopAt].at);
   }, 180_000);
 
   it('outlives its access token through an outage and keeps every sample', async () => {

@@ -176,6 +176,42 @@ describe('password sign-in and sign-out', () => {
   });
 });
 
+describe('a recording at sign-out', () => {
+  function mountWithHook(hook: () => Promise<void>) {
+    render(
+      <AuthProvider store={store} browserGate={gate} beforeSignOut={hook}>
+        <Probe />
+      </AuthProvider>,
+    );
+  }
+
+  it('is stopped before the advisor\'s sign-out reaches the backend, and only once', async () => {
+    const order: string[] = [];
+    backend.on('POST /auth/login', { status: 200, body: sessionReply('rec') });
+    backend.on('POST /auth/logout', () => (order.push('logout request'), { status: 204 }));
+    mountWithHook(async () => void order.push('stop recording'));
+    await settled();
+    await act(() => auth.login('rec@example.com', 'pw'));
+    await act(() => auth.logout());
+    expect(order).toEqual(['stop recording', 'logout request']);
+    expect(auth.user).toBeNull();
+  });
+
+  it('is stopped when the session ends by itself, and a failing stop does not keep the advisor signed in', async () => {
+    const hook = vi.fn(async () => {
+      throw new Error('main process busy');
+    });
+    backend.on('POST /auth/login', { status: 200, body: sessionReply('ended') });
+    mountWithHook(hook);
+    await settled();
+    await act(() => auth.login('ended@example.com', 'pw'));
+    expect(hook).not.toHaveBeenCalled();
+    act(() => store.setSession(null));
+    await waitFor(() => expect(hook).toHaveBeenCalledTimes(1));
+    expect(auth.user).toBeNull();
+  });
+});
+
 describe('ensureFreshToken', () => {
   async function signInWith(session: AuthSession) {
     backend.on('POST /auth/login', { status: 200, body: session });

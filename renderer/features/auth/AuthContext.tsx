@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DEACTIVATED_ERROR_CODE, REFRESH_TOKEN_INVALID_STATUS } from '../../../bridge/backend-contract';
 import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
 import { AuthRequestError } from '../../lib/backend-client';
@@ -86,15 +86,31 @@ export interface AuthProviderProps {
   children: ReactNode;
   store?: SessionStore;
   browserGate?: BrowserSignInGate;
+  /**
+   * Runs before the advisor's own sign-out, and as soon as a session ends otherwise (the
+   * backend refused its refresh): a recording must not go on behind the sign-in page.
+   */
+  beforeSignOut?: () => Promise<void>;
 }
 
-export function AuthProvider({ children, store = sessionStore, browserGate = browserSignInGate }: AuthProviderProps) {
+export function AuthProvider({ children, store = sessionStore, browserGate = browserSignInGate, beforeSignOut }: AuthProviderProps) {
   const [session, setSessionState] = useState<AuthSession | null>(() => store.peek());
   const [loading, setLoading] = useState(true);
+  const signOutHook = useRef(beforeSignOut);
+  signOutHook.current = beforeSignOut;
+  const signingOut = useRef(false);
+  const runSignOutHook = useCallback(async () => {
+    try {
+      await signOutHook.current?.();
+    } catch (error) {
+      console.error('[AuthContext] Stopping what runs before sign-out failed:', message(error));
+    }
+  }, []);
 
   useEffect(() => {
     let hadSession = store.peek() !== null;
     return store.onSessionChange((next) => {
+      if (!next && hadSession && !signingOut.current) void runSignOutHook();
       setSessionState(next);
       if (next?.refresh_token) {
         hadSession = true;
@@ -109,7 +125,7 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
           .catch((error: unknown) => console.error('[AuthContext] Failed to clear refresh token:', message(error)));
       }
     });
-  }, [store]);
+  }, [store, runSignOutHook]);
 
   useEffect(() => {
     let mounted = true;
@@ -171,14 +187,17 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
 
   const logout = useCallback(async () => {
     setLoading(true);
+    signingOut.current = true;
     try {
+      await runSignOutHook();
       const current = await store.getSession();
       await logoutRequest(current?.access_token);
     } finally {
       store.setSession(null);
+      signingOut.current = false;
       setLoading(false);
     }
-  }, [store]);
+  }, [store, runSignOutHook]);
 
   const ensureFreshToken = useCallback(async (): Promise<string | null> => {
     try {
