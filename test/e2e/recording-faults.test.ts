@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { translateMain } from '../../locales';
 import { fakeAudioToolPath, fakeAudioToolRunner, waitFor } from '../kit/fake-audio-tool';
+import type { AudioCaptureService } from '../../main/audio/AudioCaptureService';
 import { demoCallId, signInThroughPage, startApp, startStandInBackend, type StandInBackend } from './kit';
 
 // Recordings against a backend whose stream misbehaves (the stand-in's fault switches), on the
@@ -21,7 +22,7 @@ async function recording(options: { accessTokenTtlSeconds?: number; faults?: (ba
   options.faults?.(backend);
   await page.getByRole('button', { name: /^(Start|Resume) Transcribing$/ }).click();
   await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor({ timeout: 45_000 });
-  const capture = () => app.handle.composition.engine.audioCaptureService!;
+  const capture = () => app.handle.composition.engine.audioCaptureService as AudioCaptureService;
   await waitFor(() => capture().getCaptureState(), { timeoutMs: 30_000, what: 'capture to run' });
   const startButton = page.getByRole('button', { name: /^(Start|Resume) Transcribing$/ });
   return { backend, app, page, callId, capture, startButton };
