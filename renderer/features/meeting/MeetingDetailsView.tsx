@@ -34,10 +34,18 @@ export interface MeetingDetailsViewProps {
 
 const noAttendees = () => null;
 
-/** The page of one meeting: its head, tabs and recording bar. */
-export function MeetingDetailsView({ slots = meetingSlots, recordingDeps }: MeetingDetailsViewProps = {}) {
-  const { t } = useTranslation('renderer', { keyPrefix: 'meetingDetails' });
+/**
+ * The page of one meeting: its head, tabs and recording bar. The route stays mounted when
+ * only its meeting id changes, so the page's own state (tab, automatic start, the recording
+ * bar's once-per-visit flags) is keyed by the id: another meeting starts afresh.
+ */
+export function MeetingDetailsView(props: MeetingDetailsViewProps = {}) {
   const { meetingId } = useParams();
+  return <MeetingDetailsPage key={meetingId ?? ''} meetingId={meetingId} {...props} />;
+}
+
+function MeetingDetailsPage({ meetingId, slots = meetingSlots, recordingDeps }: MeetingDetailsViewProps & { meetingId: string | undefined }) {
+  const { t } = useTranslation('renderer', { keyPrefix: 'meetingDetails' });
   const [search] = useSearchParams();
   const navigate = useNavigate();
   const { session } = useAuth();
