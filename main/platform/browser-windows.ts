@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { encodeValue } from '../../bridge/browser-host-messages';
 import type { Log } from '../logging/log-types';
+import { COALESCED_PUSH_CHANNELS, PushCoalescer, type EncodedPush } from './browser-push-batch';
 import type { BrowserWindowLike, Rectangle, WebContentsLike, WindowFactory, WindowOpenDetails, WindowOptions } from './types';
 
 // Windows of the browser host: each window is one Chromium page in its own browser window.
@@ -36,9 +37,11 @@ export class BrowserHostContents extends EventEmitter implements WebContentsLike
   private destroyed = false;
   private openHandler: ((details: WindowOpenDetails) => { action: 'allow' | 'deny' }) | null = null;
   private page: Page | null = null;
+  private readonly batches: PushCoalescer;
 
   constructor(private readonly window: BrowserHostWindow) {
     super();
+    this.batches = new PushCoalescer((pushes) => this.deliver(pushes, `push batch of ${pushes.length}`));
   }
 
   attach(page: Page): void {
@@ -48,6 +51,7 @@ export class BrowserHostContents extends EventEmitter implements WebContentsLike
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.batches.close();
     this.emit('destroyed');
   }
 
@@ -58,16 +62,24 @@ export class BrowserHostContents extends EventEmitter implements WebContentsLike
   /** Delivers a push to the page's listeners; dropped when the page has no bridge. */
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
-    this.window.enqueue(async (page) => {
+    const push: EncodedPush = [channel, args.map(encodeValue)];
+    if (COALESCED_PUSH_CHANNELS.has(channel)) this.batches.add(push);
+    else void this.deliver([push], `push ${channel}`);
+  }
+
+  /** One evaluation for any number of pushes, delivered in order within one task of the page. */
+  private deliver(pushes: EncodedPush[], what: string): Promise<void> {
+    return this.window.enqueue(async (page) => {
       if (!this.window.host.isAppPageUrl(page.url())) return;
       await page.evaluate(
-        ({ hook, channel: name, values }) => {
+        ({ hook, items }) => {
           const deliver = (globalThis as unknown as Record<string, ((c: string, v: unknown[]) => void) | undefined>)[hook];
-          if (typeof deliver === 'function') deliver(name, values);
+          if (typeof deliver !== 'function') return;
+          for (const [name, values] of items) deliver(name, values);
         },
-        { hook: this.window.pushHook, channel, values: args.map(encodeValue) },
+        { hook: this.window.pushHook, items: pushes as EncodedPush[] },
       );
-    }, `push ${channel}`);
+    }, what);
   }
 
   openDevTools(): void {

@@ -56,11 +56,11 @@ export interface StandInBackend extends BackendAddresses {
 }
 
 type StandInModule = {
-  startStandIn(options?: { port?: number; host?: string; dataDir?: string; accessTokenTtlSeconds?: number; feedVersion?: string; now?: () => number }): Promise<StandInBackend>;
+  startStandIn(options?: { port?: number; host?: string; dataDir?: string; accessTokenTtlSeconds?: number; feedVersion?: string; now?: () => number; speechThreshold?: number }): Promise<StandInBackend>;
 };
 
 /** The local stand-in backend on the port the pages were built against; stopped after the test. */
-export async function startStandInBackend(options: { accessTokenTtlSeconds?: number; feedVersion?: string; now?: () => number } = {}): Promise<StandInBackend> {
+export async function startStandInBackend(options: { accessTokenTtlSeconds?: number; feedVersion?: string; now?: () => number; speechThreshold?: number } = {}): Promise<StandInBackend> {
   const entry = join(ROOT, 'standin', 'index.ts');
   if (!existsSync(entry)) throw new Error('The stand-in backend is not in this tree (standin/index.ts)');
   // Loaded only when asked for, so the kit works in a tree without it.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { translateMain } from '../../locales';
 import { fakeAudioToolPath, fakeAudioToolRunner, waitFor } from '../kit/fake-audio-tool';
 import type { AudioCaptureService } from '../../main/audio/AudioCaptureService';
-import { demoCallId, signInThroughPage, startApp, startStandInBackend, type StandInBackend } from './kit';
+import { demoCallId, signInThroughPage, startApp, startStandInBackend, waitUntil, type StandInBackend } from './kit';
 
 // Recordings against a backend whose stream misbehaves (the stand-in's fault switches), on the
 // macOS path with the fake native audio tool: the recording never ends silently, and never
@@ -12,8 +12,8 @@ const RATE = 16_000;
 const text = (key: string) => translateMain(`audioCaptureControls.${key}`);
 
 /** The app signed in on a demo meeting, recording, with audio reaching the stand-in. */
-async function recording(options: { accessTokenTtlSeconds?: number; faults?: (backend: StandInBackend) => void } = {}) {
-  const backend = await startStandInBackend({ accessTokenTtlSeconds: options.accessTokenTtlSeconds });
+async function recording(options: { accessTokenTtlSeconds?: number; speechThreshold?: number; faults?: (backend: StandInBackend) => void } = {}) {
+  const backend = await startStandInBackend({ accessTokenTtlSeconds: options.accessTokenTtlSeconds, speechThreshold: options.speechThreshold });
   const app = await startApp({ platform: 'darwin', fakeAudioTool: fakeAudioToolPath(), processRunner: fakeAudioToolRunner({ speechGapMs: 1500, systemSound: 'speech' }), backend });
   const page = await app.mainPage();
   await signInThroughPage(page, backend);
@@ -50,11 +50,15 @@ describe('a recording whose stream misbehaves', () => {
   }, 180_000);
 
   it('a link that drops every connection after a moment runs out of reconnects and says so', async () => {
-    const { backend, page, callId, startButton } = await recording({
-      // Shorter than an utterance: a connection that carries a transcript back proves the link works.
-      faults: (b) => (b.streamFaults.flap = { afterMs: 300, code: 1011 }),
+    const { backend, app, page, callId, startButton } = await recording({
+      // A stand-in that hears no speech: a connection that carries a transcript back proves the link works.
+      speechThreshold: Number.MAX_SAFE_INTEGER,
+      faults: (b) => (b.streamFaults.flap = { afterMs: 1500, code: 1011 }),
     });
-    await page.getByText(text('toast.errorConnection')).waitFor({ timeout: 120_000 });
+    await page.getByText(text('toast.errorConnection')).waitFor({ timeout: 120_000 }).catch((error: unknown) => {
+      console.log(app.log.lines.filter((l) => /handleWebSocket|MessagingService|main\]/.test(l.message)).map((l) => `${l.level} ${l.message}`).join('\n'));
+      throw error;
+    });
     await startButton.waitFor({ timeout: 10_000 });
     // The first stream and five reconnects, each dropped again.
     expect(backend.streams.filter((s) => s.callId === callId)).toHaveLength(6);
@@ -64,6 +68,29 @@ describe('a recording whose stream misbehaves', () => {
     const { backend, page, callId } = await recording({ faults: (b) => (b.streamFaults.silentOpener = true) });
     await waitFor(() => backend.streams.filter((s) => s.callId === callId).length >= 2, { timeoutMs: 45_000, what: 'a reconnect' });
     await page.getByText(text('statusMessage.warning')).first().waitFor({ timeout: 10_000 });
+  }, 180_000);
+
+  it('a transcript flood reaches the page in frames, and a stop during it shows at once', async () => {
+    const { backend, page, startButton } = await recording({ speechThreshold: Number.MAX_SAFE_INTEGER });
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as { floodLines: number; electronAPI: { on(c: string, f: () => void): void } };
+      scope.floodLines = 0;
+      scope.electronAPI.on('transcription:update', () => void (scope.floodLines += 1));
+    });
+    const received = () => page.evaluate(() => (globalThis as unknown as { floodLines: number }).floodLines);
+    const LINES = 10_000;
+    const floodAt = Date.now();
+    backend.floodTranscripts(LINES, 10_000);
+    await waitUntil(async () => (await received()) >= LINES, { timeoutMs: 60_000, what: `${LINES} lines at the page` });
+    console.log(`[recording-faults] ${LINES} flooded lines reached the page after ${Date.now() - floodAt} ms`);
+
+    backend.floodTranscripts(100_000, 10_000);
+    await waitUntil(async () => (await received()) >= LINES + 5_000, { timeoutMs: 60_000, what: 'the second flood at the page' });
+    const stopAt = Date.now();
+    await page.getByRole('button', { name: 'Stop Transcribing' }).click();
+    await startButton.waitFor({ timeout: 10_000 });
+    console.log(`[recording-faults] the stop showed ${Date.now() - stopAt} ms after the click, during a flood`);
+    expect(Date.now() - stopAt).toBeLessThan(5000);
   }, 180_000);
 
   it('a sign-out mid-recording stops the recording first', async () => {
