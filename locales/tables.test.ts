@@ -52,12 +52,12 @@ async function instanceIn(language: string): Promise<I18n> {
 }
 
 describe('table layout', () => {
-  it('has the 19 sections in table order with their text counts, 384 texts in all', () => {
+  it('has the 19 sections in table order with their text counts, 385 texts in all', () => {
     const counts = Object.entries(translations.en).map(([section, tree]) => [section, flattenTable(tree).length]);
     expect(counts).toEqual([
       ['notch', 16],
       ['tray', 8],
-      ['audioCaptureControls', 68],
+      ['audioCaptureControls', 69],
       ['titleBar', 14],
       ['settings', 43],
       ['auth', 32],
@@ -75,7 +75,7 @@ describe('table layout', () => {
       ['updateAvailableBanner', 1],
       ['unsupportedVersion', 4],
     ]);
-    expect(english).toHaveLength(384);
+    expect(english).toHaveLength(385);
   });
 
   it.each(others)('%s has exactly the English keys in the English order', (code) => {

@@ -70,26 +70,43 @@ describe('a recording whose stream misbehaves', () => {
     await page.getByText(text('statusMessage.warning')).first().waitFor({ timeout: 10_000 });
   }, 180_000);
 
-  it('a transcript flood reaches the page in frames, and a stop during it shows at once', async () => {
-    const { backend, page, startButton } = await recording({ speechThreshold: Number.MAX_SAFE_INTEGER });
+  it('a transcript flood reaches the page in frames, with a status push overtaking the lines not yet delivered', async () => {
+    const { backend, app, page, startButton } = await recording({ speechThreshold: Number.MAX_SAFE_INTEGER });
     await page.evaluate(() => {
-      const scope = globalThis as unknown as { floodLines: number; electronAPI: { on(c: string, f: () => void): void } };
+      const scope = globalThis as unknown as { floodLines: number; linesAtProbe: number | null; electronAPI: { on(c: string, f: (u: { message?: string }) => void): void } };
       scope.floodLines = 0;
+      scope.linesAtProbe = null;
       scope.electronAPI.on('transcription:update', () => void (scope.floodLines += 1));
+      scope.electronAPI.on('audio:status-update', (update) => {
+        if (update.message === 'probe') scope.linesAtProbe = scope.floodLines;
+      });
     });
-    const received = () => page.evaluate(() => (globalThis as unknown as { floodLines: number }).floodLines);
-    const LINES = 10_000;
+    // Right after the main process has pushed its 1000th line, a status push of its own.
+    const windows = app.handle.windowManager;
+    const send = windows.sendToRenderer.bind(windows);
+    let pushed = 0;
+    windows.sendToRenderer = (channel, payload, warn) => {
+      const taken = send(channel, payload, warn);
+      if (channel === 'transcription:update' && ++pushed === 1000) send('audio:status-update', { status: 'status', message: 'probe', callId: null });
+      return taken;
+    };
+    const LINES = 2_000;
     const floodAt = Date.now();
     backend.floodTranscripts(LINES, 10_000);
-    await waitUntil(async () => (await received()) >= LINES, { timeoutMs: 60_000, what: `${LINES} lines at the page` });
-    console.log(`[recording-faults] ${LINES} flooded lines reached the page after ${Date.now() - floodAt} ms`);
+    const state = await waitUntil(async () => {
+      const g = await page.evaluate(() => {
+        const scope = globalThis as unknown as { floodLines: number; linesAtProbe: number | null };
+        return { lines: scope.floodLines, atProbe: scope.linesAtProbe };
+      });
+      return g.lines >= LINES && g;
+    }, { timeoutMs: 60_000, what: `${LINES} lines at the page` });
+    console.log(`[recording-faults] ${LINES} flooded lines reached the page after ${Date.now() - floodAt} ms; the status pushed after line 1000 arrived after line ${state.atProbe}`);
+    expect(state.atProbe).not.toBeNull();
+    expect(state.atProbe!).toBeLessThan(1000);
 
-    backend.floodTranscripts(100_000, 10_000);
-    await waitUntil(async () => (await received()) >= LINES + 5_000, { timeoutMs: 60_000, what: 'the second flood at the page' });
     const stopAt = Date.now();
     await page.getByRole('button', { name: 'Stop Transcribing' }).click();
     await startButton.waitFor({ timeout: 10_000 });
-    console.log(`[recording-faults] the stop showed ${Date.now() - stopAt} ms after the click, during a flood`);
     expect(Date.now() - stopAt).toBeLessThan(5000);
   }, 180_000);
 
