@@ -236,6 +236,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       socket.destroy();
     } else if (failure !== null) refuse(failure, 'Stand-in Failure');
     else if (entry.path !== '/') refuse(404, 'Not Found');
+    else if (streamFaults.refuseHandshakes > 0) {
+      streamFaults.refuseHandshakes -= 1;
+      refuse(503, 'Service Unavailable');
+    }
     // The app's main process sends no origin; a web page that is not the app's gets no stream.
     else if (origin && !isAllowedOrigin(origin)) refuse(403, 'Forbidden');
     else {

@@ -221,6 +221,14 @@ describe('stream fault switches', () => {
     expect(client.messages.some((m) => m.event === 'app.streaming_end')).toBe(false);
   });
 
+  it('refuses the coming handshakes it is told to, then accepts again', async () => {
+    const standIn = await standInForTest();
+    standIn.streamFaults.refuseHandshakes = 1;
+    await expect(connect(standIn)).rejects.toThrow(/503/);
+    const { client } = await openStream(standIn, callId);
+    await client.until((m) => m.length > 0, 'the initiation');
+  });
+
   it('a flapping link closes every stream soon after it opened', async () => {
     const standIn = await standInForTest();
     standIn.streamFaults.flap = { afterMs: 50, code: 1011 };

@@ -31,10 +31,12 @@ export interface StreamFaults {
   flap: { afterMs: number; code: number } | null;
   /** Refuse, as the backend refuses an expired token, an opening token issued longer ago than this. */
   tokenMaxAgeSeconds: number | null;
+  /** Answer this many of the coming stream handshakes with 503 (the link is down). */
+  refuseHandshakes: number;
 }
 
 export function noStreamFaults(): StreamFaults {
-  return { silentOpener: false, flap: null, tokenMaxAgeSeconds: null };
+  return { silentOpener: false, flap: null, tokenMaxAgeSeconds: null, refuseHandshakes: 0 };
 }
 
 export interface StreamHost {

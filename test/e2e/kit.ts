@@ -48,7 +48,7 @@ export interface StandInBackend extends BackendAddresses {
   setFeedVersion(version: string): void;
   failNext(pathPrefix: string, status: number, count?: number): void;
   /** Faults of the streaming endpoint from now on (new streams read them). */
-  readonly streamFaults: { silentOpener: boolean; flap: { afterMs: number; code: number } | null; tokenMaxAgeSeconds: number | null };
+  readonly streamFaults: { silentOpener: boolean; flap: { afterMs: number; code: number } | null; tokenMaxAgeSeconds: number | null; refuseHandshakes: number };
   /** Ends every live stream from the backend's side without its end message; answers how many. */
   cutStreams(how: 'normal' | 'drop'): number;
   floodTranscripts(count: number, perSecond: number): void;

@@ -45,7 +45,9 @@ describe('a recording whose stream misbehaves', () => {
     // The backend meant it: no reconnect.
     expect(backend.streams).toHaveLength(1);
     expect(await app.accessibilityViolations(page)).toEqual([]);
-    await app.screenshot(page, 'recording-ended-by-backend');
+    // Docked beside a call the window is about 400 px wide.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await app.screenshot(page, 'recording-ended-by-backend-400');
     await expect(app.stop()).resolves.toBe(0);
   }, 180_000);
 
@@ -109,6 +111,23 @@ describe('a recording whose stream misbehaves', () => {
     await startButton.waitFor({ timeout: 10_000 });
     expect(Date.now() - stopAt).toBeLessThan(5000);
   }, 180_000);
+
+  it('a recording whose link is down across the health check goes on once the link is back', async () => {
+    const { backend, page, callId, capture } = await recording();
+    const startedAt = capture().getCaptureStartedAt()!;
+    // The first health check comes a minute after capture began; the outage spans it.
+    await waitFor(() => Date.now() >= startedAt + 56_000, { timeoutMs: 70_000, stepMs: 200, what: 'shortly before the first health check' });
+    backend.streamFaults.refuseHandshakes = 3;
+    expect(backend.cutStreams('drop')).toBe(1);
+    await waitFor(() => backend.streams.filter((s) => s.callId === callId).length === 2 && backend.streams[1].receivedPairs > RATE, {
+      timeoutMs: 60_000,
+      what: 'the stream to come back',
+    });
+    expect(Date.now()).toBeGreaterThan(startedAt + 62_000);
+    expect(capture().getCaptureState()).toBe(true);
+    expect(await page.getByText(text('toast.recordingNotActive')).count()).toBe(0);
+    await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor({ timeout: 5_000 });
+  }, 240_000);
 
   it('a sign-out mid-recording stops the recording first', async () => {
     const { backend, app, page, capture } = await recording();
