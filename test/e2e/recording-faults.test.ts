@@ -116,14 +116,16 @@ describe('a recording whose stream misbehaves', () => {
     const { backend, page, callId, capture } = await recording();
     const startedAt = capture().getCaptureStartedAt()!;
     // The first health check comes a minute after capture began; the outage spans it.
-    await waitFor(() => Date.now() >= startedAt + 56_000, { timeoutMs: 70_000, stepMs: 200, what: 'shortly before the first health check' });
-    backend.streamFaults.refuseHandshakes = 3;
+    await waitFor(() => Date.now() >= startedAt + 55_000, { timeoutMs: 70_000, stepMs: 200, what: 'shortly before the first health check' });
+    backend.streamFaults.refuseHandshakes = 4;
+    const cutAt = Date.now();
     expect(backend.cutStreams('drop')).toBe(1);
-    await waitFor(() => backend.streams.filter((s) => s.callId === callId).length === 2 && backend.streams[1].receivedPairs > RATE, {
-      timeoutMs: 60_000,
-      what: 'the stream to come back',
-    });
-    expect(Date.now()).toBeGreaterThan(startedAt + 62_000);
+    const streams = () => backend.streams.filter((s) => s.callId === callId);
+    await waitFor(() => streams().length === 2 && streams()[1].receivedPairs > RATE, { timeoutMs: 90_000, what: 'the stream to come back' });
+    const backAt = streams()[1].openedAt;
+    console.log(`[recording-faults] the link was down from ${cutAt - startedAt} ms to ${backAt - startedAt} ms after capture began`);
+    expect(cutAt).toBeLessThan(startedAt + 60_000);
+    expect(backAt).toBeGreaterThan(startedAt + 62_000);
     expect(capture().getCaptureState()).toBe(true);
     expect(await page.getByText(text('toast.recordingNotActive')).count()).toBe(0);
     await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor({ timeout: 5_000 });
