@@ -49,13 +49,18 @@ export function createRecordingSession({ pageCapture, api = getElectronApi }: Re
     },
 
     async stopRecordingSession() {
-      const result = await api().stopRecording();
-      // The page capture is stopped on every platform and whatever main answered: on macOS
-      // it finds nothing, elsewhere a failed stop must not leave the microphone open.
+      // The page capture is stopped on every platform and whatever main answered, a rejected
+      // call included: on macOS it finds nothing, elsewhere a failed stop must not leave the
+      // microphone and the screen capture open.
+      let result: Awaited<ReturnType<ElectronApi['stopRecording']>>;
       try {
-        await pageCapture.stopWebApiCapture();
-      } catch (error) {
-        console.error('[handleStopCapture] Failed to stop Web API capture:', error);
+        result = await api().stopRecording();
+      } finally {
+        try {
+          await pageCapture.stopWebApiCapture();
+        } catch (error) {
+          console.error('[handleStopCapture] Failed to stop Web API capture:', error);
+        }
       }
       return { error: result.success ? null : 'toast.errorStopFailed' };
     },
