@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { translateMain } from '../../locales';
+import { de, dk, pt, translateMain } from '../../locales';
 import { fakeAudioToolPath, fakeAudioToolRunner, waitFor } from '../kit/fake-audio-tool';
 import type { AudioCaptureService } from '../../main/audio/AudioCaptureService';
 import { demoCallId, signInThroughPage, startApp, startStandInBackend, waitUntil, type StandInBackend } from './kit';
@@ -49,6 +49,33 @@ describe('a recording whose stream misbehaves', () => {
     await page.setViewportSize({ width: 400, height: 800 });
     await app.screenshot(page, 'recording-ended-by-backend-400');
     await expect(app.stop()).resolves.toBe(0);
+  }, 180_000);
+
+  it('the reason of an ended stream fits the docked window in every language', async () => {
+    const backend = await startStandInBackend();
+    const app = await startApp({ backend });
+    const page = await app.mainPage();
+    await signInThroughPage(page, backend);
+    const callId = await demoCallId(backend, 'Portfolio review with Anna Berg');
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.evaluate((hash) => ((globalThis as unknown as { location: { hash: string } }).location.hash = hash), `#/meeting/${callId}`);
+    await page.locator('.call-audio-capture').first().waitFor({ timeout: 30_000 });
+    for (const language of ['de', 'dk', 'pt'] as const) {
+      // The account menu's language choice, as the advisor makes it.
+      await page.locator('.header__account').click();
+      await page.locator('.account-menu__item--sub').click();
+      await page.locator(`[role="menuitemradio"][lang="${language === 'dk' ? 'da' : language}"]`).click();
+      await page.keyboard.press('Escape');
+      await page.locator('.account-menu').first().waitFor({ state: 'detached', timeout: 10_000 });
+      await page.evaluate(
+        ([id, key]) => (globalThis as unknown as { electronAPI: { emitTestEvent(c: string, v: unknown): void } }).electronAPI.emitTestEvent('audio:status-update', { status: 'error', message: key, callId: id, isDictation: false }),
+        [callId, 'audioCaptureControls.toast.errorStreamEnded'] as const,
+      );
+      await page.getByText({ de, dk, pt }[language].audioCaptureControls.toast.errorStreamEnded).waitFor({ timeout: 10_000 });
+      // The toast slides in: the picture is taken once it stands still.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running') && document.querySelector('[data-sonner-toast][data-mounted="true"]') !== null);
+      await app.screenshot(page, `recording-ended-by-backend-400-${language}`);
+    }
   }, 180_000);
 
   it('a link that drops every connection after a moment runs out of reconnects and says so', async () => {
