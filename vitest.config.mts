@@ -15,6 +15,8 @@ export default defineConfig({
             'standin/**/*.test.ts',
           ],
           exclude: ['test/e2e/**'],
+          // The browser tests of the pages share one build of them (test/kit/pages.ts).
+          globalSetup: ['test/kit/pages-setup.ts'],
           testTimeout: 20_000,
         },
       },
