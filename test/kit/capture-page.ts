@@ -1,15 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
-import { CHROMIUM_PATH, startPageBrowser } from './pages';
+import { startPageBrowser } from './pages';
 
 // The page capture on the test page renderer/test-support/page-capture, served by the page
 // harness, in Chromium with its fake media devices: the microphone plays a WAV file. The page
 // brings its own bridge double (see the page); tests drive it through `window.harness`.
 
 const PAGE = 'test-support/page-capture/index.html';
-
-export function chromiumPath(): string | null {
-  return CHROMIUM_PATH;
-}
 
 export interface CapturePage {
   browser: Browser;
