@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { TestProject } from 'vitest/node';
@@ -24,22 +24,40 @@ declare module 'vitest' {
 
 const run = promisify(execFile);
 
-/** Distinct free loopback ports: all are held open until every one is chosen. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers: Server[] = [];
+/**
+ * The first port the system hands out on its own (to listen(0) and to outgoing connections).
+ * The tests' ports are chosen below it: they are held for the whole run while thousands of
+ * connections come and go, and one of those must not land on a port a worker needs.
+ */
+function ephemeralStart(): number {
   try {
-    for (let i = 0; i < count; i++) {
-      const server = createServer();
-      servers.push(server);
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(0, '127.0.0.1', resolve);
-      });
-    }
-    return servers.map((server) => (server.address() as { port: number }).port);
-  } finally {
-    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    const first = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(first) && first > 2048) return first;
+  } catch {
+    // Not Linux: the common default.
   }
+  return 32_768;
+}
+
+function listens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** Distinct loopback ports, free now, from below the system's own range. */
+async function freePorts(count: number): Promise<number[]> {
+  const end = ephemeralStart();
+  const start = Math.max(1024, end - 20_000);
+  const ports: number[] = [];
+  for (let tries = 0; ports.length < count; tries++) {
+    if (tries > 1000) throw new Error('No free loopback ports for the end-to-end tests');
+    const port = start + Math.floor(Math.random() * (end - start));
+    if (!ports.includes(port) && (await listens(port))) ports.push(port);
+  }
+  return ports;
 }
 
 export default async function setup(project: TestProject): Promise<void> {
