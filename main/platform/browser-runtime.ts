@@ -2,14 +2,14 @@ import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { arch, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { pageChannels } from '../../bridge/channels';
 import { decodeValue, encodeValue, type BrowserBridgeConfig, type HostMessage, type HostReply } from '../../bridge/browser-host-messages';
 import { appPageAddresses, isAppPageUrl, resolveAppPages, type AppPages } from '../windows/app-pages';
 import type { Log } from '../logging/log-types';
 import { getErrorMonitor } from './error-monitor';
 import { BrowserIpc } from './browser-ipc';
-import { BrowserMedia, mediaSwitches } from './browser-media';
+import { APP_ORIGIN_PERMISSIONS, BrowserMedia, mediaSwitches } from './browser-media';
 import {
   APP_NAME,
   findProgram,
@@ -30,7 +30,9 @@ import {
   type HostAction,
 } from './browser-system';
 import { BrowserWindowFactory, errorText, type BrowserHostWindow, type WindowHost } from './browser-windows';
-import type { AppApi, AppPathName, IpcSender, Platform, Runtime, SafeStorageApi } from './types';
+import { addressOrigin, BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
+import { readPageFile } from './page-files';
+import type { AppApi, AppPathName, IpcSender, PageServerApi, Platform, Runtime, SafeStorageApi } from './types';
 
 // The runtime port over plain Node and the system's Chromium, driven through playwright-core.
 // It runs the same main process as the desktop runtime: every window is a browser page, the
@@ -63,6 +65,12 @@ export interface BrowserRuntimeOptions {
   fakeAudioTool?: string;
   /** A WAV file that Chromium's fake devices play as microphone and system sound (ORVEL_FAKE_AUDIO_FILE). */
   fakeAudioFile?: string;
+  /**
+   * With fake devices: Chromium answers every media prompt yes, its screen picker included
+   * (default true). False leaves the microphone to the per-origin grant alone, and display
+   * media to Chromium's own picker.
+   */
+  fakeMediaPrompts?: boolean;
   /** False: xdg-open and notify-send are never started; what they would do is only recorded. */
   desktopPrograms?: boolean;
   /** The screen of a headless browser. */
@@ -240,6 +248,13 @@ class BrowserHost implements WindowHost {
   private resolveExit!: (code: number) => void;
   readonly exited = new Promise<number>((resolve) => (this.resolveExit = resolve));
   private readonly pages: AppPages;
+  private pagesRoot: string | null = null;
+  private readonly pageServer: PageServerApi = {
+    origin: BROWSER_APP_ORIGIN,
+    serve: (rootDir) => {
+      this.pagesRoot = rootDir;
+    },
+  };
 
   constructor(readonly options: BrowserRuntimeOptions) {
     const env = options.env ?? process.env;
@@ -247,7 +262,7 @@ class BrowserHost implements WindowHost {
     this.headless = options.headless ?? !(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
     const screen = options.headlessScreen ?? HEADLESS_SCREEN;
     this.screenValues = { width: screen.width, height: screen.height, availLeft: 0, availTop: 0, availWidth: screen.width, availHeight: screen.height, devicePixelRatio: 1 };
-    this.pages = resolveAppPages({ isPackaged: false, env, mainDir: options.mainDir });
+    this.pages = resolveAppPages({ isPackaged: false, env, mainDir: options.mainDir, origin: BROWSER_APP_ORIGIN });
     this.windows = new BrowserWindowFactory(this, PUSH_HOOK);
     this.media = new BrowserMedia(this.log, (url) => isAppPageUrl(this.pages, url));
     this.scratch = mkdtempSync(join(tmpdir(), 'orvel-host-'));
@@ -288,6 +303,7 @@ class BrowserHost implements WindowHost {
       permissions: this.media,
       tray: hostTray,
       menu: hostMenu,
+      pages: this.pageServer,
       get errorMonitor() {
         return getErrorMonitor();
       },
@@ -342,8 +358,9 @@ class BrowserHost implements WindowHost {
     if (!executablePath) throw new Error('Chromium was not found: install it (apt-get install chromium) or set ORVEL_CHROMIUM_PATH');
     const bundle = join(this.options.mainDir, '..', 'preload', 'browser-bridge.js');
     this.bridgeScript = readFileSync(bundle, 'utf8');
-    // The pages are files that load their modules from files, as the desktop runtime lets them.
-    const args = ['--allow-file-access-from-files', ...mediaSwitches(this.options.fakeAudioFile ?? this.options.env?.ORVEL_FAKE_AUDIO_FILE?.trim() ?? null), ...this.switches];
+    // No file access: the pages come from the app's origin, answered below from their folder.
+    const fakeAudioFile = this.options.fakeAudioFile ?? this.options.env?.ORVEL_FAKE_AUDIO_FILE?.trim() ?? null;
+    const args = [...mediaSwitches({ fakeAudioFile, fakePrompts: this.options.fakeMediaPrompts }), ...this.switches];
     if (this.headless) args.push(`--screen-info={${this.screenValues.width}x${this.screenValues.height}}`);
     this.launching = chromium.launch({
       executablePath,
@@ -371,6 +388,8 @@ class BrowserHost implements WindowHost {
     });
     const context = await browser.newContext({ viewport: null });
     this.contextInstance = context;
+    await context.route((url) => addressOrigin(url.href) === BROWSER_APP_ORIGIN, (route) => this.answerPageRequest(route));
+    await context.grantPermissions([...APP_ORIGIN_PERMISSIONS], { origin: BROWSER_APP_ORIGIN });
     await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, message: unknown) => this.onMessage(source, message));
     context.on('page', (page) => {
       // Windows that a page opened by itself (a foreign frame's window.open) are closed at once.
@@ -381,6 +400,17 @@ class BrowserHost implements WindowHost {
       });
     });
     if (!this.headless) this.screenValues = await this.measureScreen(context);
+  }
+
+  /** The app's origin: the built pages' folder and nothing else; no request for it leaves the machine. */
+  private async answerPageRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const root = this.pagesRoot;
+    const answer = root
+      ? await readPageFile(root, BROWSER_APP_ORIGIN, request.url(), request.method())
+      : { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from('The pages are not served yet') };
+    if (answer.status !== 200) this.noteOnce(`page-file-${answer.status}`, `[browser-host] Refused a page request (${answer.status}); later ones are not logged`);
+    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => undefined);
   }
 
   private readonly opening = new Set<Promise<Page>>();
