@@ -5,7 +5,7 @@ import packageJson from '../package.json';
 import { TokenIssuer, bearerToken, type TokenCheck } from './auth';
 import { type ApiContext, type FeedInfo, Reply } from './context';
 import { FEED_PREFIX, feedFile, isFeedVersion } from './feed';
-import { HttpError, corsHeaders, isAllowedOrigin, matchRoute, readBody, redact, sendJson } from './http';
+import { HttpError, PageOrigins, corsHeaders, matchRoute, ownHosts, readBody, redact, requestRefusal, sendJson } from './http';
 import { accountRoutes } from './routes-account';
 import { customerRoutes } from './routes-customers';
 import { meetingRoutes } from './routes-meetings';
@@ -38,6 +38,8 @@ export interface StandInOptions {
   log?: (line: string) => void;
   /** Called with each request once it is answered (the entry holds no secret). */
   onRequest?: (entry: RequestLogEntry) => void;
+  /** Page origins besides the app's own that may call it (a test's page server, a development page server). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RequestLogEntry {
@@ -61,6 +63,8 @@ export interface StandIn {
   readonly stateNote: string;
   setFeedVersion(version: string): void;
   setMinVersion(version: string): void;
+  /** Lets pages of one more origin call it ("http://127.0.0.1:4173"). */
+  allowOrigin(origin: string): void;
   /** Makes the next N requests to a path prefix fail with a status; 0 status = drop the connection. */
   failNext(pathPrefix: string, status: number, count?: number): void;
   close(): Promise<void>;
@@ -94,6 +98,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const requests: RequestLogEntry[] = [];
   const streams: StreamRecord[] = [];
   const failures: { prefix: string; status: number; left: number }[] = [];
+  const pageOrigins = new PageOrigins(options.allowedOrigins);
+  // Known once the server listens.
+  let hosts: ReadonlySet<string> = new Set();
 
   let saveTimer: NodeJS.Timeout | null = null;
   const save = () => {
@@ -162,10 +169,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       authorised: false,
     };
     const origin = req.headers.origin;
-    const cors = corsHeaders(origin);
+    const cors = corsHeaders(origin, pageOrigins);
     try {
+      const refusal = requestRefusal(req, hosts);
+      if (refusal) {
+        entry.status = refusal.status;
+        sendJson(res, refusal.status, { error: refusal.code, message: refusal.message });
+        return;
+      }
       if (entry.method === 'OPTIONS') {
-        entry.status = origin && isAllowedOrigin(origin) ? 204 : 403;
+        entry.status = origin && pageOrigins.has(origin) ? 204 : 403;
         sendJson(res, entry.status, undefined, cors);
         return;
       }
@@ -221,15 +234,17 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       entry.status = status;
       socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
-    const failure = takeFailure(entry.path);
+    const refusal = requestRefusal(req, hosts);
+    const failure = refusal ? null : takeFailure(entry.path);
     const origin = req.headers.origin;
-    if (failure === 0) {
+    if (refusal) refuse(refusal.status, 'Misdirected Request');
+    else if (failure === 0) {
       entry.status = 0;
       socket.destroy();
     } else if (failure !== null) refuse(failure, 'Stand-in Failure');
     else if (entry.path !== '/') refuse(404, 'Not Found');
     // The app's main process sends no origin; a web page that is not the app's gets no stream.
-    else if (origin && !isAllowedOrigin(origin)) refuse(403, 'Forbidden');
+    else if (origin && !pageOrigins.has(origin)) refuse(403, 'Forbidden');
     else {
       const onAccepted = () => {
         entry.authorised = true;
@@ -245,6 +260,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
   const { port } = server.address() as AddressInfo;
   const hostPart = host.includes(':') ? `[${host}]` : host;
+  hosts = ownHosts(host, port);
 
   return {
     baseUrl: `http://${hostPart}:${port}`,
@@ -263,6 +279,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     setMinVersion: (version) => {
       feed.minVersion = checkedVersion(version);
     },
+    allowOrigin: (origin) => pageOrigins.allow(origin),
     failNext: (pathPrefix, status, count = 1) => {
       if (count > 0) failures.push({ prefix: pathPrefix, status, left: count });
     },

@@ -31,6 +31,8 @@ beforeAll(async () => {
       else process.env[name] = value;
     }
   }
+  // The pages are served from a loopback port of the test's own.
+  standIn.allowOrigin(browser.baseUrl);
 }, 180_000);
 afterAll(async () => {
   await browser?.close();

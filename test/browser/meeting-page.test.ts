@@ -104,6 +104,8 @@ beforeAll(async () => {
   savedApiBase = process.env.ORVEL_API_BASE_URL;
   process.env.ORVEL_API_BASE_URL = API_HOST;
   browser = await startPageBrowser();
+  // The pages are served from a loopback port of the test's own.
+  standIn.allowOrigin(browser.baseUrl);
 }, 180_000);
 
 afterAll(async () => {

@@ -36,7 +36,8 @@ beforeAll(async () => {
     if (before === undefined) delete process.env.ORVEL_API_BASE_URL;
     else process.env.ORVEL_API_BASE_URL = before;
   }
-  standIn = await startStandIn({ feedVersion: RUNNING });
+  // The pages are served from a loopback port of the test's own.
+  standIn = await startStandIn({ feedVersion: RUNNING, allowedOrigins: [browser.baseUrl] });
 }, 180_000);
 
 afterAll(async () => {
