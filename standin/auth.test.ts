@@ -205,3 +205,44 @@ describe('stand-in HTTP edges', () => {
     expect((await api('GET', '/advisors/me')).status).toBe(200);
   });
 });
+
+describe('stand-in sign-in throttling', () => {
+  it('slows a password guessing loop down, then locks it out, with the wait in the answer', async () => {
+    let now = Date.parse('2031-03-10T10:00:00Z');
+    const standIn = await standInForTest({ demoPassword: 'correct horse battery', now: () => now });
+    const api = apiOf(standIn);
+    const guess = (password: string) => api('POST', '/auth/login', { body: { email: 'advisor@orvel.test', password } });
+
+    // As fast as a loop can: five guesses are heard, the rest wait.
+    const answers: number[] = [];
+    for (let i = 0; i < 300; i++) answers.push((await guess(`guess-${i}`)).status);
+    expect(answers.filter((status) => status === 400)).toHaveLength(5);
+    const waiting = await guess('guess-again');
+    expect([waiting.status, waiting.body.error, waiting.body.retry_after_seconds, waiting.headers.get('retry-after')]).toEqual([429, 'too_many_attempts', 1, '1']);
+    expect(waiting.body.message).toContain('1 s');
+
+    // Waiting as told is heard again, each time twice as long, until the lock-out.
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      now += (await guess('early')).body.retry_after_seconds * 1000;
+      expect((await guess(`patient-${i}`)).status).toBe(400);
+      waits.push((await guess('early')).body.retry_after_seconds);
+    }
+    expect(waits).toEqual([2, 4, 8, 16, 900]);
+    // Locked out: not even the right password is heard.
+    expect((await guess('correct horse battery')).status).toBe(429);
+    now += 900_000;
+    expect((await guess('correct horse battery')).status).toBe(200);
+  });
+
+  it('never slows down sign-ins that succeed, and a success forgives the failures before it', async () => {
+    const standIn = await standInForTest({ demoPassword: 'correct horse battery' });
+    const api = apiOf(standIn);
+    const signInWith = (password: string) => api('POST', '/auth/login', { body: { email: 'advisor@orvel.test', password } });
+    for (let i = 0; i < 100; i++) expect((await signInWith('correct horse battery')).status).toBe(200);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await signInWith('typo')).status).toBe(400);
+      expect((await signInWith('correct horse battery')).status).toBe(200);
+    }
+  });
+});

@@ -10,6 +10,7 @@ import { accountRoutes } from './routes-account';
 import { customerRoutes } from './routes-customers';
 import { meetingRoutes } from './routes-meetings';
 import { loadState, saveState } from './store';
+import { SignInThrottle } from './sign-in-throttle';
 import { StreamSession, type StreamRecord } from './stream';
 
 // The local stand-in backend: the REST interface under /api, the streaming endpoint at "/"
@@ -92,6 +93,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const log = options.log ?? (() => {});
   const host = options.host ?? '127.0.0.1';
   const { state, note } = loadState(options.dataDir, now(), options.demoPassword);
+  const signIns = new SignInThrottle(now);
   const issuer = new TokenIssuer({ now, accessTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS });
   const feed: FeedInfo = { version: checkedVersion(options.feedVersion ?? packageJson.version), minVersion: checkedVersion(options.minVersion ?? '0.0.0') };
   const releaseDate = new Date(now()).toISOString();
@@ -144,10 +146,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if (!match) throw new HttpError(404, 'not_found', `No route ${entry.method} ${entry.path}`);
       if ('allowed' in match) throw new HttpError(405, 'method_not_allowed', `Use ${match.allowed.join(' or ')}`);
       if (!match.route.public && !check?.ok) throw new HttpError(401, 'unauthorized', REFUSALS[check && !check.ok ? check.reason : 'missing']);
-      const ctx: ApiContext = { state, claims: check?.ok ? check.claims : null, query: entry.query, body, now, issuer, feed, changed };
+      const ctx: ApiContext = { state, claims: check?.ok ? check.claims : null, query: entry.query, body, now, issuer, feed, signIns, clientAddress: req.socket.remoteAddress ?? '', changed };
       const result = await match.route.handle(ctx, match.params);
       const reply = result instanceof Reply ? result : new Reply(200, result);
-      sendJson(res, reply.status, reply.body, cors);
+      sendJson(res, reply.status, reply.body, { ...cors, ...reply.headers });
       entry.status = reply.status;
     } catch (error) {
       const known = error instanceof HttpError ? error : null;
