@@ -104,10 +104,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   // Known once the server listens.
   let hosts: ReadonlySet<string> = new Set();
 
+  // A REST change is written before it is answered, so an acknowledged change survives a
+  // kill; the stream's changes (what it heard) are gathered for 100 ms and written together.
   let saveTimer: NodeJS.Timeout | null = null;
+  let dirty = false;
   const save = () => {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = null;
+    dirty = false;
     if (!options.dataDir) return;
     try {
       saveState(options.dataDir, state);
@@ -116,7 +120,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
   };
   const changed = () => {
+    dirty = true;
     if (options.dataDir && !saveTimer) saveTimer = setTimeout(save, 100);
+  };
+  const saveIfChanged = () => {
+    if (dirty) save();
   };
   // A new data folder gets its demo data (and password) at once.
   save();
@@ -147,7 +155,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if ('allowed' in match) throw new HttpError(405, 'method_not_allowed', `Use ${match.allowed.join(' or ')}`);
       if (!match.route.public && !check?.ok) throw new HttpError(401, 'unauthorized', REFUSALS[check && !check.ok ? check.reason : 'missing']);
       const ctx: ApiContext = { state, claims: check?.ok ? check.claims : null, query: entry.query, body, now, issuer, feed, signIns, clientAddress: req.socket.remoteAddress ?? '', changed };
-      const result = await match.route.handle(ctx, match.params);
+      let result: unknown;
+      try {
+        result = await match.route.handle(ctx, match.params);
+      } finally {
+        // Also when the handler failed half-way: what it changed is kept.
+        saveIfChanged();
+      }
       const reply = result instanceof Reply ? result : new Reply(200, result);
       sendJson(res, reply.status, reply.body, { ...cors, ...reply.headers });
       entry.status = reply.status;
