@@ -9,6 +9,8 @@ import { appPageAddresses, isAppPageUrl, resolveAppPages, type AppPages } from '
 import type { Log } from '../logging/log-types';
 import { getErrorMonitor } from './error-monitor';
 import { BrowserIpc } from './browser-ipc';
+import { boundedSize, RefusalLedger, type RefusedMessage } from './browser-refusals';
+import { logText } from '../logging/log-text';
 import { APP_ORIGIN_PERMISSIONS, BrowserMedia, mediaSwitches } from './browser-media';
 import {
   APP_NAME,
@@ -84,21 +86,23 @@ export interface BrowserRuntimeOptions {
   initScripts?: readonly string[];
 }
 
-/** A page binding call that the host refused before the channel registry saw it. */
-export interface RefusedMessage {
-  kind: HostMessage['kind'];
-  channel: string | null;
-  frameUrl: string;
-  isMainFrame: boolean;
-  webContentsId: number | null;
-}
+export type { RefusedMessage } from './browser-refusals';
+
+/** Longer than any channel name of the app: refused before it is looked up or logged. */
+const CHANNEL_NAME_LIMIT = 128;
+/**
+ * Larger than any message of the app (the largest is a bug report to save, at most 200 MiB of
+ * text): refused before it is read.
+ */
+export const ENVELOPE_LIMIT = 201 * 1024 * 1024;
 
 export interface BrowserRuntime {
   readonly runtime: Runtime;
   readonly windows: BrowserWindowFactory;
   /** What the host did in place of desktop actions (links, notifications, dialogs). */
   readonly actions: HostAction[];
-  readonly refusals: RefusedMessage[];
+  /** The latest refused page messages, oldest first (a bounded number). */
+  readonly refusals: readonly RefusedMessage[];
   readonly headless: boolean;
   /** Resolves once the browser runs; rejects when it cannot start. */
   readonly started: Promise<void>;
@@ -227,7 +231,7 @@ class BrowserHost implements WindowHost {
   readonly ipc = new BrowserIpc();
   readonly media: BrowserMedia;
   readonly actions: HostAction[] = [];
-  readonly refusals: RefusedMessage[] = [];
+  readonly refusalLedger: RefusalLedger;
   readonly app: HostApp;
   readonly runtime: Runtime;
   readonly headless: boolean;
@@ -235,7 +239,6 @@ class BrowserHost implements WindowHost {
   private launching: Promise<Browser> | null = null;
   private contextInstance: BrowserContext | null = null;
   private readonly noted = new Set<string>();
-  private readonly refusalsLogged = new Set<string>();
   private readonly switches: string[] = [];
   private readonly scratch: string;
   private readonly lockFile: string;
@@ -259,6 +262,7 @@ class BrowserHost implements WindowHost {
   constructor(readonly options: BrowserRuntimeOptions) {
     const env = options.env ?? process.env;
     this.log = options.log;
+    this.refusalLedger = new RefusalLedger(this.log);
     this.headless = options.headless ?? !(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
     const screen = options.headlessScreen ?? HEADLESS_SCREEN;
     this.screenValues = { width: screen.width, height: screen.height, availLeft: 0, availTop: 0, availWidth: screen.width, availHeight: screen.height, devicePixelRatio: 1 };
@@ -522,28 +526,27 @@ class BrowserHost implements WindowHost {
     return { sender: { webContentsId: window?.webContents.id ?? -1, frameUrl, isMainFrame }, window };
   }
 
-  private refuse(message: HostMessage, sender: IpcSender, known: boolean, why: string): HostReply {
-    const channel = 'channel' in message && typeof message.channel === 'string' ? message.channel : null;
-    this.refusals.push({ kind: message.kind, channel, frameUrl: sender.frameUrl, isMainFrame: sender.isMainFrame, webContentsId: known ? sender.webContentsId : null });
-    const key = `${message.kind}|${channel}|${sender.webContentsId}|${sender.frameUrl}|${sender.isMainFrame}`;
-    if (!this.refusalsLogged.has(key)) {
-      this.refusalsLogged.add(key);
-      this.log.warn(`[browser-host] Refused ${message.kind}${channel ? ` "${channel}"` : ''} from ${describeUrl(sender.frameUrl)}: ${why}`);
-    }
-    return { ok: false, message: `${channel ? `"${channel}"` : 'This'} is not available to this page` };
+  private refuse(kind: string, channel: string | null, sender: IpcSender, known: boolean, why: string): HostReply {
+    this.refusalLedger.record(kind, channel, { ...sender, webContentsId: known ? sender.webContentsId : null }, why);
+    const named = channel !== null && channel.length <= CHANNEL_NAME_LIMIT ? `"${channel}"` : 'This';
+    return { ok: false, message: `${named} is not available to this page` };
   }
 
   private async onMessage(source: { page: Page; frame: Frame }, raw: unknown): Promise<HostReply> {
-    const message = readMessage(raw);
     const { sender, window } = this.senderOf(source);
-    if (!message) return this.refuse({ kind: 'send', channel: '', args: [] }, sender, window !== null, 'not a message of the bridge');
+    const kind = raw !== null && typeof raw === 'object' && typeof (raw as { kind?: unknown }).kind === 'string' ? (raw as { kind: string }).kind : 'message';
+    if (boundedSize(raw, ENVELOPE_LIMIT) > ENVELOPE_LIMIT) return this.refuse(kind, null, sender, window !== null, 'larger than any message of the app');
+    const message = readMessage(raw);
+    if (!message) return this.refuse(kind, null, sender, window !== null, 'not a message of the bridge');
     // Media questions go to the app's own handlers, which judge the sender themselves.
     if (message.kind === 'display-media') return { ok: true, value: await this.media.requestDisplayMedia(sender) };
     if (message.kind === 'media-permission') return { ok: true, value: await this.media.requestMedia(sender, message) };
     // The page side installs the bridge only where it belongs; this is checked here again.
-    if (!window) return this.refuse(message, sender, false, 'not a window of the app');
-    if (!sender.isMainFrame) return this.refuse(message, sender, true, 'not the top frame of its page');
-    if (!this.isAppPageUrl(sender.frameUrl)) return this.refuse(message, sender, true, 'not one of the app pages');
+    const channel = 'channel' in message ? message.channel : null;
+    if (!window) return this.refuse(message.kind, channel, sender, false, 'not a window of the app');
+    if (!sender.isMainFrame) return this.refuse(message.kind, channel, sender, true, 'not the top frame of its page');
+    if (!this.isAppPageUrl(sender.frameUrl)) return this.refuse(message.kind, channel, sender, true, 'not one of the app pages');
+    if (channel !== null && channel.length > CHANNEL_NAME_LIMIT) return this.refuse(message.kind, channel, sender, true, 'not a channel of the app');
     switch (message.kind) {
       case 'invoke':
         try {
@@ -568,7 +571,7 @@ class BrowserHost implements WindowHost {
     try {
       this.ipc.send(sender, channel, args.map(decodeValue));
     } catch (error) {
-      this.log.error(`[browser-host] A listener of "${channel}" failed`, error);
+      this.log.error(`[browser-host] A listener of "${logText(channel, 128)}" failed`, error);
     }
   }
 
@@ -623,15 +626,6 @@ function processAlive(pid: number): boolean {
   }
 }
 
-function describeUrl(url: string): string {
-  if (!url) return '<unknown frame>';
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return '<malformed frame address>';
-  }
-}
 
 /** The message, when it has the shape of one; anything else is refused. */
 function readMessage(raw: unknown): HostMessage | null {
@@ -674,7 +668,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     runtime: host.runtime,
     windows: host.windows,
     actions: host.actions,
-    refusals: host.refusals,
+    get refusals() {
+      return host.refusalLedger.recent;
+    },
     headless: host.headless,
     started,
     browser: () => host.browser(),
