@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMainWindow } from './main-window';
 import { isAppPageUrl, isMainPageUrl, pageUrl, resolveAppPages } from './app-pages';
 import { WindowManager } from './WindowManager';
+import { hardenWindow, WINDOW_OPEN_SPAN_MS } from './window-security';
 import { createFakeRuntime, display, type FakeWindow } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';
 import type { Platform } from '../platform/types';
@@ -85,6 +86,21 @@ describe('createMainWindow', () => {
     expect(open({ url: 'javascript:alert(1)' })).toEqual({ action: 'deny' });
     await Promise.resolve();
     expect(runtime.shell.opened).toEqual(['https://meet.example.com/j/1?pwd=secret']);
+  });
+
+  it('opens a few web links at a time, not one browser tab per request of a page in a loop', async () => {
+    const runtime = createFakeRuntime();
+    const log = new MemoryLog();
+    let now = 0;
+    const window = runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
+    hardenWindow(window, { isAppPageUrl: () => false, openExternal: (url) => runtime.shell.openExternal(url), log, now: () => now });
+    const open = window.webContents.windowOpenHandler!;
+    for (let i = 0; i < 50; i++) open({ url: `https://spam.example/${i}` });
+    now += WINDOW_OPEN_SPAN_MS;
+    open({ url: 'https://meet.example.com/j/1' });
+    await Promise.resolve();
+    expect(runtime.shell.opened).toEqual(['https://spam.example/0', 'https://spam.example/1', 'https://spam.example/2', 'https://meet.example.com/j/1']);
+    expect(log.messages('warn').filter((line) => line.includes('more than 3 links'))).toHaveLength(1);
   });
 
   it('blocks navigation away from the app but not between its pages', () => {

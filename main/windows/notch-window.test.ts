@@ -6,7 +6,7 @@ import { createFakeRuntime, display, type FakeWindow } from '../../test/kit/fake
 import { MemoryLog } from '../../test/kit/memory-log';
 import { closeLater } from '../../test/kit/fake-window-manager';
 import { tempDir } from '../../test/kit/temp';
-import { openJsonStore } from '../stores/json-store';
+import { forgetOpenStores, openJsonStore } from '../stores/json-store';
 import { createChannelRegistry } from '../ipc/channel-registry';
 import {
   createNotchWindowController,
@@ -215,6 +215,7 @@ describe('size reports and drags from the page', () => {
     expect(w.isVisible()).toBe(false);
 
     // A new run opens where it was left, anchored at its new corner.
+    forgetOpenStores();
     const next = setup({ storeDir });
     const w2 = await next.open();
     expect(w2.getBounds()).toMatchObject({ x: 0, y: 369 });
