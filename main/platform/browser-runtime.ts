@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { arch, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
@@ -11,6 +11,7 @@ import { getErrorMonitor } from './error-monitor';
 import { BrowserIpc } from './browser-ipc';
 import { boundedSize, RefusalLedger, type RefusedMessage } from './browser-refusals';
 import { logText } from '../logging/log-text';
+import { makeScratchFolder, processAlive, removeStaleScratchFolders } from './host-scratch';
 import { APP_ORIGIN_PERMISSIONS, BrowserMedia, mediaSwitches } from './browser-media';
 import {
   APP_NAME,
@@ -269,7 +270,9 @@ class BrowserHost implements WindowHost {
     this.pages = resolveAppPages({ isPackaged: false, env, mainDir: options.mainDir, origin: BROWSER_APP_ORIGIN });
     this.windows = new BrowserWindowFactory(this, PUSH_HOOK);
     this.media = new BrowserMedia(this.log, (url) => isAppPageUrl(this.pages, url));
-    this.scratch = mkdtempSync(join(tmpdir(), 'orvel-host-'));
+    const stale = removeStaleScratchFolders(tmpdir());
+    if (stale > 0) this.log.info(`[browser-host] Removed ${stale} scratch folder(s) of hosts that were killed`);
+    this.scratch = makeScratchFolder(tmpdir());
 
     const platform = options.platform ?? (env.ORVEL_HOST_PLATFORM === 'darwin' ? 'darwin' : (process.platform as Platform));
     const fakeTool = options.fakeAudioTool ?? env.ORVEL_FAKE_AUDIO_TOOL?.trim();
@@ -617,14 +620,6 @@ class BrowserHost implements WindowHost {
   }
 }
 
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 
 /** The message, when it has the shape of one; anything else is refused. */
