@@ -35,8 +35,12 @@ interface SenderCount {
   count: number;
 }
 
+/**
+ * The text cut to `limit`, as a copy of its own: a plain slice of a 4 MiB text keeps the
+ * whole text alive for as long as the slice is kept.
+ */
 function cut(text: string, limit: number): string {
-  return text.length > limit ? text.slice(0, limit) : text;
+  return text.length > limit ? Buffer.from(text.slice(0, limit), 'utf16le').toString('utf16le') : text;
 }
 
 /** The sender's address for a line: origin and path, never the query or the fragment. */
