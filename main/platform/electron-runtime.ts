@@ -168,7 +168,9 @@ const pageServer: PageServerApi = {
     // Standard and secure: the pages get an origin of their own (storage, 'self' in their
     // policies) and the powers of a secure page (media). Registered before ready, as it must
     // be; error monitoring, started before, keeps its own scheme registered beside this one.
-    protocol.registerSchemesAsPrivileged([{ scheme: DESKTOP_APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true } }]);
+    // CORS-enabled so that the pages' module scripts (loaded in CORS mode) load; no answer
+    // carries an Access-Control header, so no other origin may read them.
+    protocol.registerSchemesAsPrivileged([{ scheme: DESKTOP_APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, codeCache: true } }]);
     void app.whenReady().then(() => {
       protocol.handle(DESKTOP_APP_SCHEME, async (request) => {
         const answer = await readPageFile(rootDir, DESKTOP_APP_ORIGIN, request.url, request.method);
