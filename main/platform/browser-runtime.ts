@@ -95,7 +95,7 @@ const CHANNEL_NAME_LIMIT = 128;
  * Larger than any message of the app (the largest is a bug report to save, at most 200 MiB of
  * text): refused before it is read.
  */
-export const ENVELOPE_LIMIT = 201 * 1024 * 1024;
+const ENVELOPE_LIMIT = 201 * 1024 * 1024;
 
 export interface BrowserRuntime {
   readonly runtime: Runtime;
