@@ -1,90 +1,291 @@
-import { build } from 'esbuild';
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { startStandIn, type StandIn } from '../standin';
+import { forwardRequests } from '../test/kit/forward-requests';
+import { startPageBrowser, waitFor } from '../test/kit/page-browser';
+import type { BenchLine, BenchTurn } from './page/transcript-peers';
 
-// The real transcript view in Chromium with 5,000 turns: how long each new final line takes
-// from arrival to a committed, laid-out page. A frame is 16 ms; an append must fit in one.
+// The transcript as the app runs it: the main page built as the app builds it, signed in
+// against the stand-in, the meeting page with its transcript tab, the page's collector
+// keeping the cache in local storage. A call of 5,000 turns is opened, then lines are pushed
+// as the main process pushes them. Beside it, in the same page and the same run, a
+// straightforward React list and the floor, plain DOM without a cache (bench/page).
+//
+// An append is timed from the push to the next task with the page laid out; opening, from
+// the route change to the transcript tab shown and laid out. A frame is 16 ms.
 
-const SEGMENTS = 5_000;
+const TURNS = 5_000;
 const APPENDS = 300;
-const CHROMIUM = process.env.ORVEL_CHROMIUM ?? '/usr/bin/chromium';
-
-/** What the bench page offers (see page/transcript-entry.tsx); read through globalThis, as this file is not a page. */
-interface BenchPage {
-  __bench?: { ready: Promise<void>; seed(count: number): void; append(newTurn: boolean): number; items(): number };
-  document: { body: { offsetHeight: number } };
-  requestAnimationFrame(callback: () => void): void;
-}
+const OPENS = 5;
+const API_HOST = 'https://api.orvel.test';
+const MEETING = 'Portfolio review with Anna Berg';
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 const round = (ms: number) => Math.round(ms * 100) / 100;
+const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.5);
 
-export default async function transcriptBench(): Promise<Record<string, number | string | boolean>> {
+function turns(count: number, now: number): BenchTurn[] {
+  return Array.from({ length: count }, (_, i) => ({
+    text: `Line ${i}: a sentence of ordinary length that the speaker said just now, and a little more.`,
+    source: i % 2 === 0 ? 'Mic' : 'System audio',
+    speaker: 0,
+    isFinal: true,
+    callId: 'x',
+    startMilliseconds: now - (count - i) * 4_000,
+    endMilliseconds: now - (count - i - 1) * 4_000,
+  }));
+}
+
+async function session(standIn: StandIn): Promise<{ access_token: string; refresh_token: string; user: { id: string } }> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(`${standIn.baseUrl}/api${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+    return (await response.json()) as never;
+  };
+  const signedIn = (await post('/auth/login', standIn.demo)) as { access_token: string; refresh_token: string; user: { id: string } };
+  await post('/save_user_setting', { user_id: signedIn.user.id, feature_name: 'desktop_transcription_tab_enabled', feature_value: true }, signedIn.access_token);
+  return signedIn;
+}
+
+async function callIdOf(standIn: StandIn, token: string): Promise<string> {
+  const start = encodeURIComponent(new Date(Date.now() - 7 * 86_400_000).toISOString());
+  for (const timeline of ['future', 'past']) {
+    const response = await fetch(`${standIn.baseUrl}/api/events?timeline=${timeline}&start=${start}`, { headers: { Authorization: `Bearer ${token}` } });
+    const { events } = (await response.json()) as { events: { summary: string; call: { id: number } | null }[] };
+    const found = events.find((e) => e.summary === MEETING && e.call);
+    if (found) return String(found.call!.id);
+  }
+  throw new Error(`No meeting "${MEETING}"`);
+}
+
+async function peersScript(): Promise<string> {
   const bundle = await build({
-    entryPoints: [resolve(__dirname, 'page/transcript-entry.tsx')],
+    entryPoints: [resolve(__dirname, 'page/transcript-peers.tsx')],
     bundle: true,
     write: false,
-    format: 'esm',
+    format: 'iife',
     platform: 'browser',
     target: 'chrome120',
-    outdir: resolve(__dirname, '../out/bench'),
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
     minify: true,
     logLevel: 'error',
   });
-  const script = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const styles = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text);
-  const tokens = [resolve(__dirname, '../renderer/styles/tokens.css')];
+  return bundle.outputFiles[0].text;
+}
 
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
-  try {
-    const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
-    // A page of its own origin, for local storage (the translations keep the language there).
-    await page.route('https://bench.orvel.test/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><head></head><body><div id="area" style="height: 700px; overflow-y: auto"></div></body></html>' }),
-    );
-    await page.goto('https://bench.orvel.test/');
-    for (const path of tokens) await page.addStyleTag({ path });
-    for (const css of styles) await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: script, type: 'module' });
-    await page.waitForFunction(() => (globalThis as unknown as BenchPage).__bench !== undefined);
-    await page.evaluate(() => (globalThis as unknown as { __bench: { ready: Promise<void> } }).__bench.ready);
+type Kind = 'app' | 'naive' | 'floor';
 
-    const seedMs = await page.evaluate((count) => {
-      const g = globalThis as unknown as BenchPage & { __bench: { seed(n: number): void } };
-      const started = performance.now();
-      g.__bench.seed(count);
-      void g.document.body.offsetHeight;
-      return performance.now() - started;
-    }, SEGMENTS);
-
-    // Every other line opens a new turn; the rest grow the last one, as speech does.
-    // Lines come seconds apart: a frame passes between two appends (not timed).
-    const times = await page.evaluate(async (appends) => {
-      const g = globalThis as unknown as BenchPage & { __bench: { append(newTurn: boolean): number } };
+/** Times `count` appends of one kind inside the page; a frame passes between two (not timed). */
+function timeAppends(page: Page, kind: Kind, count: number, callId: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ kind, count, callId }) => {
+      const g = globalThis as unknown as {
+        __orvelFake: { emit(channel: string, value: unknown): void };
+        __peers: { appendNaive(line: BenchLine): void; appendFloor(line: BenchLine): void };
+        document: { body: { offsetHeight: number } };
+        requestAnimationFrame(callback: () => void): void;
+      };
+      const hop = () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        });
       const out: number[] = [];
-      for (let i = 0; i < appends; i += 1) {
-        out.push(g.__bench.append(i % 2 === 0));
+      for (let i = 0; i < count; i += 1) {
+        // Every other line opens a new turn; the rest grow the last one, as speech does.
+        const line = { text: `Appended ${i}: one more sentence of ordinary length.`, source: Math.floor(i / 2) % 2 === 0 ? 'Mic' : 'System audio', speaker: 0, isFinal: true };
+        const started = performance.now();
+        if (kind === 'app') g.__orvelFake.emit('transcription:update', { ...line, callId });
+        else if (kind === 'naive') g.__peers.appendNaive(line);
+        else g.__peers.appendFloor(line);
+        await hop();
+        void g.document.body.offsetHeight;
+        out.push(performance.now() - started);
         await new Promise((done) => g.requestAnimationFrame(() => setTimeout(done, 0)));
       }
       return out;
-    }, APPENDS);
-    const rendered = await page.evaluate(() => (globalThis as unknown as { __bench: { items(): number } }).__bench.items());
-    const sorted = [...times].sort((a, b) => a - b);
-    const median = percentile(sorted, 0.5);
-    const p95 = percentile(sorted, 0.95);
+    },
+    { kind, count, callId },
+  );
+}
+
+/** Opens the meeting from the start page and shows its transcript tab; gives the ms it took. */
+function timeAppOpen(page: Page, callId: string, count: number): Promise<number> {
+  return page.evaluate(
+    async ({ callId, count }) => {
+      const doc = globalThis as unknown as { document: Document; location: Location };
+      const hop = () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        });
+      const until = (test: () => boolean) =>
+        new Promise<void>((done) => {
+          if (test()) return done();
+          const observer = new MutationObserver(() => {
+            if (!test()) return;
+            observer.disconnect();
+            done();
+          });
+          observer.observe(doc.document.body, { childList: true, subtree: true });
+        });
+      const rows = () => doc.document.querySelectorAll('.transcript__item').length;
+      doc.location.hash = '#/';
+      await until(() => rows() === 0 && doc.document.querySelector('[data-page="meeting-details"]') === null);
+      await new Promise((done) => setTimeout(done, 300));
+      const started = performance.now();
+      doc.location.hash = `#/meeting/${callId}`;
+      await until(() => rows() >= count && doc.document.querySelector('.meeting-tabs__tab') !== null);
+      const tab = [...doc.document.querySelectorAll<HTMLElement>('.meeting-tabs__tab')].find((t) => t.textContent === 'Transcript')!;
+      tab.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+      await hop();
+      void doc.document.body.offsetHeight;
+      return performance.now() - started;
+    },
+    { callId, count },
+  );
+}
+
+/** Mounts a peer with the turns in an area the size of the app's transcript panel. */
+function timePeerOpen(page: Page, kind: 'naive' | 'floor', items: BenchTurn[]): Promise<number> {
+  return page.evaluate(
+    async ({ kind, items }) => {
+      const g = globalThis as unknown as { document: Document; __peers: { mountNaive(a: HTMLElement, i: BenchTurn[]): void; mountFloor(a: HTMLElement, i: BenchTurn[]): void; unmount(): void } };
+      const hop = () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        });
+      g.__peers.unmount();
+      g.document.getElementById('bench-area')?.remove();
+      const panel = g.document.querySelector<HTMLElement>('.meeting-tabs__panel--transcript');
+      const rect = panel?.getBoundingClientRect() ?? { left: 0, top: 200, width: 400, height: 560 };
+      g.document.getElementById('app')!.style.display = 'none';
+      const area = g.document.body.appendChild(g.document.createElement('div'));
+      area.id = 'bench-area';
+      area.style.cssText = `position: fixed; left: ${rect.left}px; top: ${rect.top}px; width: ${rect.width}px; height: ${rect.height}px; overflow-y: auto`;
+      await hop();
+      const started = performance.now();
+      if (kind === 'naive') g.__peers.mountNaive(area, items);
+      else g.__peers.mountFloor(area, items);
+      await hop();
+      void g.document.body.offsetHeight;
+      area.scrollTop = area.scrollHeight;
+      return performance.now() - started;
+    },
+    { kind, items },
+  );
+}
+
+export default async function transcriptBench(): Promise<Record<string, number | string | boolean>> {
+  const standIn = await startStandIn();
+  const savedApiBase = process.env.ORVEL_API_BASE_URL;
+  process.env.ORVEL_API_BASE_URL = API_HOST;
+  const browser = await startPageBrowser().finally(() => {
+    if (savedApiBase === undefined) delete process.env.ORVEL_API_BASE_URL;
+    else process.env.ORVEL_API_BASE_URL = savedApiBase;
+  });
+  try {
+    const signedIn = await session(standIn);
+    const callId = await callIdOf(standIn, signedIn.access_token);
+    const items = turns(TURNS, Date.now());
+    const cached = JSON.stringify(items.map((item) => ({ ...item, callId })));
+    const key = `transcription_${callId}`;
+    const opened = await browser.open('index.html#/', {
+      viewport: { width: 400, height: 760 },
+      replies: { 'auth:get-token': signedIn.refresh_token },
+      // The call's cache as a recording left it, before the page's scripts run.
+      setup: `() => { if (localStorage.getItem(${JSON.stringify(key)}) === null) localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(cached)}); }`,
+      beforeLoad: (page) => forwardRequests(page, API_HOST, () => standIn.baseUrl),
+    });
+    const { page } = opened;
+    // The bench's functions run in the page as this file's loader wrote them, names kept.
+    await page.evaluate('globalThis.__name = (f) => f');
+    await page.locator('.app-frame').waitFor({ timeout: 30_000 });
+
+    // Opening: the first visit loads the call; the ones timed find it in the page's cache.
+    const opens: number[] = [];
+    for (let i = 0; i <= OPENS; i += 1) {
+      const ms = await timeAppOpen(page, callId, TURNS);
+      if (i > 0) opens.push(ms);
+    }
+    await page.getByRole('tab', { name: 'Transcript', selected: true }).waitFor();
+    const panel = page.locator('.meeting-tabs__panel--transcript');
+    await panel.evaluate((node) => (node.scrollTop = node.scrollHeight));
+
+    const app = await timeAppends(page, 'app', APPENDS, callId);
+    const rendered = await page.locator('.transcript__item').count();
+    // The cache holds what the page shows once the page is hidden.
+    await page.evaluate(() => globalThis.dispatchEvent(new Event('pagehide')));
+    const stored = await waitFor(
+      () => page.evaluate((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length, key),
+      (n) => n === rendered,
+      'the cache to hold every turn shown',
+    );
+
+    const script = await peersScript();
+    await page.evaluate((text) => {
+      const tag = document.createElement('script');
+      tag.src = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+      document.head.appendChild(tag);
+      return new Promise((done) => tag.addEventListener('load', done));
+    }, script);
+    const naiveOpens: number[] = [];
+    const floorOpens: number[] = [];
+    for (let i = 0; i < OPENS; i += 1) {
+      naiveOpens.push(await timePeerOpen(page, 'naive', items));
+      floorOpens.push(await timePeerOpen(page, 'floor', items));
+    }
+    await timePeerOpen(page, 'naive', items);
+    const naive = await timeAppends(page, 'naive', APPENDS, callId);
+    await timePeerOpen(page, 'floor', items);
+    const floor = await timeAppends(page, 'floor', APPENDS, callId);
+    const problems = (await opened.problems()).filter((p) => !p.includes('404'));
+    if (problems.length > 0) throw new Error(`The page reported problems: ${problems.join('; ')}`);
+
+    const stats = (times: number[]) => {
+      const sorted = [...times].sort((a, b) => a - b);
+      return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), firstHalf: median(times.slice(0, times.length / 2)), secondHalf: median(times.slice(times.length / 2)) };
+    };
+    const a = stats(app);
+    const n = stats(naive);
+    const f = stats(floor);
+    const appOpen = median(opens);
+    const naiveOpen = median(naiveOpens);
+    const floorOpen = median(floorOpens);
     return {
-      segments_at_start: SEGMENTS,
-      turns_rendered_at_end: rendered,
+      turns: TURNS,
       appends: APPENDS,
-      initial_render_ms: round(seedMs),
-      append_median_ms: round(median),
-      append_p95_ms: round(p95),
-      append_max_ms: round(sorted[sorted.length - 1]),
-      within_16ms_frame: p95 < 16,
+      turns_rendered_at_end: rendered,
+      turns_cached_at_end: stored,
+      'append.app_median_ms': round(a.median),
+      'append.app_p95_ms': round(a.p95),
+      'append.app_first_half_median_ms': round(a.firstHalf),
+      'append.app_second_half_median_ms': round(a.secondHalf),
+      'append.naive_median_ms': round(n.median),
+      'append.naive_p95_ms': round(n.p95),
+      'append.floor_median_ms': round(f.median),
+      'append.floor_p95_ms': round(f.p95),
+      'append.app_to_naive_median': round(a.median / n.median),
+      'append.app_to_floor_median': round(a.median / f.median),
+      'append.app_within_16ms_frame': a.p95 < 16,
+      'open.app_ms': Math.round(appOpen),
+      'open.naive_ms': Math.round(naiveOpen),
+      'open.floor_ms': Math.round(floorOpen),
+      'open.app_to_naive': round(appOpen / naiveOpen),
+      'open.app_to_floor': round(appOpen / floorOpen),
     };
   } finally {
     await browser.close();
+    await standIn.close();
   }
 }
