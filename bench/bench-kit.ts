@@ -1,5 +1,4 @@
 import { EventEmitter } from 'node:events';
-import type { FakeClock } from '../test/kit/fake-clock';
 
 // Pieces the benches share.
 
@@ -26,7 +25,7 @@ export class SinkSocket extends EventEmitter {
   }
 }
 
-export function token(clock: FakeClock): string {
+export function token(clock: { now(): number }): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'none' })}.${part({ exp: Math.floor(clock.now() / 1000) + 10 * 3600 })}.x`;
 }

@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../standin';
 import { forwardRequests } from '../test/kit/forward-requests';
 import { startPageBrowser, waitFor } from '../test/kit/page-browser';
-import type { BenchLine, BenchTurn } from './page/transcript-peers';
 
 // The transcript as the app runs it: the main page built as the app builds it, signed in
 // against the stand-in, the meeting page with its transcript tab, the page's collector
@@ -24,6 +23,15 @@ const MEETING = 'Portfolio review with Anna Berg';
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 const round = (ms: number) => Math.round(ms * 100) / 100;
 const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.5);
+
+interface BenchTurn {
+  text: string;
+  source: string;
+  speaker?: number;
+  isFinal: boolean;
+  startMilliseconds?: number;
+  endMilliseconds?: number;
+}
 
 function turns(count: number, now: number): BenchTurn[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -81,110 +89,21 @@ async function peersScript(): Promise<string> {
 
 type Kind = 'app' | 'naive' | 'floor';
 
-/** Times `count` appends of one kind inside the page; a frame passes between two (not timed). */
-function timeAppends(page: Page, kind: Kind, count: number, callId: string): Promise<number[]> {
-  return page.evaluate(
-    async ({ kind, count, callId }) => {
-      const g = globalThis as unknown as {
-        __orvelFake: { emit(channel: string, value: unknown): void };
-        __peers: { appendNaive(line: BenchLine): void; appendFloor(line: BenchLine): void };
-        document: { body: { offsetHeight: number } };
-        requestAnimationFrame(callback: () => void): void;
-      };
-      const hop = () =>
-        new Promise<void>((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done();
-          channel.port2.postMessage(0);
-        });
-      const out: number[] = [];
-      for (let i = 0; i < count; i += 1) {
-        // Every other line opens a new turn; the rest grow the last one, as speech does.
-        const line = { text: `Appended ${i}: one more sentence of ordinary length.`, source: Math.floor(i / 2) % 2 === 0 ? 'Mic' : 'System audio', speaker: 0, isFinal: true };
-        const started = performance.now();
-        if (kind === 'app') g.__orvelFake.emit('transcription:update', { ...line, callId });
-        else if (kind === 'naive') g.__peers.appendNaive(line);
-        else g.__peers.appendFloor(line);
-        await hop();
-        void g.document.body.offsetHeight;
-        out.push(performance.now() - started);
-        await new Promise((done) => g.requestAnimationFrame(() => setTimeout(done, 0)));
-      }
-      return out;
-    },
-    { kind, count, callId },
-  );
+/** What bench/page/transcript-peers.tsx puts into the page; read through globalThis, as this file is not a page. */
+interface BenchHooks {
+  __bench: {
+    timeAppends(kind: Kind, count: number, callId: string): Promise<number[]>;
+    timeAppOpen(callId: string, count: number): Promise<number>;
+    timePeerOpen(kind: 'naive' | 'floor', items: BenchTurn[]): Promise<number>;
+  };
 }
 
-/** Opens the meeting from the start page and shows its transcript tab; gives the ms it took. */
-function timeAppOpen(page: Page, callId: string, count: number): Promise<number> {
-  return page.evaluate(
-    async ({ callId, count }) => {
-      const doc = globalThis as unknown as { document: Document; location: Location };
-      const hop = () =>
-        new Promise<void>((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done();
-          channel.port2.postMessage(0);
-        });
-      const until = (test: () => boolean) =>
-        new Promise<void>((done) => {
-          if (test()) return done();
-          const observer = new MutationObserver(() => {
-            if (!test()) return;
-            observer.disconnect();
-            done();
-          });
-          observer.observe(doc.document.body, { childList: true, subtree: true });
-        });
-      const rows = () => doc.document.querySelectorAll('.transcript__item').length;
-      doc.location.hash = '#/';
-      await until(() => rows() === 0 && doc.document.querySelector('[data-page="meeting-details"]') === null);
-      await new Promise((done) => setTimeout(done, 300));
-      const started = performance.now();
-      doc.location.hash = `#/meeting/${callId}`;
-      await until(() => rows() >= count && doc.document.querySelector('.meeting-tabs__tab') !== null);
-      const tab = [...doc.document.querySelectorAll<HTMLElement>('.meeting-tabs__tab')].find((t) => t.textContent === 'Transcript')!;
-      tab.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
-      await hop();
-      void doc.document.body.offsetHeight;
-      return performance.now() - started;
-    },
-    { callId, count },
-  );
-}
-
-/** Mounts a peer with the turns in an area the size of the app's transcript panel. */
-function timePeerOpen(page: Page, kind: 'naive' | 'floor', items: BenchTurn[]): Promise<number> {
-  return page.evaluate(
-    async ({ kind, items }) => {
-      const g = globalThis as unknown as { document: Document; __peers: { mountNaive(a: HTMLElement, i: BenchTurn[]): void; mountFloor(a: HTMLElement, i: BenchTurn[]): void; unmount(): void } };
-      const hop = () =>
-        new Promise<void>((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done();
-          channel.port2.postMessage(0);
-        });
-      g.__peers.unmount();
-      g.document.getElementById('bench-area')?.remove();
-      const panel = g.document.querySelector<HTMLElement>('.meeting-tabs__panel--transcript');
-      const rect = panel?.getBoundingClientRect() ?? { left: 0, top: 200, width: 400, height: 560 };
-      g.document.getElementById('app')!.style.display = 'none';
-      const area = g.document.body.appendChild(g.document.createElement('div'));
-      area.id = 'bench-area';
-      area.style.cssText = `position: fixed; left: ${rect.left}px; top: ${rect.top}px; width: ${rect.width}px; height: ${rect.height}px; overflow-y: auto`;
-      await hop();
-      const started = performance.now();
-      if (kind === 'naive') g.__peers.mountNaive(area, items);
-      else g.__peers.mountFloor(area, items);
-      await hop();
-      void g.document.body.offsetHeight;
-      area.scrollTop = area.scrollHeight;
-      return performance.now() - started;
-    },
-    { kind, items },
-  );
-}
+const timeAppends = (page: Page, kind: Kind, count: number, callId: string) =>
+  page.evaluate(([k, n, id]) => (globalThis as unknown as BenchHooks).__bench.timeAppends(k, n, id), [kind, count, callId] as const);
+const timeAppOpen = (page: Page, callId: string, count: number) =>
+  page.evaluate(([id, n]) => (globalThis as unknown as BenchHooks).__bench.timeAppOpen(id, n), [callId, count] as const);
+const timePeerOpen = (page: Page, kind: 'naive' | 'floor', items: BenchTurn[]) =>
+  page.evaluate(([k, i]) => (globalThis as unknown as BenchHooks).__bench.timePeerOpen(k, i), [kind, items] as const);
 
 export default async function transcriptBench(): Promise<Record<string, number | string | boolean>> {
   const standIn = await startStandIn();
@@ -211,6 +130,15 @@ export default async function transcriptBench(): Promise<Record<string, number |
     // The bench's functions run in the page as this file's loader wrote them, names kept.
     await page.evaluate('globalThis.__name = (f) => f');
     await page.locator('.app-frame').waitFor({ timeout: 30_000 });
+    const script = await peersScript();
+    await page.evaluate((text) => {
+      // The pages' policy takes scripts from their own origin and from blobs only.
+      const doc = (globalThis as unknown as { document: { createElement(name: string): { src: string; addEventListener(e: string, f: () => void): void }; head: { appendChild(node: unknown): void } } }).document;
+      const tag = doc.createElement('script');
+      tag.src = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+      doc.head.appendChild(tag);
+      return new Promise<void>((done) => tag.addEventListener('load', () => done()));
+    }, script);
 
     // Opening: the first visit loads the call; the ones timed find it in the page's cache.
     const opens: number[] = [];
@@ -225,20 +153,13 @@ export default async function transcriptBench(): Promise<Record<string, number |
     const app = await timeAppends(page, 'app', APPENDS, callId);
     const rendered = await page.locator('.transcript__item').count();
     // The cache holds what the page shows once the page is hidden.
-    await page.evaluate(() => globalThis.dispatchEvent(new Event('pagehide')));
+    await page.evaluate(() => (globalThis as unknown as { dispatchEvent(event: Event): void }).dispatchEvent(new Event('pagehide')));
     const stored = await waitFor(
-      () => page.evaluate((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length, key),
+      () => page.evaluate((k) => (JSON.parse((globalThis as unknown as { localStorage: { getItem(key: string): string | null } }).localStorage.getItem(k) ?? '[]') as unknown[]).length, key),
       (n) => n === rendered,
       'the cache to hold every turn shown',
     );
 
-    const script = await peersScript();
-    await page.evaluate((text) => {
-      const tag = document.createElement('script');
-      tag.src = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
-      document.head.appendChild(tag);
-      return new Promise((done) => tag.addEventListener('load', done));
-    }, script);
     const naiveOpens: number[] = [];
     const floorOpens: number[] = [];
     for (let i = 0; i < OPENS; i += 1) {

@@ -2,8 +2,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { useEffect, useState } from 'react';
 
-// What the app's transcript is measured against, in the same page and under the same styles:
-// a straightforward React list (state, one row per turn, the whole list written to local
+// Put into the app's main page by bench/transcript.bench.ts: the timing of the app's
+// transcript, and what it is measured against in the same page under the same styles: a
+// straightforward React list (state, one row per turn, the whole list written to local
 // storage on every change) and the floor, plain DOM with no cache. Both merge lines into
 // turns as the app does and show the same markup.
 
@@ -23,14 +24,15 @@ export interface BenchLine {
   isFinal: boolean;
 }
 
+type Kind = 'app' | 'naive' | 'floor';
+
 declare global {
   interface Window {
-    __peers: {
-      mountNaive(area: HTMLElement, items: BenchTurn[]): void;
-      appendNaive(line: BenchLine): void;
-      mountFloor(area: HTMLElement, items: BenchTurn[]): void;
-      appendFloor(line: BenchLine): void;
-      unmount(): void;
+    __orvelFake: { emit(channel: string, value: unknown): void };
+    __bench: {
+      timeAppends(kind: Kind, count: number, callId: string): Promise<number[]>;
+      timeAppOpen(callId: string, count: number): Promise<number>;
+      timePeerOpen(kind: 'naive' | 'floor', items: BenchTurn[]): Promise<number>;
     };
   }
 }
@@ -98,15 +100,15 @@ function floorRow(item: BenchTurn): HTMLLIElement {
   return li;
 }
 
-window.__peers = {
-  mountNaive(area, items) {
+const peers = {
+  mountNaive(area: HTMLElement, items: BenchTurn[]) {
     root = createRoot(area);
     flushSync(() => root!.render(<NaiveList initial={items} />));
   },
-  appendNaive(line) {
+  appendNaive(line: BenchLine) {
     flushSync(() => push!(line));
   },
-  mountFloor(area, items) {
+  mountFloor(area: HTMLElement, items: BenchTurn[]) {
     const box = area.appendChild(document.createElement('div'));
     box.className = 'transcript';
     floorList = box.appendChild(document.createElement('ol'));
@@ -116,7 +118,7 @@ window.__peers = {
     floorList.appendChild(rows);
     floorItems = items;
   },
-  appendFloor(line) {
+  appendFloor(line: BenchLine) {
     const before = floorItems.length;
     floorItems = merge(floorItems, line, Date.now());
     const list = floorList!;
@@ -133,5 +135,80 @@ window.__peers = {
     push = null;
     floorList = null;
     floorItems = [];
+  },
+};
+
+/** The next task: whatever the change scheduled in microtasks has run by then. */
+const hop = () =>
+  new Promise<void>((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(0);
+  });
+
+const until = (test: () => boolean) =>
+  new Promise<void>((done) => {
+    if (test()) return done();
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+
+const layout = () => void document.body.offsetHeight;
+
+window.__bench = {
+  /** Times appends of one kind; a frame passes between two (not timed). */
+  async timeAppends(kind, count, callId) {
+    const out: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      // Every other line opens a new turn; the rest grow the last one, as speech does.
+      const line = { text: `Appended ${i}: one more sentence of ordinary length.`, source: Math.floor(i / 2) % 2 === 0 ? 'Mic' : 'System audio', speaker: 0, isFinal: true };
+      const started = performance.now();
+      if (kind === 'app') window.__orvelFake.emit('transcription:update', { ...line, callId });
+      else if (kind === 'naive') peers.appendNaive(line);
+      else peers.appendFloor(line);
+      await hop();
+      layout();
+      out.push(performance.now() - started);
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    }
+    return out;
+  },
+  /** From the start page to the meeting's transcript tab shown and laid out. */
+  async timeAppOpen(callId, count) {
+    const rows = () => document.querySelectorAll('.transcript__item').length;
+    location.hash = '#/';
+    await until(() => rows() === 0 && document.querySelector('[data-page="meeting-details"]') === null);
+    await new Promise((done) => setTimeout(done, 300));
+    const started = performance.now();
+    location.hash = `#/meeting/${callId}`;
+    await until(() => rows() >= count && document.querySelector('.meeting-tabs__tab') !== null);
+    const tab = [...document.querySelectorAll<HTMLElement>('.meeting-tabs__tab')].find((t) => t.textContent === 'Transcript')!;
+    tab.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    await hop();
+    layout();
+    return performance.now() - started;
+  },
+  /** Mounts a peer with the turns in an area the size of the app's transcript panel. */
+  async timePeerOpen(kind, items) {
+    peers.unmount();
+    document.getElementById('bench-area')?.remove();
+    const panel = document.querySelector<HTMLElement>('.meeting-tabs__panel--transcript');
+    const rect = panel?.getBoundingClientRect() ?? { left: 0, top: 200, width: 400, height: 560 };
+    document.getElementById('app')!.style.display = 'none';
+    const area = document.body.appendChild(document.createElement('div'));
+    area.id = 'bench-area';
+    area.style.cssText = `position: fixed; left: ${rect.left}px; top: ${rect.top}px; width: ${rect.width}px; height: ${rect.height}px; overflow-y: auto`;
+    await hop();
+    const started = performance.now();
+    if (kind === 'naive') peers.mountNaive(area, items);
+    else peers.mountFloor(area, items);
+    await hop();
+    layout();
+    area.scrollTop = area.scrollHeight;
+    return performance.now() - started;
   },
 };
