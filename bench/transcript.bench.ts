@@ -151,6 +151,7 @@ export default async function transcriptBench(): Promise<Record<string, number |
     await panel.evaluate((node) => (node.scrollTop = node.scrollHeight));
 
     const app = await timeAppends(page, 'app', APPENDS, callId);
+    if (process.env.BENCH_DIST) console.log(app.map((v) => v.toFixed(1)).join(' '));
     const rendered = await page.locator('.transcript__item').count();
     // The cache holds what the page shows once the page is hidden.
     await page.evaluate(() => (globalThis as unknown as { dispatchEvent(event: Event): void }).dispatchEvent(new Event('pagehide')));
