@@ -10,12 +10,15 @@ import { cpuMs, mainEngine, PAGE_MESSAGES_PER_SECOND, pageChunkChannel, pagePayl
 // One live recording in a process of its own, on the real clock against a real socket: the
 // chunks come in real time, each in its own event-loop turn, as the runtime delivers them.
 // The app's engine (with its logger writing to a file), a straightforward peer doing the
-// same framing, or the floor (the same frames sent with nothing done per chunk). Prints
+// same duties (checks, health figures, voice check, framing), or the floor (the same frames
+// sent with nothing done per chunk). Prints
 // the process's CPU over the measured window as JSON. Bundled and started by live.bench.ts.
 
 type Variant = 'app' | 'peer' | 'floor';
 type Path = 'page' | 'mac';
 
+/** Time spent handing items over, inside their own turns. */
+let deliverMs = 0;
 const PAGE_CHUNK_MS = 8; // a render block per source
 const TICK_MS = 100;
 const MONO_FRAME_BYTES = 3200; // 100 ms of one source
@@ -71,10 +74,46 @@ async function appDriver(path: Path, url: string, wav: string, count: number): P
   };
 }
 
-/** What one would write first: a list per source, joined on a 100 ms interval. */
+/**
+ * The voice check of the microphone as one would first write it: the loudness of each chunk
+ * and the majority of the last half second of decisions.
+ */
+function simpleVoiceCheck(): (samples: Int16Array) => boolean {
+  const window: boolean[] = [];
+  return (samples) => {
+    let sum = 0;
+    for (let i = 0; i < samples.length; i++) sum += (samples[i] / 32768) ** 2;
+    window.push(Math.sqrt(sum / Math.max(1, samples.length)) > 0.02);
+    if (window.length > 62) window.shift();
+    return window.filter(Boolean).length * 2 > window.length;
+  };
+}
+
+/** Per source: audio time, time with a signal, loudest chunk (the recording's health figures). */
+function simpleHealth(): (source: string, samples: Int16Array) => void {
+  const figures: Record<string, { ms: number; signalMs: number; peak: number }> = {};
+  return (source, samples) => {
+    let sum = 0;
+    for (let i = 0; i < samples.length; i++) sum += Math.abs(samples[i]);
+    const amplitude = sum / Math.max(1, samples.length);
+    const entry = (figures[source] ??= { ms: 0, signalMs: 0, peak: 0 });
+    entry.ms += samples.length / 16;
+    if (amplitude >= 50) entry.signalMs += samples.length / 16;
+    entry.peak = Math.max(entry.peak, amplitude);
+  };
+}
+
+/**
+ * What one would write first, doing the same duties: a check of each message, the health
+ * figures and the microphone's voice check per chunk, a list per source joined on a 100 ms
+ * interval; on macOS each tool line parsed, sent, and its microphone channel checked.
+ */
 async function peerDriver(path: Path, url: string, wav: string, count: number): Promise<Driver> {
   const socket = await openSocket(url);
   socket.send(JSON.stringify({ event: 'start' }));
+  const voice = simpleVoiceCheck();
+  const health = simpleHealth();
+  let lastChunkAt = 0;
   if (path === 'mac') {
     const lines = toolLines(count, wav);
     let rest = '';
@@ -84,12 +123,19 @@ async function peerDriver(path: Path, url: string, wav: string, count: number): 
         rest = parts.pop() ?? '';
         for (const line of parts) {
           const parsed = JSON.parse(line) as { type?: string; data?: string };
-          if (parsed.type === 'audio' && typeof parsed.data === 'string') {
-            socket.send(audioMessage(parsed.data));
-          }
+          if (parsed.type !== 'audio' || typeof parsed.data !== 'string') continue;
+          socket.send(audioMessage(parsed.data));
+          lastChunkAt = Date.now();
+          const stereo = Buffer.from(parsed.data, 'base64');
+          const mic = new Int16Array(stereo.length >> 2);
+          for (let s = 0; s < mic.length; s++) mic[s] = stereo.readInt16LE(s * 4);
+          voice(mic);
         }
       },
-      stop: () => socket.close(1000),
+      stop: () => {
+        socket.close(1000);
+        if (lastChunkAt === 0) throw new Error('no line arrived');
+      },
     };
   }
   const payloads = pagePayloads(count, wav);
@@ -116,13 +162,18 @@ async function peerDriver(path: Path, url: string, wav: string, count: number): 
   return {
     deliver: (i) => {
       const { source, data } = payloads[i];
-      if ((source !== 'mic' && source !== 'system') || !(data instanceof ArrayBuffer)) return;
+      if ((source !== 'mic' && source !== 'system') || !(data instanceof ArrayBuffer) || data.byteLength % 2 !== 0 || data.byteLength > 65536) return;
+      lastChunkAt = Date.now();
+      const samples = new Int16Array(data);
+      health(source, samples);
+      if (source === 'mic') voice(samples);
       queues[source].push(Buffer.from(data));
       sizes[source] += data.byteLength;
     },
     stop: () => {
       clearInterval(tick);
       socket.close(1000);
+      if (lastChunkAt === 0) throw new Error('no chunk arrived');
     },
   };
 }
@@ -175,7 +226,11 @@ function feed(driver: Driver, path: Path, seconds: number): Promise<number> {
       const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * perSecond));
       for (; next < due; next++) {
         const index = next;
-        setImmediate(() => driver.deliver(index));
+        setImmediate(() => {
+          const t0 = performance.now();
+          driver.deliver(index);
+          deliverMs += performance.now() - t0;
+        });
       }
       if (next >= total) {
         clearInterval(timer);
@@ -194,11 +249,13 @@ export async function runLive(path: Path, variant: Variant, url: string, wav: st
   await feed(driver, path, warmUp);
   const cpuBefore = cpuMs();
   const wallBefore = performance.now();
+  deliverMs = 0;
   const delivered = await feed(driver, path, seconds);
+  const deliverUs = (deliverMs * 1000) / delivered;
   const used = cpuMs() - cpuBefore;
   const wall = performance.now() - wallBefore;
   await driver.stop();
-  return { cpuMs: Math.round(used), wallMs: Math.round(wall), delivered, shareOfOneCorePercent: Number(((100 * used) / wall).toFixed(3)) };
+  return { cpuMs: Math.round(used), wallMs: Math.round(wall), delivered, deliverUs: Number(deliverUs.toFixed(1)), shareOfOneCorePercent: Number(((100 * used) / wall).toFixed(3)) };
 }
 
 if (require.main === module) {

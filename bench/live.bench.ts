@@ -63,6 +63,7 @@ export default async function liveBench(): Promise<Record<string, number | strin
       const results = await Promise.all(VARIANTS.map((variant) => runChild(file, [path, variant, url, SPEECH_WAV, String(SECONDS)])));
       const share = Object.fromEntries(VARIANTS.map((variant, i) => [variant, results[i].shareOfOneCorePercent]));
       for (const variant of VARIANTS) figures[`${path}.${variant}_percent_of_core`] = share[variant];
+      for (const [i, variant] of VARIANTS.entries()) figures[`${path}.${variant}_us_per_chunk_in_its_turn`] = results[i].deliverUs;
       figures[`${path}.app_to_peer`] = Number((share.app / share.peer).toFixed(2));
       figures[`${path}.app_to_floor`] = Number((share.app / share.floor).toFixed(2));
       figures[`${path}.chunks_delivered_each`] = results[0].delivered;
