@@ -13,6 +13,8 @@ export class ByteQueue {
   /** Write offset in the last block. */
   private tail = 0;
   private bytes = 0;
+  /** A block given up at the head, used again at the tail: a steady stream allocates nothing. */
+  private spare: Buffer | null = null;
 
   constructor(private readonly blockBytes: number = BYTE_QUEUE_BLOCK_BYTES) {}
 
@@ -27,7 +29,8 @@ export class ByteQueue {
     while (offset < data.length) {
       if (this.blocks.length === 0 || this.tail === this.blockBytes) {
         // Not from the shared pool: a pooled slice would keep its whole slab alive.
-        this.blocks.push(Buffer.allocUnsafeSlow(this.blockBytes));
+        this.blocks.push(this.spare ?? Buffer.allocUnsafeSlow(this.blockBytes));
+        this.spare = null;
         this.tail = 0;
       }
       const block = this.blocks[this.blocks.length - 1];
@@ -59,7 +62,7 @@ export class ByteQueue {
         break;
       }
       left -= inBlock;
-      this.blocks.shift();
+      this.spare = this.blocks.shift()!;
       this.head = 0;
     }
     this.bytes -= dropped;
@@ -80,6 +83,7 @@ export class ByteQueue {
   }
 
   clear(): void {
+    if (this.blocks.length > 0) this.spare = this.blocks[this.blocks.length - 1];
     this.blocks = [];
     this.head = 0;
     this.tail = 0;
