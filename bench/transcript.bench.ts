@@ -16,6 +16,7 @@ import { startPageBrowser, waitFor } from '../test/kit/page-browser';
 
 const TURNS = 5_000;
 const APPENDS = 300;
+const WARM_UP_APPENDS = 40;
 const OPENS = 5;
 const API_HOST = 'https://api.orvel.test';
 const MEETING = 'Portfolio review with Anna Berg';
@@ -150,6 +151,8 @@ export default async function transcriptBench(): Promise<Record<string, number |
     const panel = page.locator('.meeting-tabs__panel--transcript');
     await panel.evaluate((node) => (node.scrollTop = node.scrollHeight));
 
+    // Untimed first lines let the page settle after opening (layout, collection) for each kind alike.
+    await timeAppends(page, 'app', WARM_UP_APPENDS, callId);
     const app = await timeAppends(page, 'app', APPENDS, callId);
     if (process.env.BENCH_DIST) console.log(app.map((v) => v.toFixed(1)).join(' '));
     const rendered = await page.locator('.transcript__item').count();
@@ -168,8 +171,10 @@ export default async function transcriptBench(): Promise<Record<string, number |
       floorOpens.push(await timePeerOpen(page, 'floor', items));
     }
     await timePeerOpen(page, 'naive', items);
+    await timeAppends(page, 'naive', WARM_UP_APPENDS, callId);
     const naive = await timeAppends(page, 'naive', APPENDS, callId);
     await timePeerOpen(page, 'floor', items);
+    await timeAppends(page, 'floor', WARM_UP_APPENDS, callId);
     const floor = await timeAppends(page, 'floor', APPENDS, callId);
     const problems = (await opened.problems()).filter((p) => !p.includes('404'));
     if (problems.length > 0) throw new Error(`The page reported problems: ${problems.join('; ')}`);
@@ -187,6 +192,7 @@ export default async function transcriptBench(): Promise<Record<string, number |
     return {
       turns: TURNS,
       appends: APPENDS,
+      warm_up_appends: WARM_UP_APPENDS,
       turns_rendered_at_end: rendered,
       turns_cached_at_end: stored,
       'append.app_median_ms': round(a.median),

@@ -43,6 +43,35 @@ const TranscriptLine = memo(function TranscriptLine({ item, names, locale }: { i
   );
 });
 
+// Rows go in blocks, each redrawn only when one of its turns changed: a new line then costs
+// React a few dozen blocks to compare, not every turn of a long call.
+const BLOCK_TURNS = 100;
+
+interface BlockProps {
+  items: readonly LiveTranscriptItem[];
+  names: SpeakerNames;
+  locale: string;
+}
+
+const sameBlock = (a: BlockProps, b: BlockProps) =>
+  a.names === b.names && a.locale === b.locale && a.items.length === b.items.length && a.items.every((item, i) => item === b.items[i]);
+
+const TranscriptBlock = memo(function TranscriptBlock({ items, names, locale }: BlockProps) {
+  return (
+    <>
+      {items.map((item, index) => (
+        <TranscriptLine key={index} item={item} names={names} locale={locale} />
+      ))}
+    </>
+  );
+}, sameBlock);
+
+function blocksOf(items: readonly LiveTranscriptItem[]): { start: number; items: readonly LiveTranscriptItem[] }[] {
+  const blocks = [];
+  for (let start = 0; start < items.length; start += BLOCK_TURNS) blocks.push({ start, items: items.slice(start, start + BLOCK_TURNS) });
+  return blocks;
+}
+
 /** The call's transcript, live from the page's collector, else from the backend's stored file. */
 export function Transcript({
   callId,
@@ -122,8 +151,8 @@ export function Transcript({
             <OvButton type="white" size="xs" onClick={copy} icon={<Copy aria-hidden="true" />} aria-label={t('copyButtonLabel')} title={t('copyButtonLabel')} />
           </div>
           <ol className="transcript__list">
-            {items.map((item, index) => (
-              <TranscriptLine key={index} item={item} names={names} locale={locale} />
+            {blocksOf(items).map((block) => (
+              <TranscriptBlock key={block.start} items={block.items} names={names} locale={locale} />
             ))}
           </ol>
         </>
