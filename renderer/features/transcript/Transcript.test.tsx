@@ -71,6 +71,20 @@ describe('Transcript', () => {
     expect(texts()).toEqual(['Dana: Hello there.', 'Customer 2: Hi!']);
   });
 
+  it('shows changes to the newest turns of a call longer than a screen of blocks', async () => {
+    const turns = Array.from({ length: 150 }, (_, i) => ({ text: `Turn ${i}`, source: i % 2 ? 'System audio' : 'Mic', speaker: 0, isFinal: true }));
+    collector.seedIfAbsent('42', turns);
+    await renderPage(<Transcript callId="42" collector={collector} request={request} {...names} />);
+    await act(async () => {
+      collector.ingest({ text: 'and more.', source: 'System audio', speaker: 0, isFinal: true, callId: '42' });
+      collector.ingest({ text: 'New turn.', source: 'Mic', speaker: 0, isFinal: true, callId: '42' });
+    });
+    const shown = texts();
+    expect(shown).toHaveLength(151);
+    expect(shown.slice(-2)).toEqual(['Anna: Turn 149 and more.', 'Dana: New turn.']);
+    expect(shown[100]).toBe('Dana: Turn 100');
+  });
+
   it('copies one "[start - end] name: text" line per turn and says so', async () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
