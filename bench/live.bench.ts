@@ -1,9 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { WebSocketServer } from 'ws';
+import { bundleForNode } from './bench-kit';
 
 // The main process's CPU in a live recording, as a share of one core: chunks arrive in real
 // time, each in its own event-loop turn, and frames go to a real socket on loopback. Each
@@ -13,25 +12,6 @@ import { WebSocketServer } from 'ws';
 const SECONDS = 20;
 const SPEECH_WAV = join(__dirname, '..', 'test', 'fixtures', 'audio', 'mic-speech-16k.wav');
 const VARIANTS = ['app', 'peer', 'floor'] as const;
-
-async function bundle(): Promise<{ file: string; dispose(): void }> {
-  const cache = join(__dirname, '..', 'node_modules', '.cache');
-  mkdirSync(cache, { recursive: true });
-  const folder = mkdtempSync(join(cache, 'orvel-live-'));
-  const file = join(folder, 'live-paths.cjs');
-  const result = await build({
-    entryPoints: [join(__dirname, 'live-paths.ts')],
-    bundle: true,
-    write: false,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'silent',
-  });
-  writeFileSync(file, result.outputFiles[0].text);
-  return { file, dispose: () => rmSync(folder, { recursive: true, force: true }) };
-}
 
 function runChild(file: string, args: string[]): Promise<Record<string, number>> {
   return new Promise((resolve, reject) => {
@@ -56,7 +36,7 @@ export default async function liveBench(): Promise<Record<string, number | strin
   let received = 0;
   server.on('connection', (socket) => socket.on('message', () => received++));
   const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const { file, dispose } = await bundle();
+  const { file, dispose } = await bundleForNode(join(__dirname, 'live-paths.ts'), 'live-paths.cjs');
   const figures: Record<string, number | string> = {};
   try {
     for (const path of ['page', 'mac'] as const) {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../standin';
 import { forwardRequests } from '../test/kit/forward-requests';
 import { startPageBrowser, waitFor } from '../test/kit/page-browser';
+import type { BenchTurn } from './page/bench-turn';
 
 // The transcript as the app runs it: the main page built as the app builds it, signed in
 // against the stand-in, the meeting page with its transcript tab, the page's collector
@@ -24,15 +25,6 @@ const MEETING = 'Portfolio review with Anna Berg';
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 const round = (ms: number) => Math.round(ms * 100) / 100;
 const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.5);
-
-interface BenchTurn {
-  text: string;
-  source: string;
-  speaker?: number;
-  isFinal: boolean;
-  startMilliseconds?: number;
-  endMilliseconds?: number;
-}
 
 function turns(count: number, now: number): BenchTurn[] {
   return Array.from({ length: count }, (_, i) => ({

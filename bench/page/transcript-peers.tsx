@@ -1,21 +1,13 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { useEffect, useState } from 'react';
+import type { BenchTurn } from './bench-turn';
 
 // Put into the app's main page by bench/transcript.bench.ts: the timing of the app's
 // transcript, and what it is measured against in the same page under the same styles: a
 // straightforward React list (state, one row per turn, the whole list written to local
 // storage on every change) and the floor, plain DOM with no cache. Both merge lines into
 // turns as the app does and show the same markup.
-
-export interface BenchTurn {
-  text: string;
-  source: string;
-  speaker?: number;
-  isFinal: boolean;
-  startMilliseconds?: number;
-  endMilliseconds?: number;
-}
 
 export interface BenchLine {
   text: string;
