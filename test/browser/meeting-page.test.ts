@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../standin';
+import { seriousFindings } from '../kit/axe';
 import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
 import { forwardRequests } from '../kit/forward-requests';
 
@@ -84,11 +84,6 @@ async function shoot(opened: OpenedPage, name: string): Promise<void> {
   const style = await opened.page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; } [data-sonner-toaster] { display: none !important; }' });
   await opened.page.screenshot({ path: join(SHOTS, `${name}.png`) });
   await style.evaluate((node) => node.remove());
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const status = (opened: OpenedPage, value: string, callId: string) => opened.emit('audio:status-update', { status: value, callId, isDictation: false });

@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../standin';
+import { seriousFindings as findingsOf } from '../kit/axe';
 import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
 import { forwardRequests } from '../kit/forward-requests';
 
@@ -86,8 +86,7 @@ async function pageProblems(opened: OpenedPage): Promise<string[]> {
 async function seriousFindings(opened: OpenedPage): Promise<string[]> {
   const { page } = opened;
   axeRan.add(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
+  return findingsOf(page, { withSummary: true });
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, inject } from 'vitest';
 import { startBrowserHost, type BrowserHostHandle, type BrowserHostOptions } from '../../main/browser-host';
 import type { BrowserIpc } from '../../main/platform/browser-ipc';
 import type { BrowserHostWindow } from '../../main/platform/browser-windows';
+import { axeViolations } from '../kit/axe';
 import { MemoryLog } from '../kit/memory-log';
 import { waitFor } from '../kit/fake-audio-tool';
 import type { GatedTone } from '../kit/streaming-server';
@@ -131,7 +131,7 @@ export interface E2eApp {
   consoleLines(page?: Page): string[];
   /** Saves a screenshot under test-results/e2e and answers its path. */
   screenshot(page: Page, name: string): Promise<string>;
-  /** The accessibility findings of a page at the given impacts. */
+  /** The accessibility findings of a page at the given impacts, once its animations have ended. */
   accessibilityViolations(page: Page, impacts?: string[]): Promise<{ id: string; impact: string | null; help: string }[]>;
   stop(): Promise<number>;
 }
@@ -208,8 +208,8 @@ export async function startApp(options: AppOptions = {}): Promise<E2eApp> {
       return path;
     },
     async accessibilityViolations(page, impacts = ['serious', 'critical']) {
-      const results = await new AxeBuilder({ page }).analyze();
-      return results.violations.filter((v) => v.impact && impacts.includes(v.impact)).map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help }));
+      const violations = await axeViolations(page);
+      return violations.filter((v) => v.impact && impacts.includes(v.impact)).map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help }));
     },
     stop: () => handle.stop(),
   };

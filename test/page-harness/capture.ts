@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { axeViolations } from '../kit/axe';
 import { DEMO_ACCOUNT } from './fake-backend';
 import { HARNESS_API_BASE, HARNESS_WEB_APP_BASE, openMainPage, ROOT } from './harness';
 
@@ -24,11 +24,11 @@ async function main(): Promise<void> {
   const { page } = harness;
   let serious = 0;
   const audit = async (name: string) => {
-    const result = await new AxeBuilder({ page }).analyze();
-    const findings = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    const violations = await axeViolations(page);
+    const findings = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     serious += findings.length;
-    console.log(`${name}: ${result.violations.length} findings, ${findings.length} serious or critical`);
-    for (const v of result.violations) console.log(`  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length})`);
+    console.log(`${name}: ${violations.length} findings, ${findings.length} serious or critical`);
+    for (const v of violations) console.log(`  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length})`);
   };
   try {
     await page.getByRole('heading', { name: 'Welcome!' }).waitFor();
