@@ -5,6 +5,7 @@ import { AudioCaptureService, type InternalAudioChunk } from '../main/audio/Audi
 import { MessagingService } from '../main/audio/MessagingService';
 import { VoiceActivityDetector } from '../main/audio/VoiceActivityDetector';
 import { isAppPageUrl, isMainPageUrl, pageUrl, resolveAppPages } from '../main/windows/app-pages';
+import { DESKTOP_APP_ORIGIN } from '../bridge/app-origin';
 import { createChannelRegistry, memoizeUrlTest } from '../main/ipc/channel-registry';
 import type { Log } from '../main/logging/log-types';
 import type { Clock } from '../main/platform/types';
@@ -85,7 +86,7 @@ export function cpuMs(): number {
 /** The page's chunk channel with the sender checks the composition sets up for a packaged run. */
 export function pageChunkChannel() {
   const ipc = new FakeIpc();
-  const pages = resolveAppPages({ isPackaged: true, env: {}, mainDir: '/opt/orvel/resources/app.asar/out/main' });
+  const pages = resolveAppPages({ isPackaged: true, env: {}, mainDir: '/opt/orvel/resources/app.asar/out/main', origin: DESKTOP_APP_ORIGIN });
   const frameUrl = pageUrl(pages, 'index.html', '/meeting/42');
   const isMainPage = memoizeUrlTest((url) => isMainPageUrl(pages, url));
   const registry = createChannelRegistry({

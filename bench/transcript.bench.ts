@@ -2,8 +2,7 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../standin';
-import { forwardRequests } from '../test/kit/forward-requests';
-import { startPageBrowser, waitFor } from '../test/kit/page-browser';
+import { startPageBrowser, waitFor } from '../test/kit/pages';
 import type { BenchTurn } from './page/bench-turn';
 
 // The transcript as the app runs it: the main page built as the app builds it, signed in
@@ -19,7 +18,6 @@ const TURNS = 5_000;
 const APPENDS = 300;
 const WARM_UP_APPENDS = 40;
 const OPENS = 5;
-const API_HOST = 'https://api.orvel.test';
 const MEETING = 'Portfolio review with Anna Berg';
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
@@ -100,12 +98,7 @@ const timePeerOpen = (page: Page, kind: 'naive' | 'floor', items: BenchTurn[]) =
 
 export default async function transcriptBench(): Promise<Record<string, number | string | boolean>> {
   const standIn = await startStandIn();
-  const savedApiBase = process.env.ORVEL_API_BASE_URL;
-  process.env.ORVEL_API_BASE_URL = API_HOST;
-  const browser = await startPageBrowser().finally(() => {
-    if (savedApiBase === undefined) delete process.env.ORVEL_API_BASE_URL;
-    else process.env.ORVEL_API_BASE_URL = savedApiBase;
-  });
+  const browser = await startPageBrowser();
   try {
     const signedIn = await session(standIn);
     const callId = await callIdOf(standIn, signedIn.access_token);
@@ -117,7 +110,7 @@ export default async function transcriptBench(): Promise<Record<string, number |
       replies: { 'auth:get-token': signedIn.refresh_token },
       // The call's cache as a recording left it, before the page's scripts run.
       setup: `() => { if (localStorage.getItem(${JSON.stringify(key)}) === null) localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(cached)}); }`,
-      beforeLoad: (page) => forwardRequests(page, API_HOST, () => standIn.baseUrl),
+      backend: standIn.baseUrl,
     });
     const { page } = opened;
     // The bench's functions run in the page as this file's loader wrote them, names kept.

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, inject } from 'vitest';
+import { BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
 import { startBrowserHost, type BrowserHostHandle, type BrowserHostOptions } from '../../main/browser-host';
 import type { BrowserIpc } from '../../main/platform/browser-ipc';
 import type { BrowserHostWindow } from '../../main/platform/browser-windows';
@@ -19,7 +20,22 @@ import type { GatedTone } from '../kit/streaming-server';
 // `clock` (test/kit/fake-clock) for the main process, and use Playwright's `page.clock` for a page.
 
 export const ROOT = resolve(__dirname, '..', '..');
-export const MAIN_DIR = join(ROOT, 'out', 'main');
+
+/**
+ * This worker's build and backend port (see the global set-up): workers run side by side, each
+ * with its own build, so each test file's backend has a port no other file uses meanwhile.
+ */
+function workerBuild(): { port: number; outDir: string } {
+  const builds = inject('e2eBuilds');
+  const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+  const build = builds[worker - 1];
+  if (!build) throw new Error(`No end-to-end build for worker ${worker} of ${builds.length}: run the tests with at most ${builds.length} workers`);
+  return build;
+}
+
+/** The folder of the build this worker's tests run (main/, preload/, renderer/). */
+export const OUT_DIR = workerBuild().outDir;
+export const MAIN_DIR = join(OUT_DIR, 'main');
 export const RESULTS_DIR = join(ROOT, 'test-results', 'e2e');
 
 /** The three base addresses of a backend, as the app reads them. */
@@ -29,9 +45,9 @@ export interface BackendAddresses {
   storageUrl: string;
 }
 
-/** The loopback port the pages were built against (see the global set-up). */
+/** The loopback port this worker's pages were built against (see the global set-up). */
 export function builtBackendPort(): number {
-  return inject('e2eBackendPort');
+  return workerBuild().port;
 }
 
 export function backendEnv(backend: BackendAddresses): Record<string, string> {
@@ -199,7 +215,7 @@ export async function startApp(options: AppOptions = {}): Promise<E2eApp> {
       await window.loadURL(url);
       return { window, page: await pageOf(window) };
     },
-    pageUrl: (page) => pathToFileURL(join(ROOT, 'out', 'renderer', page)).toString(),
+    pageUrl: (page) => new URL(page, `${BROWSER_APP_ORIGIN}/`).toString(),
     consoleLines: (page) => consoleLines.filter((entry) => !page || entry.page === page).map((entry) => entry.line),
     async screenshot(page, name) {
       mkdirSync(RESULTS_DIR, { recursive: true });

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserMissing, CHROMIUM_PATH } from './page-browser';
+import { browserMissing, launchChromium } from './pages';
 import { seriousFindings } from './axe';
 
 // Text that fades in is too faint for a moment; a check then must not see it half-way.
@@ -16,7 +16,7 @@ describe.skipIf(browserMissing() !== null)('accessibility checks of a moving pag
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: CHROMIUM_PATH });
+    browser = await launchChromium();
   });
   afterAll(() => browser?.close());
 

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 // never shows for long, so a check while it moves finds contrast faults at random. The page
 // is switched to reduced motion (the app's own styles and the toast library's then skip
 // their transitions), and whatever finite animation still runs is awaited before axe reads.
+// The page stays in reduced motion afterwards.
 
 export type AxeViolation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 

@@ -1,27 +1,22 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { axeViolations } from '../kit/axe';
-import { DEMO_ACCOUNT } from './fake-backend';
-import { HARNESS_API_BASE, HARNESS_WEB_APP_BASE, openMainPage, ROOT } from './harness';
+import { startStandIn } from '../../standin';
+import { axeViolations } from './axe';
+import { startPageBrowser } from './pages';
 
-// Builds the main page for the harness, signs in with the demo account, and writes
-// screenshots and axe findings of the sign-in page and the signed-in frame.
-//   node --import tsx test/page-harness/capture.ts [out-dir] [--no-build]
+// Screenshots and accessibility findings of the main page, for a look by eye: the sign-in
+// page, the signed-in frame and the password page, at 400 px against the stand-in backend.
+//   node --import tsx test/kit/page-screens.ts [out-dir]
 
-const outDir = resolve(process.argv.find((arg, i) => i > 1 && !arg.startsWith('--')) ?? resolve(ROOT, 'out/page-harness'));
+const ROOT = resolve(__dirname, '../..');
+const outDir = resolve(process.argv[2] ?? resolve(ROOT, 'test-results/page-screens'));
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  if (!process.argv.includes('--no-build')) {
-    execFileSync('npx', ['electron-vite', 'build'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, ORVEL_API_BASE_URL: HARNESS_API_BASE, ORVEL_WEB_APP_BASE_URL: HARNESS_WEB_APP_BASE },
-    });
-  }
-  const harness = await openMainPage({ route: '/login' });
-  const { page } = harness;
+  const standIn = await startStandIn();
+  const browser = await startPageBrowser();
+  const opened = await browser.open('index.html#/login', { viewport: { width: 400, height: 800 }, backend: standIn.baseUrl });
+  const { page } = opened;
   let serious = 0;
   const audit = async (name: string) => {
     const violations = await axeViolations(page);
@@ -35,23 +30,23 @@ async function main(): Promise<void> {
     await page.screenshot({ path: resolve(outDir, 'sign-in.png') });
     await audit('sign-in');
 
-    await page.getByLabel('Email').fill(DEMO_ACCOUNT.email);
-    await page.getByLabel('Password').fill(DEMO_ACCOUNT.password);
+    await page.getByLabel('Email').fill(standIn.demo.email);
+    await page.getByLabel('Password').fill(standIn.demo.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.locator('.app-frame').waitFor();
-    await page.getByRole('status').filter({ hasText: 'Super Accurate' }).waitFor();
     await page.screenshot({ path: resolve(outDir, 'signed-in.png') });
     await audit('signed-in');
 
-    await page.evaluate("window.location.hash = '#/settings/update-password'");
+    await page.evaluate(() => ((globalThis as unknown as { location: { hash: string } }).location.hash = '#/settings/update-password'));
     await page.getByRole('heading', { name: 'Update Your Password' }).waitFor();
     await page.screenshot({ path: resolve(outDir, 'update-password.png') });
     await audit('update-password');
   } catch (error) {
-    console.error(harness.consoleLines.join('\n'));
+    console.error((await opened.problems()).join('\n'));
     throw error;
   } finally {
-    await harness.close();
+    await browser.close();
+    await standIn.close();
   }
   console.log(`screenshots in ${outDir}`);
   if (serious > 0) process.exitCode = 1;
