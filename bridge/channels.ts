@@ -192,6 +192,7 @@ export const pageChannels = {
   'notch:drag-end': oneWay(none, lazy),
   'audio:renderer-chunk': oneWay(one(audioChunkSchema), { access: 'main-window', registration: 'lazy', fastCheck: checkAudioChunkArgs }),
   'dictation:transcript-result': oneWay(one(dictationResultTextSchema), lazy),
+  'app:pending-saves-flushed': oneWay(none, { access: 'main-window', registration: 'lazy' }),
 } satisfies Record<string, PageChannelDecl>;
 
 export interface PushChannelDecl<A extends Args = Args> {
@@ -242,6 +243,7 @@ export const pushChannels = {
   'dictation:done': signal,
   'dictation:transcript': push(one(dictationTranscriptUpdateSchema)),
   'info-overlay:content': push(one(infoOverlayContentSchema)),
+  'app:flush-pending-saves': signal,
 } satisfies Record<string, PushChannelDecl>;
 
 type PageChannels = typeof pageChannels;

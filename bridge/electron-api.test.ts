@@ -126,16 +126,17 @@ const contract: [BridgeMemberName, unknown[], unknown[]?][] = [
   ['getArch', []],
   ['getUpdateInstallSource', []],
   ['notifyRendererReady', []],
+  ['reportPendingSavesFlushed', []],
 ];
 
 describe('electronAPI contract', () => {
-  it('has its 67 members in order, each a function, and nothing else', () => {
+  it('has its 68 members in order, each a function, and nothing else', () => {
     const { api } = pair();
     const names = contract.map(([name]) => name as string);
     names.splice(names.indexOf('saveBugReportToDisk') + 1, 0, 'on');
     names.push('emitTestEvent');
     expect(Object.keys(api)).toEqual(names);
-    expect(names).toHaveLength(67);
+    expect(names).toHaveLength(68);
     expect(Object.values(api).every((value) => typeof value === 'function')).toBe(true);
     expect(Object.isFrozen(api)).toBe(true);
   });

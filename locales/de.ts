@@ -332,6 +332,7 @@ export const de: TranslationTable = {
       'Ihre Besprechung hat noch nicht begonnen, aber Sie können schon Notizen zur Vorbereitung schreiben.',
     writeNotesPlaceholder: 'Notizen schreiben... (in Markdown)',
     notesSaved: 'Gespeichert!',
+    notesNotSaved: 'Noch nicht gespeichert – neuer Versuch',
     notesToolbar: {
       label: 'Formatierung',
       bold: 'Fett',

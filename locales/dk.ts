@@ -322,6 +322,7 @@ export const dk: TranslationTable = {
     prepNotesInfo: 'Dit møde er ikke startet endnu, men du kan allerede skrive forberedende noter.',
     writeNotesPlaceholder: 'Skriv noter... (i Markdown)',
     notesSaved: 'Gemt!',
+    notesNotSaved: 'Ikke gemt endnu – prøver igen',
     notesToolbar: {
       label: 'Formatering',
       bold: 'Fed',

@@ -320,6 +320,7 @@ export const en = {
     prepNotesInfo: "Your meeting hasn't started yet, but you can start writing prep notes.",
     writeNotesPlaceholder: 'Write notes... (in Markdown)',
     notesSaved: 'Saved!',
+    notesNotSaved: 'Not saved yet – retrying',
     notesToolbar: {
       label: 'Formatting',
       bold: 'Bold',

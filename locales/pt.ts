@@ -326,6 +326,7 @@ export const pt: TranslationTable = {
     prepNotesInfo: 'Sua reunião ainda não começou, mas você já pode escrever anotações de preparação.',
     writeNotesPlaceholder: 'Escreva anotações... (em Markdown)',
     notesSaved: 'Salvo!',
+    notesNotSaved: 'Ainda não salvo – tentando de novo',
     notesToolbar: {
       label: 'Formatação',
       bold: 'Negrito',
