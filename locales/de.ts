@@ -227,6 +227,7 @@ export const de: TranslationTable = {
   },
   auth: {
     notLoggedIn: 'Sie sind nicht angemeldet. Bitte melden Sie sich erneut an.',
+    sessionEnded: 'Ihre Sitzung ist beendet. Bitte melden Sie sich erneut an.',
     loadingAuthMessage: 'Anmeldung wird geladen...',
     loginPage: {
       title: 'Willkommen!',

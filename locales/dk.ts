@@ -220,6 +220,7 @@ export const dk: TranslationTable = {
   },
   auth: {
     notLoggedIn: 'Du er ikke logget ind. Log ind igen.',
+    sessionEnded: 'Din session er udløbet. Log venligst ind igen.',
     loadingAuthMessage: 'Indlæser login...',
     loginPage: {
       title: 'Velkommen!',

@@ -218,6 +218,7 @@ export const en = {
   },
   auth: {
     notLoggedIn: 'You are not logged in. Please log in again.',
+    sessionEnded: 'Your session has ended. Please log in again.',
     loadingAuthMessage: 'Loading authentication...',
     loginPage: {
       title: 'Welcome!',

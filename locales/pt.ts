@@ -223,6 +223,7 @@ export const pt: TranslationTable = {
   },
   auth: {
     notLoggedIn: 'Você não está conectado à sua conta. Faça login novamente.',
+    sessionEnded: 'Sua sessão foi encerrada. Faça login novamente.',
     loadingAuthMessage: 'Carregando autenticação...',
     loginPage: {
       title: 'Boas-vindas!',
