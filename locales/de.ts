@@ -228,6 +228,12 @@ export const de: TranslationTable = {
   auth: {
     notLoggedIn: 'Sie sind nicht angemeldet. Bitte melden Sie sich erneut an.',
     sessionEnded: 'Ihre Sitzung ist beendet. Bitte melden Sie sich erneut an.',
+    profileError: {
+      title: 'Ihr Profil konnte nicht geladen werden.',
+      description: 'Die App braucht es, um Ihre Meetings und Einstellungen anzuzeigen. Prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+      retry: 'Erneut versuchen',
+      logout: 'Abmelden',
+    },
     loadingAuthMessage: 'Anmeldung wird geladen...',
     loginPage: {
       title: 'Willkommen!',
@@ -270,6 +276,8 @@ export const de: TranslationTable = {
     loading: 'Besprechungen werden geladen...',
     refresh: 'Aktualisieren',
     errorLoading: 'Fehler beim Laden der Besprechungen: ',
+    errorDetail: 'der Server hat keine brauchbare Antwort geliefert.',
+    retry: 'Erneut versuchen',
     calendarNotConnectedTitle: 'Kalender nicht verbunden',
     calendarNotConnectedDescription: 'Verbinden Sie Ihren Kalender, um anstehende Besprechungen zu sehen.',
     activateCalendarButton: 'Meinen Kalender aktivieren',

@@ -221,6 +221,12 @@ export const dk: TranslationTable = {
   auth: {
     notLoggedIn: 'Du er ikke logget ind. Log ind igen.',
     sessionEnded: 'Din session er udløbet. Log venligst ind igen.',
+    profileError: {
+      title: 'Din profil kunne ikke indlæses.',
+      description: 'Appen skal bruge den for at vise dine møder og indstillinger. Tjek din forbindelse, og prøv igen.',
+      retry: 'Prøv igen',
+      logout: 'Log ud',
+    },
     loadingAuthMessage: 'Indlæser login...',
     loginPage: {
       title: 'Velkommen!',
@@ -262,6 +268,8 @@ export const dk: TranslationTable = {
     loading: 'Indlæser møder...',
     refresh: 'Opdater',
     errorLoading: 'Fejl ved indlæsning af møder: ',
+    errorDetail: 'serveren gav intet brugbart svar.',
+    retry: 'Prøv igen',
     calendarNotConnectedTitle: 'Kalenderen er ikke forbundet',
     calendarNotConnectedDescription: 'Du skal forbinde din kalender for at se kommende møder.',
     activateCalendarButton: 'Aktivér min kalender',

@@ -219,6 +219,12 @@ export const en = {
   auth: {
     notLoggedIn: 'You are not logged in. Please log in again.',
     sessionEnded: 'Your session has ended. Please log in again.',
+    profileError: {
+      title: 'Your profile could not be loaded.',
+      description: 'The app needs it to show your meetings and settings. Check your connection and try again.',
+      retry: 'Try again',
+      logout: 'Log out',
+    },
     loadingAuthMessage: 'Loading authentication...',
     loginPage: {
       title: 'Welcome!',
@@ -260,6 +266,8 @@ export const en = {
     loading: 'Loading meetings...',
     refresh: 'Refresh',
     errorLoading: 'Error loading meetings: ',
+    errorDetail: 'the server gave no usable answer.',
+    retry: 'Retry',
     calendarNotConnectedTitle: 'Calendar not connected',
     calendarNotConnectedDescription: 'You will need to connect your calendar to see upcoming meetings.',
     activateCalendarButton: 'Activate my calendar',

@@ -224,6 +224,12 @@ export const pt: TranslationTable = {
   auth: {
     notLoggedIn: 'Você não está conectado à sua conta. Faça login novamente.',
     sessionEnded: 'Sua sessão foi encerrada. Faça login novamente.',
+    profileError: {
+      title: 'Não foi possível carregar o seu perfil.',
+      description: 'O app precisa dele para mostrar suas reuniões e configurações. Verifique sua conexão e tente novamente.',
+      retry: 'Tentar novamente',
+      logout: 'Sair',
+    },
     loadingAuthMessage: 'Carregando autenticação...',
     loginPage: {
       title: 'Boas-vindas!',
@@ -265,6 +271,8 @@ export const pt: TranslationTable = {
     loading: 'Carregando reuniões...',
     refresh: 'Atualizar',
     errorLoading: 'Erro ao carregar as reuniões: ',
+    errorDetail: 'o servidor não deu uma resposta utilizável.',
+    retry: 'Tentar novamente',
     calendarNotConnectedTitle: 'Agenda não conectada',
     calendarNotConnectedDescription: 'Conecte sua agenda para ver as próximas reuniões.',
     activateCalendarButton: 'Ativar minha agenda',

@@ -3,6 +3,7 @@ export {
   fetchEvents,
   fetchCalendarAuths,
   listedEvents,
+  eventsWithCall,
   isHiddenCallSource,
   LISTED_CALL_SOURCES,
   HIDDEN_CALL_SOURCES,

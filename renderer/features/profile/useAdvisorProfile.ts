@@ -12,6 +12,10 @@ export interface AdvisorProfileQuery {
   data: AdvisorProfile | null;
   isLoading: boolean;
   isError: boolean;
+  /** Loaded, retried and still no profile: the pages cannot work without it. */
+  isUnavailable: boolean;
+  isFetching: boolean;
+  refetch(): void;
 }
 
 export function useAdvisorProfile(): AdvisorProfileQuery {
@@ -25,7 +29,14 @@ export function useAdvisorProfile(): AdvisorProfileQuery {
     gcTime: queryTimes.advisorProfile.gcTime,
     retry: shouldRetryProfile,
   });
-  return { data: query.data ?? null, isLoading: query.isLoading, isError: query.isError };
+  return {
+    data: query.data ?? null,
+    isLoading: query.isLoading,
+    isError: query.isError,
+    isUnavailable: !query.isLoading && !query.data && (query.isError || query.isSuccess),
+    isFetching: query.isFetching,
+    refetch: () => void query.refetch(),
+  };
 }
 
 /** The text registered with analytics as the platform of every event. */
