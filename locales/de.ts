@@ -354,6 +354,7 @@ export const de: TranslationTable = {
     },
     loadingMeetingDetails: 'Besprechungsdetails werden geladen...',
     errorLoadingMeetingDetails: 'Fehler beim Laden der Besprechungsdetails: ',
+    errorDetail: 'der Server hat keine brauchbare Antwort geliefert.',
     meetingNotFound: 'Besprechung nicht gefunden.',
     stopRecordingAndLeave: 'Aufnahme beenden & zurück',
     stopRecordingFailed: 'Die Aufnahme konnte nicht beendet werden. Bitte versuchen Sie es erneut.',

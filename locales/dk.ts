@@ -344,6 +344,7 @@ export const dk: TranslationTable = {
     },
     loadingMeetingDetails: 'Indlæser mødedetaljer...',
     errorLoadingMeetingDetails: 'Fejl ved indlæsning af mødedetaljer: ',
+    errorDetail: 'serveren gav intet brugbart svar.',
     meetingNotFound: 'Mødet blev ikke fundet.',
     stopRecordingAndLeave: 'Stop optagelsen og gå tilbage',
     stopRecordingFailed: 'Optagelsen kunne ikke stoppes. Prøv igen.',

@@ -342,6 +342,7 @@ export const en = {
     },
     loadingMeetingDetails: 'Loading meeting details...',
     errorLoadingMeetingDetails: 'Error loading meeting details: ',
+    errorDetail: 'the server gave no usable answer.',
     meetingNotFound: 'Meeting not found.',
     stopRecordingAndLeave: 'Stop recording & go back',
     stopRecordingFailed: "Couldn't stop the recording. Please try again.",

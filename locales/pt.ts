@@ -348,6 +348,7 @@ export const pt: TranslationTable = {
     },
     loadingMeetingDetails: 'Carregando detalhes da reunião...',
     errorLoadingMeetingDetails: 'Erro ao carregar os detalhes da reunião: ',
+    errorDetail: 'o servidor não deu uma resposta utilizável.',
     meetingNotFound: 'Reunião não encontrada.',
     stopRecordingAndLeave: 'Parar a gravação e voltar',
     stopRecordingFailed: 'Não foi possível parar a gravação. Tente novamente.',

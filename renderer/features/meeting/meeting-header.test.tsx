@@ -145,7 +145,8 @@ describe('MeetingStatus and delete', () => {
 describe('MeetingDetailsError', () => {
   it('offers the way back when this meeting does not record', async () => {
     await renderSignedIn(<MeetingDetailsError error={{ message: 'Failed to load call detail' }} />);
-    expect(screen.getByRole('alert').textContent).toBe('Error loading meeting details: Failed to load call detail');
+    // The raw failure stays in the log; the advisor reads the page's own words.
+    expect(screen.getByRole('alert').textContent).toBe('Error loading meeting details: the server gave no usable answer.');
     expect(screen.getByRole('button', { name: '← Back to Meetings' })).toBeTruthy();
   });
 

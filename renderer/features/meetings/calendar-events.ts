@@ -30,7 +30,7 @@ export interface CalendarEvent {
   call: CalendarEventCall;
 }
 
-const eventCallSchema = z.looseObject({
+export const calendarEventCallSchema = z.looseObject({
   // Every link and recording of the row uses it: an event without a usable call id is no row.
   id: wholeIdSchema,
   uuid: optionalText,
@@ -51,7 +51,7 @@ export const calendarEventSchema = z.looseObject({
   attendees: z.array(z.unknown()).nullish().catch(null),
   microsoft_sensitivity: optionalText,
   google_visibility: optionalText,
-  call: eventCallSchema,
+  call: calendarEventCallSchema,
 });
 
 const eventsAnswerSchema = z.looseObject({ events: usableItems(calendarEventSchema, 'GET /events').optional() }).nullable().transform((body) => body?.events ?? []);

@@ -4,6 +4,8 @@ export {
   fetchCalendarAuths,
   listedEvents,
   eventsWithCall,
+  calendarEventSchema,
+  calendarEventCallSchema,
   isHiddenCallSource,
   LISTED_CALL_SOURCES,
   HIDDEN_CALL_SOURCES,
