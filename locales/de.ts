@@ -401,6 +401,7 @@ export const de: TranslationTable = {
       discardTitle: 'Diese Besprechung verwerfen?',
       discardMessage: 'Die Besprechung wird entfernt und die Aufnahme nicht gespeichert.',
       discardFailed: 'Die Besprechung konnte nicht verworfen werden. Bitte versuchen Sie es erneut.',
+      saveFailed: 'Das Meeting konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
     },
   },
   summary: {

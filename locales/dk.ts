@@ -391,6 +391,7 @@ export const dk: TranslationTable = {
       discardTitle: 'Vil du kassere dette møde?',
       discardMessage: 'Mødet bliver fjernet, og optagelsen bliver ikke gemt.',
       discardFailed: 'Mødet kunne ikke kasseres. Prøv igen.',
+      saveFailed: 'Mødet kunne ikke gemmes. Prøv venligst igen.',
     },
   },
   summary: {

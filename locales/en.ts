@@ -389,6 +389,7 @@ export const en = {
       discardTitle: 'Discard this meeting?',
       discardMessage: 'The meeting will be removed and the recording will not be saved.',
       discardFailed: "Couldn't discard the meeting. Please try again.",
+      saveFailed: "Couldn't save the meeting. Please try again.",
     },
   },
   summary: {

@@ -395,6 +395,7 @@ export const pt: TranslationTable = {
       discardTitle: 'Descartar esta reunião?',
       discardMessage: 'A reunião será removida e a gravação não será salva.',
       discardFailed: 'Não foi possível descartar a reunião. Tente novamente.',
+      saveFailed: 'Não foi possível salvar a reunião. Tente novamente.',
     },
   },
   summary: {
