@@ -130,6 +130,20 @@ describe('MeetingStatus and delete', () => {
     expect(view.location()).toBe('/');
   });
 
+  it('goes home before anything is fetched again and drops the deleted call from the cache', async () => {
+    backend.on('DELETE /calls/42', { status: 200, body: {} });
+    // A refresh that has not answered yet (it would refetch the deleted call) holds nothing up.
+    const view = await renderSignedIn(status({ refreshCalls: () => new Promise(() => undefined) }));
+    view.queryClient.setQueryData(['meetingDetails', '42'], { id: '42' });
+    view.queryClient.setQueryData(['callAttendees', 42], []);
+    await click('Delete');
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' }).at(-1)!));
+    await settle();
+    expect(view.location()).toBe('/');
+    expect(view.queryClient.getQueryState(['meetingDetails', '42'])).toBeUndefined();
+    expect(view.queryClient.getQueryState(['callAttendees', 42])).toBeUndefined();
+  });
+
   it('a failed delete stays on the page with its toast', async () => {
     backend.on('DELETE /calls/42', { status: 500 });
     const view = await renderSignedIn(status());
