@@ -230,7 +230,7 @@ export const de: TranslationTable = {
     sessionEnded: 'Ihre Sitzung ist beendet. Bitte melden Sie sich erneut an.',
     profileError: {
       title: 'Ihr Profil konnte nicht geladen werden.',
-      description: 'Die App braucht es, um Ihre Meetings und Einstellungen anzuzeigen. Prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+      description: 'Die App braucht es, um Ihre Besprechungen und Einstellungen anzuzeigen. Prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
       retry: 'Erneut versuchen',
       logout: 'Abmelden',
     },

@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import packageJson from '../package.json';
 import { TokenIssuer, bearerToken, type TokenCheck } from './auth';
 import { type ApiContext, type FeedInfo, Reply } from './context';
+import { PathSwitches, type CannedAnswer } from './answer-switches';
 import { FEED_PREFIX, feedFile, isFeedVersion } from './feed';
 import { HttpError, corsHeaders, isAllowedOrigin, matchRoute, readBody, redact, sendJson } from './http';
 import { accountRoutes } from './routes-account';
@@ -17,6 +18,7 @@ import { StreamSession, type StreamRecord } from './stream';
 // by every end-to-end test.
 
 export type { StreamRecord } from './stream';
+export type { CannedAnswer } from './answer-switches';
 
 export interface StandInOptions {
   port?: number;
@@ -63,6 +65,10 @@ export interface StandIn {
   setMinVersion(version: string): void;
   /** Makes the next N requests to a path prefix fail with a status; 0 status = drop the connection. */
   failNext(pathPrefix: string, status: number, count?: number): void;
+  /** Answers the next N requests to a path prefix with the given status and raw body instead of the route. */
+  answerNext(pathPrefix: string, answer: CannedAnswer, count?: number): void;
+  /** Holds the next N requests to a path prefix this long before the route answers them. */
+  delayNext(pathPrefix: string, delayMs: number, count?: number): void;
   close(): Promise<void>;
 }
 
@@ -94,6 +100,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const requests: RequestLogEntry[] = [];
   const streams: StreamRecord[] = [];
   const failures: { prefix: string; status: number; left: number }[] = [];
+  const canned = new PathSwitches<CannedAnswer>();
+  const delays = new PathSwitches<number>();
 
   let saveTimer: NodeJS.Timeout | null = null;
   const save = () => {
@@ -179,6 +187,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         sendJson(res, failure, { error: 'stand_in_failure', message: 'A failure the stand-in was told to give' }, cors);
         return;
       }
+      const answer = canned.take(entry.path);
+      if (answer) {
+        entry.status = answer.status;
+        res.writeHead(answer.status, { ...cors, 'Content-Type': answer.contentType ?? 'application/json', 'Cache-Control': 'no-store' });
+        res.end(answer.body);
+        return;
+      }
+      const delay = delays.take(entry.path);
+      if (delay !== null) await new Promise((resolve) => setTimeout(resolve, delay));
       if (entry.path.startsWith('/api/')) {
         await api(req, res, entry, cors);
         return;
@@ -266,6 +283,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     failNext: (pathPrefix, status, count = 1) => {
       if (count > 0) failures.push({ prefix: pathPrefix, status, left: count });
     },
+    answerNext: (pathPrefix, answer, count = 1) => canned.add(pathPrefix, answer, count),
+    delayNext: (pathPrefix, delayMs, count = 1) => delays.add(pathPrefix, delayMs, count),
     close: async () => {
       for (const client of wss.clients) client.terminate();
       wss.close();

@@ -47,6 +47,10 @@ export interface StandInBackend extends BackendAddresses {
   readonly streams: { callId: string | null; isDictation: boolean; openedAt: number; endedAt: number | null; samples(): Int16Array; sent: unknown[] }[];
   setFeedVersion(version: string): void;
   failNext(pathPrefix: string, status: number, count?: number): void;
+  /** Answers the next requests to a path prefix with a raw body of its own (see standin/answer-switches). */
+  answerNext(pathPrefix: string, answer: { status: number; body: string; contentType?: string }, count?: number): void;
+  /** Holds the next requests to a path prefix before the stand-in answers them. */
+  delayNext(pathPrefix: string, delayMs: number, count?: number): void;
   close(): Promise<void>;
 }
 
