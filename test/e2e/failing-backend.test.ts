@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../kit/fake-audio-tool';
-import { demoCallId, signInThroughPage, signInToStandIn, startApp, startStandInBackend, waitUntil, type E2eApp, type StandInBackend } from './kit';
+import { demoCallId, signInToStandIn, startApp, startStandInBackend, waitUntil, type E2eApp, type StandInBackend } from './kit';
 
 // The pages in front of a backend that fails the way real ones do: each kind of bad answer is
 // put before each page (by the stand-in's switches, or by routing the page's own requests),
@@ -25,16 +25,30 @@ const BROKEN: [kind: string, answer: BadAnswer][] = [
   ['wrong types', { status: 200, body: '{"events": "none", "id": {"value": 1}}' }],
 ];
 
-async function signedInGerman(): Promise<{ backend: StandInBackend; app: E2eApp; page: Page }> {
+/** The app on its sign-in page in German (this host keeps no sign-in across a reload). */
+async function germanSignInPage(): Promise<{ backend: StandInBackend; app: E2eApp; page: Page }> {
   const backend = await startStandInBackend({ accessTokenTtlSeconds: 3600 });
   const app = await startApp({ platform: 'linux', backend });
   const page = await app.mainPage();
-  await signInThroughPage(page, backend);
+  // Docked beside a call.
+  await page.setViewportSize({ width: 400, height: 800 });
   await page.evaluate(() => localStorage.setItem('user-language', 'de'));
   await page.reload();
-  await page.locator('.app-frame').waitFor({ timeout: 30_000 });
-  await page.getByRole('heading', { name: 'Anstehend' }).waitFor({ timeout: 30_000 });
+  await page.getByLabel('E-Mail').waitFor({ timeout: 30_000 });
   return { backend, app, page };
+}
+
+async function signInGerman(page: Page, backend: StandInBackend): Promise<void> {
+  await page.getByLabel('E-Mail').fill(backend.demo.email);
+  await page.getByLabel('Passwort').fill(backend.demo.password);
+  await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+}
+
+async function signedInGerman(): Promise<{ backend: StandInBackend; app: E2eApp; page: Page }> {
+  const started = await germanSignInPage();
+  await signInGerman(started.page, started.backend);
+  await started.page.getByRole('heading', { name: 'Anstehend' }).waitFor({ timeout: 30_000 });
+  return started;
 }
 
 /** Answers the page's own requests to a path with a broken answer until the returned function is called. */
@@ -194,18 +208,13 @@ describe('the pages in front of a failing backend, on the browser host', () => {
   }, 300_000);
 
   it('the profile: an answer that cannot be read gives the translated view with Retry and Logout, and Retry brings the app', async () => {
-    const backend = await startStandInBackend({ accessTokenTtlSeconds: 3600 });
-    const app = await startApp({ platform: 'linux', backend });
-    const page = await app.mainPage();
-    await page.evaluate(() => localStorage.setItem('user-language', 'de'));
-    await page.reload();
+    const { backend, app, page } = await germanSignInPage();
     // Three tries, then the view.
     backend.answerNext('/advisors/me', { status: 200, body: '<html><body>Wartungsarbeiten</body></html>', contentType: 'text/html' }, 3);
-    await page.getByLabel('E-Mail').fill(backend.demo.email);
-    await page.getByLabel('Passwort').fill(backend.demo.password);
-    await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await signInGerman(page, backend);
     const view = page.getByRole('heading', { name: 'Ihr Profil konnte nicht geladen werden.' });
     await view.waitFor({ timeout: 45_000 });
+    expect(backend.requests.filter((r) => r.path === '/api/advisors/me')).toHaveLength(3);
     expect(await page.getByRole('button', { name: 'Abmelden' }).isEnabled()).toBe(true);
     await app.screenshot(page, 'failing-backend-profile-error-de');
     expect(await app.accessibilityViolations(page)).toEqual([]);

@@ -28,6 +28,9 @@ export function useAdvisorProfile(): AdvisorProfileQuery {
     staleTime: queryTimes.advisorProfile.staleTime,
     gcTime: queryTimes.advisorProfile.gcTime,
     retry: shouldRetryProfile,
+    // After the retries the error stands until the advisor asks again: a reader that mounts
+    // (the error view itself) must not start the round again.
+    retryOnMount: false,
   });
   return {
     data: query.data ?? null,
