@@ -59,6 +59,9 @@ async function routeBroken(page: Page, pattern: RegExp, answer: BadAnswer): Prom
   return () => page.unroute(pattern, handler);
 }
 
+/** The notes a logged request carried (none for one the stand-in failed before reading it). */
+const sentText = (request: { body: unknown }) => (request.body as { manual_notes?: string } | undefined)?.manual_notes ?? '';
+
 const EVENTS = /\/api\/events\?/;
 const callPath = (callId: string) => new RegExp(`/api/calls/${callId}$`);
 
@@ -152,7 +155,7 @@ describe('the pages in front of a failing backend, on the browser host', () => {
     await expect(app.stop()).resolves.toBe(0);
   }, 300_000);
 
-  it('notes: a save answered 500, 401 twice, a dropped connection or late keeps the text, says so in German, retries, and a quit right after typing still sends it', async () => {
+  it('notes: a save answered 500, 401, a dropped connection or late keeps the text, says so in German, retries, and a quit right after typing still sends it', async () => {
     const { backend, app, page } = await signedInGerman();
     const callId = await demoCallId(backend, 'Initial consultation Jonas Keller');
     const patches = () => backend.requests.filter((r) => r.method === 'PATCH' && r.path === `/api/calls/${callId}/notes`);
@@ -180,7 +183,7 @@ describe('the pages in front of a failing backend, on the browser host', () => {
       await open(page, `/meeting/${callId}`);
       await notes.waitFor({ timeout: 30_000 });
       expect(await notes.innerText(), kind).toContain(line);
-      await waitFor(() => patches().slice(before).some((p) => p.status === 200 && (p.body as { manual_notes: string }).manual_notes.includes(line)), {
+      await waitFor(() => patches().slice(before).some((p) => p.status === 200 && sentText(p).includes(line)), {
         timeoutMs: 30_000,
         what: `the notes saved after ${kind}`,
       });
@@ -192,19 +195,19 @@ describe('the pages in front of a failing backend, on the browser host', () => {
     await notes.click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' und nach 401', { delay: 10 });
-    await waitFor(() => patches().some((p) => p.status === 200 && (p.body as { manual_notes: string }).manual_notes.includes('und nach 401')), { timeoutMs: 20_000, what: 'the save after a 401' });
+    await waitFor(() => patches().some((p) => p.status === 200 && sentText(p).includes('und nach 401')), { timeoutMs: 20_000, what: 'the save after a 401' });
     expect(await page.locator('.app-frame').count()).toBe(1);
 
     // Late answers: the text stays in the editor while the save is under way.
     backend.delayNext(`/calls/${callId}/notes`, 4_000, 1);
     await page.keyboard.type(' langsam', { delay: 10 });
-    await waitFor(() => patches().some((p) => (p.body as { manual_notes: string }).manual_notes.includes('langsam')), { timeoutMs: 20_000, what: 'the slow save' });
+    await waitFor(() => patches().some((p) => sentText(p).includes('langsam')), { timeoutMs: 20_000, what: 'the slow save' });
     expect(await notes.innerText()).toContain('langsam');
 
     // Typed in the last moment before quitting: the quit waits for the page's save.
     await page.keyboard.type(' letzte Worte', { delay: 5 });
     await expect(app.stop()).resolves.toBe(0);
-    expect(patches().some((p) => (p.body as { manual_notes: string }).manual_notes.includes('letzte Worte'))).toBe(true);
+    expect(patches().some((p) => sentText(p).includes('letzte Worte'))).toBe(true);
   }, 300_000);
 
   it('the profile: an answer that cannot be read gives the translated view with Retry and Logout, and Retry brings the app', async () => {

@@ -82,7 +82,7 @@ export function MeetingListView() {
         {t('errorLoading')}
         {t('errorDetail')}
       </p>
-      <OvButton type="white" size="sm" isDisabled={isFetching} onClick={() => void refresh()}>
+      <OvButton type="white" size="xs" className="meeting-list__retry" isDisabled={isFetching} onClick={() => void refresh()}>
         {t('retry')}
       </OvButton>
     </div>
