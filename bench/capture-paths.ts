@@ -5,6 +5,7 @@ import { AudioCaptureService, type InternalAudioChunk } from '../main/audio/Audi
 import { MessagingService } from '../main/audio/MessagingService';
 import { VoiceActivityDetector } from '../main/audio/VoiceActivityDetector';
 import { isAppPageUrl, isMainPageUrl, pageUrl, resolveAppPages } from '../main/windows/app-pages';
+import { DESKTOP_APP_ORIGIN } from '../bridge/app-origin';
 import { createChannelRegistry, memoizeUrlTest } from '../main/ipc/channel-registry';
 import type { Log } from '../main/logging/log-types';
 import type { ProcessRunner } from '../main/process-runner';
@@ -76,7 +77,7 @@ export async function linuxPath(seconds: number, wavPath: string): Promise<{ cpu
   const clock = new FakeClock();
   const ipc = new FakeIpc();
   // The sender checks as the composition sets them up for a packaged run.
-  const pages = resolveAppPages({ isPackaged: true, env: {}, mainDir: '/opt/orvel/resources/app.asar/out/main' });
+  const pages = resolveAppPages({ isPackaged: true, env: {}, mainDir: '/opt/orvel/resources/app.asar/out/main', origin: DESKTOP_APP_ORIGIN });
   const frameUrl = pageUrl(pages, 'index.html', '/meeting/42');
   const isMainPage = memoizeUrlTest((url) => isMainPageUrl(pages, url));
   const registry = createChannelRegistry({

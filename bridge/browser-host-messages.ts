@@ -17,7 +17,7 @@ export type HostReply = { ok: true; value?: unknown } | { ok: false; message: st
 /** The address rule of the app's pages, as the main process gives it to the page side. */
 export interface BridgePageAddresses {
   readonly devServerOrigin: string | null;
-  readonly rendererRootPath: string;
+  readonly appOrigin: string;
 }
 
 /** What the host tells the page side of the bridge before the page loads. */

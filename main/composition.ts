@@ -73,7 +73,7 @@ export interface Composition {
 export function composeMain(options: CompositionOptions): Composition {
   const { runtime, log, clock, windowManager } = options;
   const env = runtime.env;
-  const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env, mainDir: options.mainDir });
+  const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env, mainDir: options.mainDir, origin: runtime.pages.origin });
   const preloadPath = join(options.mainDir, '..', 'preload', 'index.js');
   const backend = readBackendConfig(backendSource(options.buildBackendEnv ?? {}, env, { runtimeOverrides: !runtime.app.isPackaged }));
   for (const problem of backend.problems) log.warn(`[main] ${problem}`);
@@ -310,6 +310,7 @@ export function composeMain(options: CompositionOptions): Composition {
     },
     load: {
       startErrorMonitoring: options.startErrorMonitoring,
+      servePages: () => runtime.pages.serve(pages.rendererDir),
       setupSingleInstance: () => links.setupSingleInstance(),
       registerChannelHandlers,
     },
