@@ -47,7 +47,7 @@ export function MeetingListView() {
   const { ongoingCallId } = useAppState();
   const { data: profile } = useAdvisorProfile();
   const organisation = profile?.organisation ?? null;
-  const { events, refresh, isFetching } = useMeetingEvents(organisation?.id);
+  const { events, refresh } = useMeetingEvents(organisation?.id);
   const { hasActiveCalendar, calendarAuths, isLoading: calendarsLoading } = useCalendarAuths();
 
   useEffect(() => {
@@ -82,7 +82,7 @@ export function MeetingListView() {
         {t('errorLoading')}
         {t('errorDetail')}
       </p>
-      <OvButton type="white" size="xs" className="meeting-list__retry" isDisabled={isFetching} onClick={() => void refresh()}>
+      <OvButton type="white" size="xs" className="meeting-list__retry" onClick={() => void refresh()}>
         {t('retry')}
       </OvButton>
     </div>
