@@ -194,6 +194,7 @@ export const pageChannels = {
   'dictation:transcript-result': oneWay(one(dictationResultTextSchema), lazy),
   // The page's answers to the main process's own requests (the table below).
   'main-request:answer': oneWay(one(z.lazy(() => mainRequestAnswerSchema)), mainWindow),
+  'app:pending-saves-flushed': oneWay(none, { access: 'main-window', registration: 'lazy' }),
 } satisfies Record<string, PageChannelDecl>;
 
 export interface PushChannelDecl<A extends Args = Args> {
@@ -244,6 +245,7 @@ export const pushChannels = {
   'dictation:done': signal,
   'dictation:transcript': push(one(dictationTranscriptUpdateSchema)),
   'info-overlay:content': push(one(infoOverlayContentSchema)),
+  'app:flush-pending-saves': signal,
 } satisfies Record<string, PushChannelDecl>;
 
 /**

@@ -126,17 +126,18 @@ const contract: [BridgeMemberName, unknown[], unknown[]?][] = [
   ['getArch', []],
   ['getUpdateInstallSource', []],
   ['notifyRendererReady', []],
+  ['reportPendingSavesFlushed', []],
 ];
 
 describe('electronAPI contract', () => {
-  it('has its 68 members in order, each a function, and nothing else', () => {
+  it('has its 69 members in order, each a function, and nothing else', () => {
     const { api } = pair();
     const names = contract.map(([name]) => name as string);
     names.splice(names.indexOf('saveBugReportToDisk') + 1, 0, 'on');
     // The main process's own requests are answered through the last member.
     names.push('emitTestEvent', 'answerMainRequests');
     expect(Object.keys(api)).toEqual(names);
-    expect(names).toHaveLength(68);
+    expect(names).toHaveLength(69);
     expect(Object.values(api).every((value) => typeof value === 'function')).toBe(true);
     expect(Object.isFrozen(api)).toBe(true);
   });

@@ -120,6 +120,7 @@ export const bridgeMembers = {
   getArch: via('app:get-arch'),
   getUpdateInstallSource: via('update:get-install-source'),
   notifyRendererReady: via('app:renderer-ready'),
+  reportPendingSavesFlushed: via('app:pending-saves-flushed'),
   emitTestEvent: LOCAL,
   answerMainRequests: ANSWER,
 } as const;

@@ -229,6 +229,13 @@ export const de: TranslationTable = {
   },
   auth: {
     notLoggedIn: 'Sie sind nicht angemeldet. Bitte melden Sie sich erneut an.',
+    sessionEnded: 'Ihre Sitzung ist beendet. Bitte melden Sie sich erneut an.',
+    profileError: {
+      title: 'Ihr Profil konnte nicht geladen werden.',
+      description: 'Die App braucht es, um Ihre Besprechungen und Einstellungen anzuzeigen. Prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+      retry: 'Erneut versuchen',
+      logout: 'Abmelden',
+    },
     loadingAuthMessage: 'Anmeldung wird geladen...',
     loginPage: {
       title: 'Willkommen!',
@@ -271,6 +278,8 @@ export const de: TranslationTable = {
     loading: 'Besprechungen werden geladen...',
     refresh: 'Aktualisieren',
     errorLoading: 'Fehler beim Laden der Besprechungen: ',
+    errorDetail: 'der Server hat keine brauchbare Antwort geliefert.',
+    retry: 'Erneut versuchen',
     calendarNotConnectedTitle: 'Kalender nicht verbunden',
     calendarNotConnectedDescription: 'Verbinden Sie Ihren Kalender, um anstehende Besprechungen zu sehen.',
     activateCalendarButton: 'Meinen Kalender aktivieren',
@@ -334,6 +343,7 @@ export const de: TranslationTable = {
       'Ihre Besprechung hat noch nicht begonnen, aber Sie können schon Notizen zur Vorbereitung schreiben.',
     writeNotesPlaceholder: 'Notizen schreiben... (in Markdown)',
     notesSaved: 'Gespeichert!',
+    notesNotSaved: 'Noch nicht gespeichert – neuer Versuch',
     notesToolbar: {
       label: 'Formatierung',
       bold: 'Fett',
@@ -346,6 +356,7 @@ export const de: TranslationTable = {
     },
     loadingMeetingDetails: 'Besprechungsdetails werden geladen...',
     errorLoadingMeetingDetails: 'Fehler beim Laden der Besprechungsdetails: ',
+    errorDetail: 'der Server hat keine brauchbare Antwort geliefert.',
     meetingNotFound: 'Besprechung nicht gefunden.',
     stopRecordingAndLeave: 'Aufnahme beenden & zurück',
     stopRecordingFailed: 'Die Aufnahme konnte nicht beendet werden. Bitte versuchen Sie es erneut.',
@@ -392,6 +403,7 @@ export const de: TranslationTable = {
       discardTitle: 'Diese Besprechung verwerfen?',
       discardMessage: 'Die Besprechung wird entfernt und die Aufnahme nicht gespeichert.',
       discardFailed: 'Die Besprechung konnte nicht verworfen werden. Bitte versuchen Sie es erneut.',
+      saveFailed: 'Das Meeting konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
     },
   },
   summary: {

@@ -222,6 +222,13 @@ export const dk: TranslationTable = {
   },
   auth: {
     notLoggedIn: 'Du er ikke logget ind. Log ind igen.',
+    sessionEnded: 'Din session er udløbet. Log venligst ind igen.',
+    profileError: {
+      title: 'Din profil kunne ikke indlæses.',
+      description: 'Appen skal bruge den for at vise dine møder og indstillinger. Tjek din forbindelse, og prøv igen.',
+      retry: 'Prøv igen',
+      logout: 'Log ud',
+    },
     loadingAuthMessage: 'Indlæser login...',
     loginPage: {
       title: 'Velkommen!',
@@ -263,6 +270,8 @@ export const dk: TranslationTable = {
     loading: 'Indlæser møder...',
     refresh: 'Opdater',
     errorLoading: 'Fejl ved indlæsning af møder: ',
+    errorDetail: 'serveren gav intet brugbart svar.',
+    retry: 'Prøv igen',
     calendarNotConnectedTitle: 'Kalenderen er ikke forbundet',
     calendarNotConnectedDescription: 'Du skal forbinde din kalender for at se kommende møder.',
     activateCalendarButton: 'Aktivér min kalender',
@@ -324,6 +333,7 @@ export const dk: TranslationTable = {
     prepNotesInfo: 'Dit møde er ikke startet endnu, men du kan allerede skrive forberedende noter.',
     writeNotesPlaceholder: 'Skriv noter... (i Markdown)',
     notesSaved: 'Gemt!',
+    notesNotSaved: 'Ikke gemt endnu – prøver igen',
     notesToolbar: {
       label: 'Formatering',
       bold: 'Fed',
@@ -336,6 +346,7 @@ export const dk: TranslationTable = {
     },
     loadingMeetingDetails: 'Indlæser mødedetaljer...',
     errorLoadingMeetingDetails: 'Fejl ved indlæsning af mødedetaljer: ',
+    errorDetail: 'serveren gav intet brugbart svar.',
     meetingNotFound: 'Mødet blev ikke fundet.',
     stopRecordingAndLeave: 'Stop optagelsen og gå tilbage',
     stopRecordingFailed: 'Optagelsen kunne ikke stoppes. Prøv igen.',
@@ -382,6 +393,7 @@ export const dk: TranslationTable = {
       discardTitle: 'Vil du kassere dette møde?',
       discardMessage: 'Mødet bliver fjernet, og optagelsen bliver ikke gemt.',
       discardFailed: 'Mødet kunne ikke kasseres. Prøv igen.',
+      saveFailed: 'Mødet kunne ikke gemmes. Prøv venligst igen.',
     },
   },
   summary: {

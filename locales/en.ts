@@ -220,6 +220,13 @@ export const en = {
   },
   auth: {
     notLoggedIn: 'You are not logged in. Please log in again.',
+    sessionEnded: 'Your session has ended. Please log in again.',
+    profileError: {
+      title: 'Your profile could not be loaded.',
+      description: 'The app needs it to show your meetings and settings. Check your connection and try again.',
+      retry: 'Try again',
+      logout: 'Log out',
+    },
     loadingAuthMessage: 'Loading authentication...',
     loginPage: {
       title: 'Welcome!',
@@ -261,6 +268,8 @@ export const en = {
     loading: 'Loading meetings...',
     refresh: 'Refresh',
     errorLoading: 'Error loading meetings: ',
+    errorDetail: 'the server gave no usable answer.',
+    retry: 'Retry',
     calendarNotConnectedTitle: 'Calendar not connected',
     calendarNotConnectedDescription: 'You will need to connect your calendar to see upcoming meetings.',
     activateCalendarButton: 'Activate my calendar',
@@ -322,6 +331,7 @@ export const en = {
     prepNotesInfo: "Your meeting hasn't started yet, but you can start writing prep notes.",
     writeNotesPlaceholder: 'Write notes... (in Markdown)',
     notesSaved: 'Saved!',
+    notesNotSaved: 'Not saved yet – retrying',
     notesToolbar: {
       label: 'Formatting',
       bold: 'Bold',
@@ -334,6 +344,7 @@ export const en = {
     },
     loadingMeetingDetails: 'Loading meeting details...',
     errorLoadingMeetingDetails: 'Error loading meeting details: ',
+    errorDetail: 'the server gave no usable answer.',
     meetingNotFound: 'Meeting not found.',
     stopRecordingAndLeave: 'Stop recording & go back',
     stopRecordingFailed: "Couldn't stop the recording. Please try again.",
@@ -380,6 +391,7 @@ export const en = {
       discardTitle: 'Discard this meeting?',
       discardMessage: 'The meeting will be removed and the recording will not be saved.',
       discardFailed: "Couldn't discard the meeting. Please try again.",
+      saveFailed: "Couldn't save the meeting. Please try again.",
     },
   },
   summary: {

@@ -225,6 +225,13 @@ export const pt: TranslationTable = {
   },
   auth: {
     notLoggedIn: 'Você não está conectado à sua conta. Faça login novamente.',
+    sessionEnded: 'Sua sessão foi encerrada. Faça login novamente.',
+    profileError: {
+      title: 'Não foi possível carregar o seu perfil.',
+      description: 'O app precisa dele para mostrar suas reuniões e configurações. Verifique sua conexão e tente novamente.',
+      retry: 'Tentar novamente',
+      logout: 'Sair',
+    },
     loadingAuthMessage: 'Carregando autenticação...',
     loginPage: {
       title: 'Boas-vindas!',
@@ -266,6 +273,8 @@ export const pt: TranslationTable = {
     loading: 'Carregando reuniões...',
     refresh: 'Atualizar',
     errorLoading: 'Erro ao carregar as reuniões: ',
+    errorDetail: 'o servidor não deu uma resposta utilizável.',
+    retry: 'Tentar novamente',
     calendarNotConnectedTitle: 'Agenda não conectada',
     calendarNotConnectedDescription: 'Conecte sua agenda para ver as próximas reuniões.',
     activateCalendarButton: 'Ativar minha agenda',
@@ -328,6 +337,7 @@ export const pt: TranslationTable = {
     prepNotesInfo: 'Sua reunião ainda não começou, mas você já pode escrever anotações de preparação.',
     writeNotesPlaceholder: 'Escreva anotações... (em Markdown)',
     notesSaved: 'Salvo!',
+    notesNotSaved: 'Ainda não salvo – tentando de novo',
     notesToolbar: {
       label: 'Formatação',
       bold: 'Negrito',
@@ -340,6 +350,7 @@ export const pt: TranslationTable = {
     },
     loadingMeetingDetails: 'Carregando detalhes da reunião...',
     errorLoadingMeetingDetails: 'Erro ao carregar os detalhes da reunião: ',
+    errorDetail: 'o servidor não deu uma resposta utilizável.',
     meetingNotFound: 'Reunião não encontrada.',
     stopRecordingAndLeave: 'Parar a gravação e voltar',
     stopRecordingFailed: 'Não foi possível parar a gravação. Tente novamente.',
@@ -386,6 +397,7 @@ export const pt: TranslationTable = {
       discardTitle: 'Descartar esta reunião?',
       discardMessage: 'A reunião será removida e a gravação não será salva.',
       discardFailed: 'Não foi possível descartar a reunião. Tente novamente.',
+      saveFailed: 'Não foi possível salvar a reunião. Tente novamente.',
     },
   },
   summary: {

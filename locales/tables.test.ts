@@ -52,7 +52,7 @@ async function instanceIn(language: string): Promise<I18n> {
 }
 
 describe('table layout', () => {
-  it('has the 19 sections in table order with their text counts, 385 texts in all', () => {
+  it('has the 19 sections in table order with their text counts, 395 texts in all', () => {
     const counts = Object.entries(translations.en).map(([section, tree]) => [section, flattenTable(tree).length]);
     expect(counts).toEqual([
       ['notch', 16],
@@ -60,9 +60,9 @@ describe('table layout', () => {
       ['audioCaptureControls', 69],
       ['titleBar', 14],
       ['settings', 43],
-      ['auth', 32],
-      ['meetingList', 22],
-      ['meetingDetails', 82],
+      ['auth', 37],
+      ['meetingList', 24],
+      ['meetingDetails', 85],
       ['summary', 13],
       ['transcriptionDisplay', 5],
       ['updates', 17],
@@ -75,7 +75,7 @@ describe('table layout', () => {
       ['updateAvailableBanner', 1],
       ['unsupportedVersion', 4],
     ]);
-    expect(english).toHaveLength(385);
+    expect(english).toHaveLength(395);
   });
 
   it.each(others)('%s has exactly the English keys in the English order', (code) => {

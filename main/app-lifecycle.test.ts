@@ -244,6 +244,23 @@ describe('quit', () => {
     expect(second.prevented).toBe(false);
   });
 
+  it("lets the main page send its pending saves before its window closes, with the page's wait on top of the deadline", async () => {
+    const { ctx, runtime, clock, calls } = context();
+    onAppReady(ctx);
+    ctx.quit.flushPageSaves = () => new Promise((resolve) => clock.setTimeout(() => resolve(calls.push('page-saves-sent')), 2_000));
+    ctx.engine.audioCaptureService = { stopCapture: () => new Promise((resolve) => clock.setTimeout(() => resolve(calls.push('capture-stopped')), 2_500)) };
+    createBeforeQuitHandler(ctx)({ preventDefault() {} });
+    await flushMicrotasks();
+    expect(runtime.windows.created[0].destroyed).toBe(false);
+    clock.advance(2_000);
+    await flushMicrotasks();
+    expect(runtime.windows.created[0].destroyed).toBe(true);
+    clock.advance(2_500);
+    await flushMicrotasks();
+    expect(calls).toContain('capture-stopped');
+    expect(runtime.app.quitCalls).toBe(1);
+  });
+
   it('quits after the deadline when the clean-up hangs', async () => {
     const { ctx, runtime, clock, log } = context();
     ctx.engine.audioCaptureService = { stopCapture: () => new Promise(() => {}) };

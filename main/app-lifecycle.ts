@@ -11,6 +11,8 @@ import type { WindowManager } from './windows/WindowManager';
 export const DISPLAY_MEDIA_SOURCE_TIMEOUT_MS = 5000;
 /** How long the quit waits for capture, stream and files to finish before quitting anyway. */
 export const QUIT_DEADLINE_MS = 3000;
+/** The page's own wait for its pending saves comes on top; it has a bound of its own. */
+export const QUIT_PAGE_SAVES_MS = 2000;
 export const WINDOWS_APP_USER_MODEL_ID = 'com.orvel.orvel-desktop';
 
 export interface CaptureStateReader {
@@ -55,6 +57,8 @@ export interface ReadyPassHooks {
 }
 
 export interface QuitHooks {
+  /** Lets the main page send what the advisor typed before its window closes; bounded, never rejects. */
+  flushPageSaves?(): Promise<unknown>;
   stopMeetingDetector?(): void;
   /** Ends open recording files after capture has stopped. */
   finalizeRecordingFiles?(): Promise<unknown>;
@@ -387,7 +391,8 @@ export function createQuitController(ctx: MainContext): QuitController {
     event.preventDefault();
     if (phase === 'cleaning') return;
     phase = 'cleaning';
-    withTimeout(handleBeforeQuit(ctx, ctx.engine), QUIT_DEADLINE_MS, `Quit clean-up timed out after ${QUIT_DEADLINE_MS}ms`, ctx.clock)
+    const deadline = QUIT_DEADLINE_MS + (ctx.quit.flushPageSaves ? QUIT_PAGE_SAVES_MS : 0);
+    withTimeout(handleBeforeQuit(ctx, ctx.engine), deadline, `Quit clean-up timed out after ${deadline}ms`, ctx.clock)
       .catch((error: unknown) => ctx.log.warn(`[main] ${errorText(error)}; quitting anyway`))
       .finally(() => {
         phase = 'done';
@@ -421,6 +426,13 @@ export async function handleBeforeQuit(ctx: MainContext, refs: EngineRefs): Prom
   };
   attempt('Stopping the meeting detector', quit.stopMeetingDetector);
   attempt('Destroying the tray', quit.destroyTray);
+  if (quit.flushPageSaves) {
+    try {
+      await quit.flushPageSaves();
+    } catch (error) {
+      log.error("[main] Sending the pages' pending saves failed during quit", error);
+    }
+  }
   attempt('Closing the main window', () => ctx.windowManager.forceClose());
   if (refs.audioCaptureService) {
     log.info('[main] Stopping audio capture before quit');

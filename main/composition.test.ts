@@ -162,12 +162,16 @@ describe('the composed main process', () => {
   });
 
   it('quits in order through the bounded clean-up', async () => {
-    const { runtime, ctx, log } = compose('darwin');
+    const { runtime, ctx, log, clock } = compose('darwin');
     runModuleLoad(ctx);
     onAppReady(ctx);
     let prevented = false;
     runtime.app.emit('before-quit', { preventDefault: () => (prevented = true) });
     expect(prevented).toBe(true);
+    await flushMicrotasks(20);
+    // This page never answers the request for its pending saves: the quit waits out the bound.
+    expect(runtime.app.quitCalls).toBe(0);
+    clock.advance(2_000);
     await flushMicrotasks(20);
     expect(runtime.app.quitCalls).toBe(1);
     expect(log.messages().at(-1)).toBe('[main] Main log file: /logs/main.log');

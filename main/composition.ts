@@ -4,7 +4,7 @@ import { backendSource, readBackendConfig } from '../bridge/backend-contract';
 import { z } from 'zod';
 import { audioStatusSchema } from '../bridge/engine-records';
 import { setMainLanguage, translateMain } from '../locales';
-import { createQuitController, type EngineRefs, type MainContext } from './app-lifecycle';
+import { createQuitController, QUIT_PAGE_SAVES_MS, type EngineRefs, type MainContext } from './app-lifecycle';
 import { isAppPageUrl, isMainPageUrl, resolveAppPages } from './windows/app-pages';
 import { createBugReportService, registerBugReportChannels } from './updates/bug-report';
 import { createCallsScheduler, registerCallsSchedulerHandlers } from './calendar/calls-scheduler';
@@ -15,6 +15,7 @@ import { createChannelRegistry, memoizeUrlTest } from './ipc/channel-registry';
 import { mainWindowPush } from './ipc/pushes';
 import { createMainPageRequests, registerMainPageRequests } from './ipc/page-requests';
 import { FRESH_TOKEN_WAIT_MS } from './audio/stream-continuity';
+import { createPageSavesFlush } from './windows/page-saves';
 import { createShellHandlers, registerShellHandlers } from './ipc/shell-handlers';
 import { createNodeJobScheduler, type JobScheduler } from './calendar/job-scheduler';
 import { openJsonStore } from './stores/json-store';
@@ -309,6 +310,7 @@ export function composeMain(options: CompositionOptions): Composition {
       registerInstallSourceHandler: () => registerInstallSourceChannel(registry, updater),
     },
     quit: {
+      flushPageSaves: createPageSavesFlush({ registry, pushToMainWindow: (channel) => windowManager.sendToRenderer(channel, undefined, false), clock, waitMs: QUIT_PAGE_SAVES_MS }),
       stopMeetingDetector: () => detector.stopMeetingDetector(),
       finalizeRecordingFiles: () => engine.finalizeRecordingFiles(),
       destroyTray: () => tray.destroyTray(),

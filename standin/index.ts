@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import packageJson from '../package.json';
 import { TokenIssuer, bearerToken, type TokenCheck } from './auth';
 import { type ApiContext, type FeedInfo, Reply } from './context';
+import { PathSwitches, type CannedAnswer } from './answer-switches';
 import { FEED_PREFIX, feedFile, isFeedVersion } from './feed';
 import { HttpError, PageOrigins, corsHeaders, matchRoute, ownHosts, readBody, redact, requestRefusal, sendJson } from './http';
 import { accountRoutes } from './routes-account';
@@ -18,6 +19,7 @@ import { noStreamFaults, StreamSession, type StreamFaults, type StreamRecord } f
 // by every end-to-end test.
 
 export type { StreamFaults, StreamRecord } from './stream';
+export type { CannedAnswer } from './answer-switches';
 
 export interface StandInOptions {
   port?: number;
@@ -74,6 +76,10 @@ export interface StandIn {
   cutStreams(how: 'normal' | 'drop'): number;
   /** Floods every live stream with final transcripts. */
   floodTranscripts(count: number, perSecond: number): void;
+  /** Answers the next N requests to a path prefix with the given status and raw body instead of the route. */
+  answerNext(pathPrefix: string, answer: CannedAnswer, count?: number): void;
+  /** Holds the next N requests to a path prefix this long before the route answers them. */
+  delayNext(pathPrefix: string, delayMs: number, count?: number): void;
   close(): Promise<void>;
 }
 
@@ -107,6 +113,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const streams: StreamSession[] = [];
   const streamFaults = noStreamFaults();
   const failures: { prefix: string; status: number; left: number }[] = [];
+  const canned = new PathSwitches<CannedAnswer>();
+  const delays = new PathSwitches<number>();
   const pageOrigins = new PageOrigins(options.allowedOrigins);
   // Known once the server listens.
   let hosts: ReadonlySet<string> = new Set();
@@ -215,6 +223,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         sendJson(res, failure, { error: 'stand_in_failure', message: 'A failure the stand-in was told to give' }, cors);
         return;
       }
+      const answer = canned.take(entry.path);
+      if (answer) {
+        entry.status = answer.status;
+        res.writeHead(answer.status, { ...cors, 'Content-Type': answer.contentType ?? 'application/json', 'Cache-Control': 'no-store' });
+        res.end(answer.body);
+        return;
+      }
+      const delay = delays.take(entry.path);
+      if (delay !== null) await new Promise((resolve) => setTimeout(resolve, delay));
       if (entry.path.startsWith('/api/')) {
         await api(req, res, entry, cors);
         return;
@@ -320,6 +337,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     floodTranscripts: (count, perSecond) => {
       for (const stream of streams) if (stream.isLive()) stream.flood(count, perSecond);
     },
+    answerNext: (pathPrefix, answer, count = 1) => canned.add(pathPrefix, answer, count),
+    delayNext: (pathPrefix, delayMs, count = 1) => delays.add(pathPrefix, delayMs, count),
     close: async () => {
       for (const client of wss.clients) client.terminate();
       wss.close();

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { PlatformName } from '../../bridge/shell-records';
 import { getElectronApi, type ElectronApi } from '../bridge/electron-api';
+import { answerQuitFlush } from '../features/notes';
 import { transcriptCollector } from '../features/transcript';
 import { i18n as pageTranslation, startMainWindowTranslation, type I18n } from '../i18n';
 import { initMeetingDetectorBridge } from '../features/bridges';
@@ -39,6 +40,8 @@ export async function bootstrapApp({ api = getElectronApi(), i18n = pageTranslat
   }
   // Transcript lines are kept from the page's start on, also while no meeting page is open.
   transcriptCollector.start(api);
+  // A quit asks for the notes still on their way before the window closes.
+  answerQuitFlush(api);
   const root = createRoot(container, {
     onUncaughtError: (error, info) => {
       console.warn('Uncaught error', error, info.componentStack);

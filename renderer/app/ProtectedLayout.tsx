@@ -3,12 +3,16 @@ import { LoadingSpinner } from '../components/LoadingSpinner';
 import { useAuth } from '../features/auth/AuthContext';
 import { Header } from '../features/header';
 import { UnsupportedVersionGate, UpdateNotification, useVersionGate } from '../features/updates';
+import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
 import { ActiveApp } from './ActiveApp';
+import { ProfileUnavailable } from './ProfileUnavailable';
 
 export function ProtectedLayout() {
   const { user } = useAuth();
   const gate = useVersionGate();
+  const profile = useAdvisorProfile();
   if (!user) return <Navigate to="/login" replace />;
+  if (profile.isUnavailable) return <ProfileUnavailable />;
   // The signed-in frame starts its bridges to the main process on mount, so it waits until
   // the gate is known: below the minimum version none of them may send anything.
   if (!gate.isDecided) {

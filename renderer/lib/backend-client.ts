@@ -65,14 +65,32 @@ export interface ApiReply {
 }
 
 /**
- * The one place a request leaves the page. Never throws. For the callers that must tell
- * "not found" from "failed" it gives the status the helpers below hide.
+ * What the page does when the backend refuses a request's token (401): the session store
+ * plugs itself in here, so that one refresh and one retry follow, and a second refusal ends
+ * the session.
  */
-export async function apiRequest(method: HttpMethod, path: string, request: ApiRequest = {}): Promise<ApiReply> {
+export interface SessionGuard {
+  /** A newer access token after `refused` was refused, or null when none can be had. */
+  renew(refused: string | null): Promise<string | null>;
+  /** The backend refused the renewed token too. */
+  rejected(token: string | null): void;
+}
+
+let sessionGuard: SessionGuard | null = null;
+
+export function setSessionGuard(guard: SessionGuard | null): void {
+  sessionGuard = guard;
+}
+
+const UNAUTHORISED = 401;
+/** The sign-in requests answer 401 for themselves; their callers read it. */
+const isSignInPath = (path: string) => path.startsWith('/auth/');
+
+async function send(method: HttpMethod, path: string, request: ApiRequest, token: string | null): Promise<ApiReply> {
   try {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (request.contentType) headers['Content-Type'] = request.contentType;
-    Object.assign(headers, authorizationHeader(request.token ?? getAccessToken()));
+    Object.assign(headers, authorizationHeader(token));
     const init: RequestInit = { method, headers };
     if (request.keepalive) init.keepalive = true;
     if (request.form !== undefined) init.body = request.form;
@@ -83,6 +101,23 @@ export async function apiRequest(method: HttpMethod, path: string, request: ApiR
   } catch (error) {
     return { status: 0, response: null, failure: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/**
+ * The one place a request leaves the page. Never throws. For the callers that must tell
+ * "not found" from "failed" it gives the status the helpers below hide. A refused token is
+ * renewed once and the request sent again with the new one.
+ */
+export async function apiRequest(method: HttpMethod, path: string, request: ApiRequest = {}): Promise<ApiReply> {
+  const token = request.token ?? getAccessToken();
+  const reply = await send(method, path, request, token);
+  const guard = sessionGuard;
+  if (reply.status !== UNAUTHORISED || !guard || request.token !== undefined || isSignInPath(path)) return reply;
+  const renewed = await guard.renew(token);
+  if (renewed === null) return reply;
+  const again = await send(method, path, request, renewed);
+  if (again.status === UNAUTHORISED) guard.rejected(renewed);
+  return again;
 }
 
 const JSON_TYPE = 'application/json';

@@ -119,7 +119,8 @@ describe.skipIf(!canRun)('meeting list in Chromium with the stand-in', () => {
     });
     const alert = failed.page.getByRole('alert');
     await alert.waitFor({ timeout: 15_000 });
-    expect(await alert.textContent()).toBe('Error loading meetings: Failed to load events');
+    expect(await alert.locator('.meeting-list__error').textContent()).toBe('Error loading meetings: the server gave no usable answer.');
+    expect(await failed.page.getByRole('button', { name: 'Retry' }).isEnabled()).toBe(true);
     await shoot(failed.page, 'error');
     expect(await seriousFindings(failed.page)).toEqual([]);
     await failed.close();

@@ -68,6 +68,10 @@ export interface StandInBackend extends BackendAddresses {
   /** Ends every live stream from the backend's side without its end message; answers how many. */
   cutStreams(how: 'normal' | 'drop'): number;
   floodTranscripts(count: number, perSecond: number): void;
+  /** Answers the next requests to a path prefix with a raw body of its own (see standin/answer-switches). */
+  answerNext(pathPrefix: string, answer: { status: number; body: string; contentType?: string }, count?: number): void;
+  /** Holds the next requests to a path prefix before the stand-in answers them. */
+  delayNext(pathPrefix: string, delayMs: number, count?: number): void;
   close(): Promise<void>;
 }
 

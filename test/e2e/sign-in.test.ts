@@ -194,8 +194,8 @@ describe('signing in on the browser host', () => {
   });
 
   it('a session the backend ends signs the page out and clears the stored token', async () => {
-    // An access token this short is refreshed a few seconds after the sign-in.
-    const { standIn, userDataDir, page, session } = await signedInRemembering({ accessTokenTtlSeconds: 64 });
+    // An access token this short is refreshed half way through its life, ten seconds after the sign-in.
+    const { standIn, userDataDir, page, session } = await signedInRemembering({ accessTokenTtlSeconds: 20 });
 
     // Signed out elsewhere: the session's tokens stop passing.
     const logout = await fetch(`${standIn.baseUrl}/api/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${session.access_token}` } });

@@ -119,8 +119,12 @@ describe('the ad-hoc completion form', () => {
     expect(console.error).toHaveBeenCalledWith('Failed to remove 1/1 call attendees on call 5');
   });
 
-  it('a refused save leaves everything as entered and Save enabled', async () => {
-    routes({ 'GET /calls/5/attendees': { status: 200, body: [{ id: 'a1', role: 'customer', customer: anna }] }, 'PATCH /call/5': { status: 400, body: { error: 'no' } } });
+  it.each([
+    ['refused', { status: 400, body: { error: 'no' } }],
+    ['answered 500', { status: 500 }],
+    ['without an answer', 'network-error' as const],
+  ])('a save %s leaves everything as entered and Save enabled, and says it failed', async (_name, reply) => {
+    routes({ 'GET /calls/5/attendees': { status: 200, body: [{ id: 'a1', role: 'customer', customer: anna }] }, 'PATCH /call/5': reply });
     await mount();
     await waitFor(() => expect(saveButton().disabled).toBe(false));
     fireEvent.click(saveButton());
@@ -128,6 +132,7 @@ describe('the ad-hoc completion form', () => {
     await waitFor(() => expect(saveButton().disabled).toBe(false));
     expect(onSuccess).not.toHaveBeenCalled();
     expect(chips()).toEqual(['Anna Berg']);
+    expect(screen.getByRole('alert').textContent).toBe("Couldn't save the meeting. Please try again.");
   });
 
   it('opens with the calendar meeting’s own type whatever the scorecard guess says, in either order', async () => {
@@ -196,20 +201,25 @@ describe('the ad-hoc completion form', () => {
     expect(chips()).toEqual(['Anna Berg']);
   });
 
-  it('a cancelled discard changes nothing; a failed one shows why and can be pressed again', async () => {
+  it("asks through the app's own dialog: a cancelled discard changes nothing; a failed one shows why and can be pressed again", async () => {
     routes({ 'DELETE /calls/5': { status: 500 } });
-    const confirm = vi.fn(() => false);
+    const confirm = vi.fn(() => true);
     window.confirm = confirm;
     await mount();
     const discard = screen.getByRole('button', { name: 'Discard' }) as HTMLButtonElement;
+    const dialog = () => screen.queryByRole('dialog');
     fireEvent.click(discard);
-    expect(confirm).toHaveBeenCalledWith('Discard this meeting?\n\nThe meeting will be removed and the recording will not be saved.');
+    expect(dialog()?.textContent).toContain('Discard this meeting?');
+    expect(dialog()?.textContent).toContain('The meeting will be removed and the recording will not be saved.');
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Cancel' }));
     await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(dialog()).toBeNull();
     expect(backend.sent('DELETE /calls/5')).toHaveLength(0);
 
-    confirm.mockReturnValue(true);
     fireEvent.click(discard);
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Discard' }));
     await screen.findByRole('alert');
+    expect(dialog()).toBeNull();
     expect(screen.getByRole('alert').textContent).toContain("Couldn't discard the meeting. Please try again.");
     expect(discard.disabled).toBe(false);
     expect(backend.sent('DELETE /calls/5')[0].body).toEqual({ event_id: 100 });
@@ -217,7 +227,9 @@ describe('the ad-hoc completion form', () => {
 
     backend.on('DELETE /calls/5', { status: 200, body: { success: true } });
     fireEvent.click(discard);
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Discard' }));
     await waitFor(() => expect(onDiscarded).toHaveBeenCalledTimes(1));
+    expect(confirm).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { LoaderCircle, Plus, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ConfirmModal } from '../../components/ConfirmModal';
 import { OvButton } from '../../components/OvButton';
 import { SearchDropdown } from '../../components/SearchDropdown';
 import { formatDate } from '../../lib/dates';
@@ -108,6 +109,8 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
   const [saving, setSaving] = useState(false);
   const [discarding, setDiscarding] = useState(false);
   const [discardFailed, setDiscardFailed] = useState(false);
+  const [confirmDiscardOpen, setConfirmDiscardOpen] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
   const known = useRef(new Map<string, Customer>());
 
   // What the replies below read when they arrive, not what was current when they were sent.
@@ -228,10 +231,13 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
     const callId = selectedCallId;
     const removals = attendeesToRemove(loaded, removed);
     setSaving(true);
+    setSaveFailed(false);
     try {
       const reply = await updateCall(args);
       if (!reply || !reply.ok) {
+        // Everything stays as entered; the advisor is told and may save again.
         setSaving(false);
+        setSaveFailed(true);
         return;
       }
       const results = await Promise.allSettled(removals.map((attendee) => removeCallAttendee(callId, attendee.id)));
@@ -241,20 +247,25 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
     } catch (error) {
       console.error('[MeetingDetailsAdhocForm] Saving the meeting failed:', error);
       setSaving(false);
+      setSaveFailed(true);
     }
   };
 
   const discard = async () => {
-    if (!window.confirm(`${t('meetingDetails.form.discardTitle')}\n\n${t('meetingDetails.form.discardMessage')}`)) return;
     const callId = readCallId(meetingId);
-    if (!callId) return;
+    if (!callId) {
+      setConfirmDiscardOpen(false);
+      return;
+    }
     setDiscardFailed(false);
     setDiscarding(true);
     try {
       await deleteCall(pageBackendRequest, callId, eventId);
+      setConfirmDiscardOpen(false);
       await onDiscarded();
     } catch (error) {
       console.error('[MeetingDetailsAdhocForm] Discarding the meeting failed:', error);
+      setConfirmDiscardOpen(false);
       setDiscarding(false);
       setDiscardFailed(true);
     }
@@ -366,19 +377,35 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
         </div>
 
         <div className="adhoc-sheet__buttons">
-          <OvButton type="white" isDisabled={discarding} onClick={() => void discard()}>
+          <OvButton type="white" isDisabled={discarding} onClick={() => setConfirmDiscardOpen(true)}>
             {t('meetingDetails.form.discard')}
           </OvButton>
           <OvButton type="cta" isDisabled={!saveEnabled} onClick={() => void saveAdhocMeeting()}>
             {t('meetingDetails.form.save')}
           </OvButton>
         </div>
+        {saveFailed ? (
+          <p className="adhoc-sheet__error" role="alert">
+            {t('meetingDetails.form.saveFailed')}
+          </p>
+        ) : null}
         {discardFailed ? (
           <p className="adhoc-sheet__error" role="alert">
             {t('meetingDetails.form.discardFailed')}
           </p>
         ) : null}
       </div>
+      <ConfirmModal
+        isOpen={confirmDiscardOpen}
+        title={t('meetingDetails.form.discardTitle')}
+        description={t('meetingDetails.form.discardMessage')}
+        confirmLabel={t('meetingDetails.form.discard')}
+        rejectLabel={tCommon('cancel')}
+        onConfirm={() => void discard()}
+        onReject={() => setConfirmDiscardOpen(false)}
+        variant="destructive"
+        isBusy={discarding}
+      />
       {dialogOpen ? <CreateCustomerDialog existingCustomers={sourceList} onClose={() => setDialogOpen(false)} onCreate={onCustomerCreated} /> : null}
     </section>
   );

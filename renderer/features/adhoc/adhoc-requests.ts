@@ -1,7 +1,9 @@
 import { BackendPath } from '../../../bridge/backend-contract';
 import { apiGet, apiPatch, apiPost, apiRequest } from '../../lib/backend-client';
-import { readListBody, type AttendeeRole, type Customer } from '../attendees';
-import { isHiddenCallSource, type CalendarEvent as ListedCalendarEvent, type CalendarEventCall } from '../meetings';
+import { z } from 'zod';
+import { readAnswer, wholeIdSchema } from '../../lib/backend-answer';
+import { customerSchema, readItems, type AttendeeRole, type Customer } from '../attendees';
+import { calendarEventCallSchema, calendarEventSchema, isHiddenCallSource, type CalendarEvent as ListedCalendarEvent, type CalendarEventCall } from '../meetings';
 import type { BackendRequest } from '../transcript';
 
 // The requests only the ad-hoc completion form makes: calendar meetings near now, the
@@ -26,24 +28,27 @@ export const CLOSE_EVENT_STATES: readonly string[] = ['new', 'bot_created', 'bot
 export const CLOSE_EVENT_DAYS = 7;
 
 const failed = (response: Response | null): response is null => !response || !response.ok;
-const jsonOf = (response: Response): Promise<unknown> => response.json().catch(() => null);
+/** The body as JSON; an answer that is none fails like a failed request. */
+const jsonOf = (response: Response, what: string): Promise<unknown> => readAnswer(response, z.unknown(), what);
+const conversationTypeSchema = z.looseObject({ id: wholeIdSchema, name: z.string().catch('') });
+const closeEventSchema = calendarEventSchema.extend({ call: calendarEventCallSchema.nullish().catch(null) });
 
 export async function fetchCloseEvents({ start, days = CLOSE_EVENT_DAYS, states }: { start: Date; days?: number; states: readonly string[] }): Promise<CalendarEvent[]> {
   const response = await apiGet(BackendPath.closeEvents, { start: start.toISOString(), days, states: states.length ? states.join(',') : undefined });
   if (failed(response)) throw new Error('Failed to load close events');
-  return readListBody<CalendarEvent>(await jsonOf(response), 'events').filter((event) => !isHiddenCallSource(event.call?.source));
+  return (readItems(await jsonOf(response, 'GET /events/close'), 'events', closeEventSchema, 'GET /events/close') as CalendarEvent[]).filter((event) => !isHiddenCallSource(event.call?.source));
 }
 
 export async function fetchConversationTypes(): Promise<ConversationType[]> {
   const response = await apiGet(BackendPath.conversationTypes);
   if (!response || response.status !== 200) throw new Error("Can't fetch conversation types");
-  return readListBody<ConversationType>(await jsonOf(response), 'conversation_types');
+  return readItems(await jsonOf(response, 'GET /conversation-types'), 'conversation_types', conversationTypeSchema, 'GET /conversation-types') as ConversationType[];
 }
 
 export async function fetchSuggestedScorecard(callId: number | string): Promise<SuggestedScorecard | null> {
   const response = await apiPost(BackendPath.callSuggestedScorecard(callId));
   if (failed(response)) return null;
-  const body = (await jsonOf(response)) as SuggestedScorecard | null;
+  const body = (await response.json().catch(() => null)) as SuggestedScorecard | null;
   return body && typeof body === 'object' ? body : null;
 }
 
@@ -52,7 +57,7 @@ export async function suggestCustomersFromTitle(title: string, advisorFirstName?
   if (!text) return [];
   const response = await apiGet(BackendPath.customersSuggestFromTitle, { title: text, advisor_first_name: advisorFirstName, advisor_last_name: advisorLastName });
   if (failed(response)) throw new Error('Failed to suggest customers from title');
-  return readListBody<Customer>(await jsonOf(response), 'customers');
+  return readItems(await jsonOf(response, 'GET /customers/suggest-from-title'), 'customers', customerSchema, 'GET /customers/suggest-from-title') as Customer[];
 }
 
 export interface UpdateCallArgs {

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
 import { renderSignedIn, TEST_PROFILE } from '../../test-support/signed-in-page';
@@ -72,6 +73,24 @@ describe('AttendeesEditor', () => {
     expect(backend.sent('POST /calls/5/attendees')[0].body).toEqual({ customer_id: 2, organisation_id: 7, role: 'advisor' });
     await waitFor(() => expect(chipNames()).toEqual(['Anna Berg', 'Jonas Keller']));
     expect(screen.queryByRole('dialog', { name: 'Add attendee' })).toBeNull();
+  });
+
+  it('a double click on a customer adds them once, with one toast', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
+    backend.on('POST /calls/5/attendees', () => new Promise((resolve) => (answer = resolve)));
+    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
+    const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
+    const hannah = await within(popover).findByRole('button', { name: 'Hannah Ek' });
+    fireEvent.click(hannah);
+    fireEvent.click(hannah);
+    await waitFor(() => expect(backend.sent('POST /calls/5/attendees')).toHaveLength(1));
+    const success = vi.spyOn(toast, 'success').mockImplementation(() => 0);
+    await act(async () => answer({ status: 201, body: {} }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Attendee added'));
+    expect(success).toHaveBeenCalledTimes(1);
+    success.mockRestore();
+    expect(backend.sent('POST /calls/5/attendees')).toHaveLength(1);
   });
 
   it('reports a failed add and keeps the popover open', async () => {

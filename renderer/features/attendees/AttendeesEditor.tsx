@@ -74,6 +74,8 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
 
   const [open, setOpen] = useState(false);
   const [role, setRole] = useState<AttendeeRole>('customer');
+  const adding = useRef(new Set<string>());
+  const [addingIds, setAddingIds] = useState<ReadonlySet<string>>(new Set());
   const [search, setSearch] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
   const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
@@ -99,6 +101,11 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
 
   const add = async (customer: Customer, withRole: AttendeeRole) => {
     if (organisationId === null || callId === null) return;
+    // One add per customer at a time: a double click must not add them twice.
+    const key = String(customer.id);
+    if (adding.current.has(key)) return;
+    adding.current.add(key);
+    setAddingIds(new Set(adding.current));
     try {
       await addCallAttendee({ callId, customerId: customer.id, organisationId, role: withRole });
       await refetchAttendees();
@@ -108,6 +115,9 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
     } catch (error) {
       console.error('[AttendeesEditor] Adding an attendee failed:', error);
       toast.error(t('meetingDetails.attendeesEditor.addError'));
+    } finally {
+      adding.current.delete(key);
+      setAddingIds(new Set(adding.current));
     }
   };
 
@@ -220,6 +230,7 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
                       type="button"
                       className="search-dropdown__item"
                       title={customerTooltip(customer)}
+                      aria-disabled={addingIds.has(String(customer.id)) || undefined}
                       onClick={() => void add(customer, role)}
                     >
                       <span className="search-dropdown__item-label">{formatPersonName(customer)}</span>

@@ -1,3 +1,6 @@
+import { z } from 'zod';
+import { optionalText, usableItems, wholeIdSchema } from '../../lib/backend-answer';
+
 // Attendees and customers as the pages see them, and the small rules around them. All pure.
 
 export interface Customer {
@@ -118,6 +121,38 @@ export function readCallId(id: string | number | null | undefined): number | nul
 }
 
 /** A list body as the backend may send it: the bare list, or wrapped under `key`. */
+/** A customer of an answer: its id is what every add and link uses, so one without it is left out. */
+export const customerSchema = z.looseObject({ id: wholeIdSchema, first_name: optionalText, last_name: optionalText, email: optionalText });
+
+const advisorSchema = z.looseObject({ id: z.union([z.number(), z.string().min(1)]), first_name: optionalText, last_name: optionalText, email: optionalText });
+
+/**
+ * The role as the badge and the order read it: known roles in any letter case; another one
+ * follows the record the attendee carries, so a colleague never wears the customer badge.
+ */
+export function attendeeRoleOf(role: unknown, attendee: { customer?: unknown; advisor?: unknown }): string {
+  const text = typeof role === 'string' ? role.trim().toLowerCase() : '';
+  if ((ATTENDEE_ROLES as readonly string[]).includes(text)) return text;
+  if (attendee.advisor) return 'advisor';
+  if (attendee.customer) return 'customer';
+  return text || 'system';
+}
+
+export const callAttendeeSchema = z
+  .looseObject({
+    id: z.union([z.number(), z.string().min(1)]),
+    role: z.unknown(),
+    customer: customerSchema.nullish().catch(null),
+    advisor: advisorSchema.nullish().catch(null),
+  })
+  .transform((attendee) => ({ ...attendee, role: attendeeRoleOf(attendee.role, attendee) }));
+
+/** The items of a list answer, a bare list or the list under `key`; items that do not fit are left out one by one. */
+export function readItems<S extends z.ZodType>(body: unknown, key: string, item: S, what: string): z.output<S>[] {
+  const list = Array.isArray(body) ? body : body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+  return usableItems(item, what).parse(list === undefined ? [] : list);
+}
+
 export function readListBody<T>(body: unknown, key: string): T[] {
   if (Array.isArray(body)) return body as T[];
   if (body && typeof body === 'object') {
@@ -132,7 +167,7 @@ export function readListBody<T>(body: unknown, key: string): T[] {
  * more, so a full page counts as having more (one empty page at worst).
  */
 export function readCustomerPage(body: unknown, limit: number): CustomerPage {
-  const customers = readListBody<Customer>(body, 'customers');
+  const customers = readItems(body, 'customers', customerSchema, 'the customers') as Customer[];
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const record = body as Record<string, unknown>;
     const flag = record.hasMore ?? record.has_more;

@@ -1,10 +1,14 @@
 import { BackendPath } from '../../../bridge/backend-contract';
+import { z } from 'zod';
+import { readAnswer } from '../../lib/backend-answer';
 import { apiDelete, apiGet, apiPost } from '../../lib/backend-client';
 import {
+  callAttendeeSchema,
+  customerSchema,
+  readItems,
   DIRECTORY_ORDER,
   DIRECTORY_PAGE_SIZE,
   readCustomerPage,
-  readListBody,
   SEARCH_LIMIT,
   SEARCH_MIN_CHARS,
   type AttendeeRole,
@@ -17,14 +21,15 @@ import {
 
 const failed = (response: Response | null): response is null => !response || !response.ok;
 
-async function jsonOf(response: Response): Promise<unknown> {
-  return response.json().catch(() => null);
+/** The body as JSON; an answer that is none fails like a failed request. */
+function jsonOf(response: Response, what: string): Promise<unknown> {
+  return readAnswer(response, z.unknown(), what);
 }
 
 export async function fetchCallAttendees(callId: number | string): Promise<CallAttendee[]> {
   const response = await apiGet(BackendPath.callAttendees(callId));
   if (failed(response)) throw new Error('Failed to load call attendees');
-  return readListBody<CallAttendee>(await jsonOf(response), 'attendees');
+  return readItems(await jsonOf(response, 'GET /calls/{id}/attendees'), 'attendees', callAttendeeSchema, 'GET /calls/{id}/attendees') as CallAttendee[];
 }
 
 export interface AddCallAttendeeArgs {
@@ -37,7 +42,7 @@ export interface AddCallAttendeeArgs {
 export async function addCallAttendee({ callId, customerId, organisationId, role = 'customer' }: AddCallAttendeeArgs): Promise<unknown> {
   const response = await apiPost(BackendPath.callAttendees(callId), { customer_id: customerId, organisation_id: organisationId, role });
   if (failed(response)) throw new Error('Failed to add call attendee');
-  return jsonOf(response);
+  return response.json().catch(() => null);
 }
 
 export async function removeCallAttendee(callId: number | string, attendeeId: number | string): Promise<void> {
@@ -54,7 +59,7 @@ export interface BrowseArgs {
 export async function browseCustomers({ offset = 0, limit = DIRECTORY_PAGE_SIZE, orderBy = DIRECTORY_ORDER }: BrowseArgs = {}): Promise<CustomerPage> {
   const response = await apiGet(BackendPath.customersBrowse, { offset, limit, orderBy });
   if (failed(response)) throw new Error('Failed to load customers');
-  return readCustomerPage(await jsonOf(response), limit);
+  return readCustomerPage(await jsonOf(response, 'GET /customers/browse'), limit);
 }
 
 export async function searchCustomers(phrase: string, limit = SEARCH_LIMIT): Promise<Customer[]> {
@@ -62,5 +67,5 @@ export async function searchCustomers(phrase: string, limit = SEARCH_LIMIT): Pro
   if (text.length < SEARCH_MIN_CHARS) return [];
   const response = await apiGet(BackendPath.customersSearch, { phrase: text, limit });
   if (failed(response)) throw new Error('Failed to search customers');
-  return readListBody<Customer>(await jsonOf(response), 'customers');
+  return readItems(await jsonOf(response, 'GET /customers/search'), 'customers', customerSchema, 'GET /customers/search') as Customer[];
 }

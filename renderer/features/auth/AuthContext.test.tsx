@@ -3,7 +3,10 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
 import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
-import { setAccessToken } from '../../lib/backend-client';
+import { Toaster } from 'sonner';
+import { apiGet, setAccessToken } from '../../lib/backend-client';
+import { I18nextProvider } from '../../i18n';
+import { englishTranslation } from '../../test-support/render-page';
 import { refreshRequest } from './auth-requests';
 import { AuthProvider, DEACTIVATED_MESSAGE, useAuth, type AuthContextValue } from './AuthContext';
 import { createBrowserSignInGate, type BrowserSignInGate } from './browser-sign-in';
@@ -27,6 +30,7 @@ let store: SessionStore;
 let gate: BrowserSignInGate;
 let auth: AuthContextValue;
 let storedToken: string | null;
+let english: Awaited<ReturnType<typeof englishTranslation>>;
 
 function Probe() {
   auth = useAuth();
@@ -35,9 +39,12 @@ function Probe() {
 
 function mount(strict = false) {
   const tree = (
-    <AuthProvider store={store} browserGate={gate}>
-      <Probe />
-    </AuthProvider>
+    <I18nextProvider i18n={english}>
+      <AuthProvider store={store} browserGate={gate}>
+        <Probe />
+        <Toaster />
+      </AuthProvider>
+    </I18nextProvider>
   );
   return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
@@ -45,7 +52,8 @@ function mount(strict = false) {
 const signedIn = () => waitFor(() => expect(auth.loading === false && auth.user !== null).toBe(true));
 const settled = () => waitFor(() => expect(auth.loading).toBe(false));
 
-beforeEach(() => {
+beforeEach(async () => {
+  english = await englishTranslation();
   backend = createFakeFetch();
   vi.stubGlobal('fetch', backend.fetch);
   storedToken = null;
@@ -239,12 +247,74 @@ describe('ensureFreshToken', () => {
     expect(token).toBe(fresh.access_token);
   });
 
+  it('shares one refresh between callers that ask at the same time, so the rotating refresh token is sent once', async () => {
+    const soon = { ...sessionReply('soon'), access_token: jwt({ exp: Math.floor(Date.now() / 1000) + 90 }), expires_at: undefined };
+    await signInWith(soon);
+    const fresh = sessionReply('renewed');
+    backend.on('POST /auth/refresh', async () => ({ status: 200, body: fresh }));
+    let tokens: (string | null)[] = [];
+    await act(async () => void (tokens = await Promise.all([auth.ensureFreshToken(), auth.ensureFreshToken(), auth.ensureFreshToken()])));
+    expect(tokens).toEqual([fresh.access_token, fresh.access_token, fresh.access_token]);
+    expect(backend.sent('POST /auth/refresh')).toHaveLength(1);
+  });
+
   it('gives nothing for a token that is no JWT, and keeps the session', async () => {
     await signInWith({ ...sessionReply('odd'), access_token: 'two.parts' });
     await expect(auth.ensureFreshToken()).resolves.toBeNull();
     expect(auth.user).not.toBeNull();
     expect(console.error).toHaveBeenCalledWith('[AuthContext] Error in ensureFreshToken:', 'Invalid JWT format');
   });
+});
+
+describe('a request whose token the backend refuses', () => {
+  async function signedInAs(name: string) {
+    backend.on('POST /auth/login', { status: 200, body: sessionReply(name) });
+    mount();
+    await settled();
+    await act(() => auth.login(`${name}@example.com`, 'pw'));
+  }
+
+  it('is sent again once with the token of one refresh, and the session goes on', async () => {
+    await signedInAs('first');
+    const fresh = sessionReply('second');
+    backend.on('POST /auth/refresh', { status: 200, body: fresh });
+    backend.on('GET /events', (request) => (request.headers.Authorization === `Bearer ${fresh.access_token}` ? { status: 200, body: { events: [] } } : { status: 401 }));
+    let statuses: (number | undefined)[] = [];
+    await act(async () => void (statuses = (await Promise.all([apiGet('/events'), apiGet('/events')])).map((r) => r?.status)));
+    expect(statuses).toEqual([200, 200]);
+    expect(backend.sent('POST /auth/refresh')).toHaveLength(1);
+    expect(auth.user).toMatchObject({ id: 'user-second' });
+  });
+
+  it.each([
+    ['refused again after the refresh', { status: 200, body: sessionReply('second') }],
+    ['whose refresh is refused too', { status: 401, body: { error: 'invalid_grant' } }],
+  ])('%s signs out with the session-ended text and deletes the stored token', async (_name, refreshReply) => {
+    await signedInAs('first');
+    await waitFor(() => expect(storedToken).toBe('refresh-first'));
+    backend.on('POST /auth/refresh', refreshReply);
+    backend.on('GET /events', { status: 401 });
+    await act(async () => void (await apiGet('/events')));
+    await waitFor(() => expect(auth.user).toBeNull());
+    await waitFor(() => expect(storedToken).toBeNull());
+    expect(await screenFindText('Your session has ended. Please log in again.')).toBe(true);
+  });
+
+  it('is not retried when the refresh gets no answer, and the session stays', async () => {
+    await signedInAs('first');
+    backend.on('POST /auth/refresh', 'network-error');
+    backend.on('GET /events', { status: 401 });
+    let status: number | undefined;
+    await act(async () => void (status = (await apiGet('/events'))?.status));
+    expect(status).toBe(401);
+    expect(backend.sent('GET /events')).toHaveLength(1);
+    expect(auth.user).not.toBeNull();
+  });
+});
+
+const screenFindText = (text: string) => waitFor(() => {
+  expect(document.body.textContent).toContain(text);
+  return true;
 });
 
 it('useAuth outside the provider says so', () => {

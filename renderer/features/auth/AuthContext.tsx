@@ -1,7 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { DEACTIVATED_ERROR_CODE, REFRESH_TOKEN_INVALID_STATUS } from '../../../bridge/backend-contract';
+import { useTranslation } from 'react-i18next';
+import { toast } from 'sonner';
+import { ACCESS_TOKEN_ONLY_MARKER, DEACTIVATED_ERROR_CODE, REFRESH_TOKEN_INVALID_STATUS } from '../../../bridge/backend-contract';
 import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
-import { AuthRequestError } from '../../lib/backend-client';
+import { AuthRequestError, setSessionGuard, type SessionGuard } from '../../lib/backend-client';
 import { captureError } from '../../lib/error-monitoring';
 import { useBridgeEvent } from '../../lib/use-bridge-event';
 import { loginRequest, logoutRequest, refreshRequest } from './auth-requests';
@@ -24,9 +26,34 @@ export interface AuthContextValue {
   logout(): Promise<void>;
   loading: boolean;
   ensureFreshToken(): Promise<string | null>;
+  /** waiting: a browser sign-in waits for its link; establishing: the link came and its session is being made. */
+  browserSignIn: BrowserSignInPhase;
 }
 
+export type BrowserSignInPhase = 'idle' | 'waiting' | 'establishing';
+
 const AuthContext = createContext<AuthContextValue | null>(null);
+
+const SESSION_ENDED_TOAST = 'session-ended';
+
+/** How a refused token is renewed: through the store's one refresh, never a second one. */
+export function sessionGuardFor(store: SessionStore): SessionGuard {
+  return {
+    async renew(refused) {
+      const current = store.peek();
+      if (!current) return null;
+      // Refreshed by someone else since this request left.
+      if (current.access_token !== refused) return current.access_token;
+      if (current.refresh_token === ACCESS_TOKEN_ONLY_MARKER) {
+        store.rejectSession(refused);
+        return null;
+      }
+      const fresh = await store.refreshSession();
+      return fresh && fresh.access_token !== refused ? fresh.access_token : null;
+    },
+    rejected: (token) => store.rejectSession(token),
+  };
+}
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -94,8 +121,15 @@ export interface AuthProviderProps {
 }
 
 export function AuthProvider({ children, store = sessionStore, browserGate = browserSignInGate, beforeSignOut }: AuthProviderProps) {
+  const { t } = useTranslation('renderer', { keyPrefix: 'auth' });
   const [session, setSessionState] = useState<AuthSession | null>(() => store.peek());
   const [loading, setLoading] = useState(true);
+  const [browserWaiting, setBrowserWaiting] = useState(() => browserGate.isPending());
+  const [establishing, setEstablishing] = useState(false);
+  useEffect(() => {
+    setBrowserWaiting(browserGate.isPending());
+    return browserGate.subscribe(setBrowserWaiting);
+  }, [browserGate]);
   const signOutHook = useRef(beforeSignOut);
   signOutHook.current = beforeSignOut;
   const signingOut = useRef(false);
@@ -127,6 +161,22 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
     });
   }, [store, runSignOutHook]);
 
+  // A request whose token the backend refused gets one refresh and one retry; a refusal of
+  // the renewed token ends the session.
+  useEffect(() => {
+    setSessionGuard(sessionGuardFor(store));
+    return () => setSessionGuard(null);
+  }, [store]);
+
+  useEffect(
+    () =>
+      store.onSessionRejected(() => {
+        console.warn('[AuthContext] The backend ended the session');
+        toast.error(t('sessionEnded'), { id: SESSION_ENDED_TOAST });
+      }),
+    [store, t],
+  );
+
   useEffect(() => {
     let mounted = true;
     void restoreOncePerPage(store).finally(() => {
@@ -146,12 +196,14 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
       return;
     }
     console.log('[AuthContext] Received session tokens from deep link');
+    setEstablishing(true);
     refreshRequest(tokens.refreshToken)
       .then((fresh) => store.setSession(fresh))
       .catch((error: unknown) => {
         console.error('[AuthContext] Failed to establish session:', message(error));
         captureError(error);
-      });
+      })
+      .finally(() => setEstablishing(false));
   });
 
   const login = useCallback(
@@ -205,8 +257,10 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
       if (!current?.access_token) return null;
       const expiresAt = decodeTokenExpiry(current.access_token);
       if (expiresAt !== null && expiresAt - Math.floor(Date.now() / 1000) < FRESH_TOKEN_MARGIN_S) {
-        const fresh = await refreshRequest(current.refresh_token);
-        store.setSession(fresh);
+        // Through the store's one refresh: a second refresh with the same rotating token
+        // would read as theft to the backend and end the session.
+        const fresh = await store.refreshSession();
+        if (!fresh || fresh.access_token === current.access_token) throw new Error('The session could not be refreshed');
         return fresh.access_token;
       }
       return current.access_token;
@@ -216,9 +270,10 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
     }
   }, [store]);
 
+  const browserSignIn: BrowserSignInPhase = establishing ? 'establishing' : browserWaiting ? 'waiting' : 'idle';
   const value = useMemo<AuthContextValue>(
-    () => ({ user: session?.user ?? null, session, login, loginWithBrowser, logout, loading, ensureFreshToken }),
-    [session, login, loginWithBrowser, logout, loading, ensureFreshToken],
+    () => ({ user: session?.user ?? null, session, login, loginWithBrowser, logout, loading, ensureFreshToken, browserSignIn }),
+    [session, login, loginWithBrowser, logout, loading, ensureFreshToken, browserSignIn],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

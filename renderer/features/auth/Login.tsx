@@ -1,5 +1,5 @@
 import { ExternalLink } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
@@ -11,11 +11,22 @@ import { checkLogin } from './login-rules';
 
 export function LoginView() {
   const { t } = useTranslation('renderer', { keyPrefix: 'auth.loginPage' });
-  const { login, loginWithBrowser } = useAuth();
+  const { login, loginWithBrowser, browserSignIn } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [browserRunning, setBrowserRunning] = useState(false);
+  const [browserStarted, setBrowserStarted] = useState(false);
+  // The mark ends with the link's window, and when the advisor comes back to the app while
+  // no session is being made (an abandoned browser sign-in).
+  const browserRunning = browserStarted && browserSignIn !== 'idle';
+  useEffect(() => {
+    if (!browserStarted) return undefined;
+    const onFocus = () => {
+      if (browserSignIn !== 'establishing') setBrowserStarted(false);
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [browserStarted, browserSignIn]);
   const busy = submitting || browserRunning;
   const webApp = getWebAppBaseUrl();
 
@@ -37,12 +48,12 @@ export function LoginView() {
   };
 
   const onBrowser = async () => {
-    setBrowserRunning(true);
+    setBrowserStarted(true);
     try {
       await loginWithBrowser();
     } catch {
       toast.error(t('errorLogin'));
-      setBrowserRunning(false);
+      setBrowserStarted(false);
     }
   };
 

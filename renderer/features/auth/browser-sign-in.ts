@@ -12,21 +12,40 @@ export interface BrowserSignInGate {
   cancel(): void;
   /** True once for the first callback within the window; the sign-in is then no longer pending. */
   take(): boolean;
+  /** A browser sign-in waits for its link. */
+  isPending(): boolean;
+  /** Told whenever the waiting starts or ends (taken, cancelled, or its window closed). */
+  subscribe(listener: (pending: boolean) => void): () => void;
 }
 
 export function createBrowserSignInGate(now: () => number = Date.now): BrowserSignInGate {
   let startedAt: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const listeners = new Set<(pending: boolean) => void>();
+  const end = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const was = startedAt !== null;
+    startedAt = null;
+    if (was) for (const listener of [...listeners]) listener(false);
+  };
   return {
     start: () => {
+      if (timer !== null) clearTimeout(timer);
       startedAt = now();
+      timer = setTimeout(end, BROWSER_SIGN_IN_WINDOW_MS);
+      for (const listener of [...listeners]) listener(true);
     },
-    cancel: () => {
-      startedAt = null;
-    },
+    cancel: end,
     take: () => {
       const pending = startedAt !== null && now() - startedAt <= BROWSER_SIGN_IN_WINDOW_MS;
-      startedAt = null;
+      end();
       return pending;
+    },
+    isPending: () => startedAt !== null,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
   };
 }

@@ -35,11 +35,13 @@ describe('refreshDelay', () => {
     ['no expiry', session(), null],
     ['access token only', session({ refresh_token: ACCESS_TOKEN_ONLY_MARKER, expires_at: nowS + 10 }), null],
     ['expires in 30 s', session({ expires_at: nowS + 30 }), -30_000],
+    ['a 30 s token, refreshed half way', session({ expires_at: nowS + 30 }), 15_000, 30_000],
+    ['an hour token', session({ expires_at: nowS + 3600 }), 3_540_000, 3_600_000],
     ['expires in exactly a minute', session({ expires_at: nowS + 60 }), 0],
     ['expires in an hour', session({ expires_at: nowS + 3600 }), 3_540_000],
     ['expires in 60 days', session({ expires_at: nowS + 60 * 86_400 }), MAX_TIMER_MS],
-  ])('%s', (_name, value, expected) => {
-    expect(refreshDelay(value, NOW)).toBe(expected);
+  ])('%s', (_name, value, expected, lifetimeMs: number | null = null) => {
+    expect(refreshDelay(value, NOW, lifetimeMs)).toBe(expected);
   });
 });
 
@@ -63,12 +65,12 @@ describe('session store', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('refreshes at once a session that expires within the minute, and tells subscribers', async () => {
+  it('refreshes at once a session that has expired, and tells subscribers', async () => {
     const store = makeStore();
     const seen: (string | undefined)[] = [];
     store.onSessionChange((s) => void seen.push(s?.access_token));
     refresh.mockResolvedValue(session({ access_token: 'fresh', expires_at: nowS + 3600 }));
-    store.setSession(session({ expires_at: nowS + 30 }));
+    store.setSession(session({ expires_at: nowS - 5 }));
     expect(refresh).toHaveBeenCalledWith('refresh');
     await vi.waitFor(() => expect(seen).toEqual(['access', 'fresh']));
     expect(published).toEqual(['access', 'fresh']);
@@ -114,17 +116,85 @@ describe('session store', () => {
     ['401 ends the session', new AuthRequestError('invalid_grant', 401, 'no'), null],
     ['no answer keeps it', new AuthRequestError('network_error', 0, 'Network request failed'), 'access'],
     ['a server failure keeps it', new AuthRequestError('unknown_error', 503, 'down'), 'access'],
+    ['a reply that is no session keeps it', new AuthRequestError('invalid_session', 200, 'The backend sent no session'), 'access'],
   ])('a refresh where %s', async (_name, failure, expected) => {
     const store = makeStore();
+    const rejected = vi.fn();
+    store.onSessionRejected(rejected);
     refresh.mockRejectedValue(failure);
-    // Due within the minute: the set starts the refresh, the call below joins it.
-    store.setSession(session({ expires_at: nowS + 30 }));
+    // Expired: the set starts the refresh, the call below joins it.
+    store.setSession(session({ expires_at: nowS - 5 }));
     const result = await store.refreshSession();
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(result?.access_token ?? null).toBe(expected);
     expect(store.peek()?.access_token ?? null).toBe(expected);
-    // A kept session arms no new timer: the next read in its last minute tries again.
-    expect(vi.getTimerCount()).toBe(0);
+    expect(rejected).toHaveBeenCalledTimes(expected === null ? 1 : 0);
+  });
+
+  it('tries a failed refresh again with a growing wait, and at once when the page is back online, until it succeeds', async () => {
+    const store = makeStore();
+    refresh.mockRejectedValue(new AuthRequestError('network_error', 0, 'Network request failed'));
+    store.setSession(session({ expires_at: nowS - 5 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    refresh.mockResolvedValue(session({ access_token: 'fresh', expires_at: nowS + 3600 }));
+    events.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refresh).toHaveBeenCalledTimes(4);
+    expect(store.peek()?.access_token).toBe('fresh');
+    // Only the next timed refresh is left; the retries have ended.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(refresh).toHaveBeenCalledTimes(4);
+  });
+
+  it('refreshes a token that lives a minute before it ends, every time', async () => {
+    const store = makeStore();
+    let n = 0;
+    refresh.mockImplementation(async () => session({ access_token: `fresh-${++n}`, expires_in: 60 }));
+    store.setSession(session({ expires_in: 60 }));
+    for (let round = 1; round <= 4; round += 1) {
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(refresh).toHaveBeenCalledTimes(round - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(refresh).toHaveBeenCalledTimes(round);
+      expect(store.peek()?.access_token).toBe(`fresh-${round}`);
+    }
+  });
+
+  it('applies a refresh answer only to the session it refreshed', async () => {
+    const store = makeStore();
+    const held: { answer(value: AuthSession): void; fail(error: unknown): void }[] = [];
+    refresh.mockImplementation(() => new Promise((resolve, reject) => void held.push({ answer: resolve, fail: reject })));
+    // A stale refresh refused with 401 leaves a newer sign-in alone.
+    store.setSession(session({ access_token: 'old', expires_at: nowS - 5 }));
+    store.setSession(session({ access_token: 'newer', refresh_token: 'refresh-newer', expires_at: nowS + 3600 }));
+    held[0].fail(new AuthRequestError('invalid_grant', 401, 'reused'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.peek()?.access_token).toBe('newer');
+    // A refresh that succeeds after a sign-out does not bring the old session back.
+    const pending = store.refreshSession();
+    store.setSession(null);
+    held[1].answer(session({ access_token: 'resurrected', expires_at: nowS + 3600 }));
+    await expect(pending).resolves.toBeNull();
+    expect(store.peek()).toBeNull();
+  });
+
+  it('gives every caller of a refresh the one request under way', async () => {
+    const store = makeStore();
+    let answer!: (s: AuthSession) => void;
+    refresh.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    store.setSession(session({ expires_at: nowS + 3600 }));
+    const calls = [store.refreshSession(), store.refreshSession(), store.getSession()];
+    answer(session({ access_token: 'fresh', expires_at: nowS + 3600 }));
+    const results = await Promise.all(calls);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(results.slice(0, 2).map((r) => r?.access_token)).toEqual(['fresh', 'fresh']);
   });
 
   it('returns an access-token-only session unchanged even after its expiry', async () => {

@@ -28,15 +28,29 @@ export function normaliseSession(session: AuthSession, nowMs: number): AuthSessi
   return normal;
 }
 
+/**
+ * How long before expiry the refresh runs: a minute, but at most half the token's lifetime,
+ * so a token that lives a minute or less is still refreshed before it ends, again and again.
+ */
+export function refreshLeadMs(lifetimeMs: number | null): number {
+  if (lifetimeMs === null || lifetimeMs <= 0) return REFRESH_LEAD_MS;
+  return Math.min(REFRESH_LEAD_MS, lifetimeMs / 2);
+}
+
 /** How long until the refresh: null for no timer, 0 or less for at once. */
-export function refreshDelay(session: AuthSession | null, nowMs: number): number | null {
+export function refreshDelay(session: AuthSession | null, nowMs: number, lifetimeMs: number | null = null): number | null {
   if (!session || isAccessTokenOnly(session) || session.expires_at === undefined) return null;
-  const delay = session.expires_at * 1000 - nowMs - REFRESH_LEAD_MS;
+  const delay = session.expires_at * 1000 - nowMs - refreshLeadMs(lifetimeMs);
   return delay <= 0 ? delay : Math.min(delay, MAX_TIMER_MS);
 }
 
-function isExpiringSoon(session: AuthSession, nowMs: number): boolean {
-  return !isAccessTokenOnly(session) && session.expires_at !== undefined && session.expires_at * 1000 - nowMs <= REFRESH_LEAD_MS;
+/** The wait before retry number `attempt` of a refresh that got no usable answer: 2 s, doubling, at most 2 minutes. */
+export function refreshRetryDelayMs(attempt: number): number {
+  return Math.min(2_000 * 2 ** Math.max(0, attempt - 1), 120_000);
+}
+
+function isExpiringSoon(session: AuthSession, nowMs: number, lifetimeMs: number | null): boolean {
+  return !isAccessTokenOnly(session) && session.expires_at !== undefined && session.expires_at * 1000 - nowMs <= refreshLeadMs(lifetimeMs);
 }
 
 /** A stored hosted session is taken only when it is complete. */
@@ -66,8 +80,13 @@ export interface SessionStoreDeps {
 export interface SessionStore {
   setSession(session: AuthSession | null): void;
   getSession(): Promise<AuthSession | null>;
+  /** Every refresh of the current session goes through here: one at a time, shared by every caller. */
   refreshSession(): Promise<AuthSession | null>;
   onSessionChange(subscriber: SessionSubscriber): () => void;
+  /** Told when the backend refused the session (a refresh or a call answered 401) and it ended. */
+  onSessionRejected(listener: () => void): () => void;
+  /** Ends the current session because the backend refused it; the session of `accessToken` only. */
+  rejectSession(accessToken: string | null): void;
   refreshOnce(refreshToken: string): Promise<AuthSession>;
   /** The session as it is now, without any refresh. */
   peek(): AuthSession | null;
@@ -75,15 +94,35 @@ export interface SessionStore {
 
 export function createSessionStore(deps: SessionStoreDeps): SessionStore {
   let session: AuthSession | null = null;
+  // How long the current access token lived when it came, for the refresh lead.
+  let lifetimeMs: number | null = null;
   let initialised = false;
-  let inFlight: Promise<AuthSession | null> | null = null;
+  let inFlight: { of: AuthSession; result: Promise<AuthSession | null> } | null = null;
   let startupRefresh: Promise<AuthSession> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let failedRefreshes = 0;
   let listening = false;
   const subscribers = new Set<SessionSubscriber>();
+  const rejectedListeners = new Set<() => void>();
 
   const notify = () => {
     for (const subscriber of [...subscribers]) subscriber(session);
+  };
+
+  const clearRetry = () => {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+  };
+
+  const adopt = (next: AuthSession | null) => {
+    session = next;
+    lifetimeMs = next?.expires_at !== undefined ? next.expires_at * 1000 - deps.now() : null;
+    failedRefreshes = 0;
+    clearRetry();
+    deps.publishToken(session?.access_token ?? null);
+    schedule();
+    notify();
   };
 
   const initialise = () => {
@@ -92,17 +131,20 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
     listening = true;
     deps.events.addEventListener('storage', (event) => {
       if (event.key !== HOSTED_SESSION_KEY) return;
-      session = adoptStored(event.newValue, deps.now());
-      deps.publishToken(session?.access_token ?? null);
-      schedule();
-      notify();
+      adopt(adoptStored(event.newValue, deps.now()));
+    });
+    // A refresh that failed for want of a network tries again as soon as there is one.
+    deps.events.addEventListener('online', () => {
+      if (retryTimer === null) return;
+      clearRetry();
+      void refreshSession();
     });
   };
 
   const schedule = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    const delay = refreshDelay(session, deps.now());
+    const delay = refreshDelay(session, deps.now(), lifetimeMs);
     if (delay === null) return;
     if (delay <= 0) void refreshSession();
     else timer = setTimeout(() => void refreshSession(), delay);
@@ -111,37 +153,48 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
   const setSession = (next: AuthSession | null) => {
     initialised = true;
     if (!listening) initialise();
-    session = next ? normaliseSession(next, deps.now()) : null;
-    deps.publishToken(session?.access_token ?? null);
-    schedule();
-    notify();
+    adopt(next ? normaliseSession(next, deps.now()) : null);
+  };
+
+  const rejectSession = (accessToken: string | null) => {
+    if (!session || (accessToken !== null && session.access_token !== accessToken)) return;
+    setSession(null);
+    for (const listener of [...rejectedListeners]) listener();
   };
 
   const refreshSession = (): Promise<AuthSession | null> => {
-    if (inFlight) return inFlight;
     if (!initialised) initialise();
     const current = session;
     if (!current || isAccessTokenOnly(current)) return Promise.resolve(current);
-    inFlight = deps
-      .refresh(current.refresh_token)
-      .then(
-        (fresh) => {
-          setSession(fresh);
-          return session;
-        },
-        (error: unknown) => {
-          if (error instanceof AuthRequestError && error.status === REFRESH_TOKEN_INVALID_STATUS) {
-            setSession(null);
-            return null;
-          }
-          // No answer or a server failure: keep the session; the next read in its last minute tries again.
-          return current;
-        },
-      )
-      .finally(() => {
-        inFlight = null;
-      });
-    return inFlight;
+    if (inFlight && inFlight.of === current) return inFlight.result;
+    clearRetry();
+    const result = deps.refresh(current.refresh_token).then(
+      (fresh) => {
+        if (inFlight?.of === current) inFlight = null;
+        // The answer belongs to the session it refreshed: a sign-out or a newer sign-in since wins.
+        if (session !== current) return session;
+        setSession(fresh);
+        return session;
+      },
+      (error: unknown) => {
+        if (inFlight?.of === current) inFlight = null;
+        if (session !== current) return session;
+        if (error instanceof AuthRequestError && error.status === REFRESH_TOKEN_INVALID_STATUS) {
+          rejectSession(current.access_token);
+          return null;
+        }
+        // No answer or a server failure: keep the session and try again, later each time.
+        failedRefreshes += 1;
+        console.warn(`[AuthContext] Refreshing the session failed (${failedRefreshes}); trying again`);
+        retryTimer = setTimeout(() => {
+          retryTimer = null;
+          void refreshSession();
+        }, refreshRetryDelayMs(failedRefreshes));
+        return current;
+      },
+    );
+    inFlight = { of: current, result };
+    return result;
   };
 
   return {
@@ -149,7 +202,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
     refreshSession,
     async getSession() {
       if (!initialised) initialise();
-      if (session && isExpiringSoon(session, deps.now())) return refreshSession();
+      if (session && isExpiringSoon(session, deps.now(), lifetimeMs)) return refreshSession();
       return session;
     },
     onSessionChange(subscriber) {
@@ -157,6 +210,11 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
       subscribers.add(subscriber);
       return () => void subscribers.delete(subscriber);
     },
+    onSessionRejected(listener) {
+      rejectedListeners.add(listener);
+      return () => void rejectedListeners.delete(listener);
+    },
+    rejectSession,
     refreshOnce(refreshToken) {
       if (startupRefresh) return startupRefresh;
       startupRefresh = deps.refresh(refreshToken).finally(() => {

@@ -7,7 +7,7 @@ import { type FakeFetch } from '../../../test/kit/fake-fetch';
 import { testSessionStore, usePageDoubles } from '../../../test/kit/page/page-doubles';
 import { createPageTranslation, startMainWindowTranslation, type I18n } from '../../i18n';
 import { AuthProvider } from './AuthContext';
-import { createBrowserSignInGate } from './browser-sign-in';
+import { BROWSER_SIGN_IN_WINDOW_MS, createBrowserSignInGate } from './browser-sign-in';
 import { LoginView } from './Login';
 import { checkLogin } from './login-rules';
 import { ForgotPasswordView } from './PasswordForgot';
@@ -71,6 +71,30 @@ describe('LoginView', () => {
       await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Login' })));
     }
     await waitFor(() => expect(vi.mocked(toast.error).mock.calls).toEqual([[i18n.t('auth.loginPage.errorLogin')], [i18n.t('auth.loginPage.errorLogin')]]));
+  });
+
+  it.each([
+    ['when the window for its link closes', async () => act(async () => void vi.advanceTimersByTime(BROWSER_SIGN_IN_WINDOW_MS))],
+    ['when the advisor comes back to the window', async () => act(async () => void window.dispatchEvent(new Event('focus')))],
+  ])('ends the mark of a browser sign-in that never came back %s', async (_name, comeBack) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.stubEnv('ORVEL_WEB_APP_BASE_URL', 'https://app.example');
+    try {
+      show(<LoginView />);
+      await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Login with Browser' })));
+      expect(doubles.bridge.sentOn('open-external-link')).toEqual([['https://app.example/login?source=desktop']]);
+      const buttons = () => screen.getAllByRole('button').filter((b) => b.textContent !== 'Forgot password?');
+      expect((screen.getByRole('button', { name: 'Logging in...' }) as HTMLButtonElement).disabled).toBe(true);
+      expect(buttons().every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+      await comeBack();
+      expect(buttons().map((b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+        ['Login', false],
+        ['Login with Browser', false],
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.useRealTimers();
+    }
   });
 
   it('checks the address before asking the backend', async () => {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import type { CalendarEvent } from '../meetings';
+import { describe, expect, it, vi } from 'vitest';
+import { findCurrentScheduledCall, type CalendarEvent } from '../meetings';
+import { trayMeetingItems } from './tray-bridge';
 import { buildCallNotificationEntries, type ReminderSettings } from './call-notifications';
 
 const texts = { fiveMinutesTitle: 'In 5', startingNowTitle: 'Now', startRecordingLabel: 'Join and transcribe' };
@@ -45,5 +46,18 @@ describe('reminder entries over the settings', () => {
   it('a scheduled auto-start leads to the meeting with its trigger', () => {
     const entries = buildCallNotificationEntries(events, settings(false, true, false), texts, time);
     expect(entries.map((e) => e.navigateTo)).toEqual(['/meeting/11?autostartTrigger=scheduled', '/meeting/12?autostartTrigger=scheduled']);
+  });
+});
+
+describe('an event without a call record', () => {
+  it('is skipped alone, with a warning, by the reminders, the tray and the scheduled-meeting match', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = [{ id: 90, summary: 'No call', start: events[0].start } as unknown as CalendarEvent, { ...events[0], call: { id: { x: 1 } } } as unknown as CalendarEvent];
+    const mixed = [...broken, ...events];
+    expect(buildCallNotificationEntries(mixed, settings(true, false, false), texts, time)).toEqual(buildCallNotificationEntries(events, settings(true, false, false), texts, time));
+    expect(trayMeetingItems(mixed)).toEqual(trayMeetingItems(events));
+    expect(() => findCurrentScheduledCall(mixed, Date.parse(events[0].start ?? ''))).not.toThrow();
+    expect(warn).toHaveBeenCalledWith('[reminders] Skipped an event without a call record:', 90);
+    warn.mockRestore();
   });
 });

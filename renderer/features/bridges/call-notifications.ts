@@ -1,6 +1,6 @@
 import type { CallNotificationEntry } from '../../../bridge/shell-records';
 import { formatTimeRange } from '../../lib/dates';
-import { eventStartText, type CalendarEvent } from '../meetings';
+import { eventStartText, eventsWithCall, type CalendarEvent } from '../meetings';
 
 // The reminders of the advisor's upcoming meetings, as the main process schedules them:
 // 5 minutes ahead, and at the start (which may start the recording by itself).
@@ -18,13 +18,14 @@ export interface ReminderTexts {
 }
 
 export function buildCallNotificationEntries(
-  events: readonly CalendarEvent[],
+  allEvents: readonly CalendarEvent[],
   settings: ReminderSettings,
   texts: ReminderTexts,
   meetingTime: (start: string | null, end: string | null | undefined) => string = (start, end) => formatTimeRange(start, end),
 ): CallNotificationEntry[] {
   const reminders = settings.desktopMeetingRemindersEnabled;
   const scheduled = settings.desktopMeetingScheduledAutostart;
+  const events = eventsWithCall(allEvents, 'reminders');
   const base = events.map((event) => {
     const start = eventStartText(event);
     return {

@@ -1,5 +1,5 @@
 import type { TrayMeetingItem, TrayStrings } from '../../../bridge/shell-records';
-import { eventStartText, type CalendarEvent } from '../meetings';
+import { eventStartText, eventsWithCall, type CalendarEvent } from '../meetings';
 
 // What the tray shows comes from the page: its texts in the advisor's language and the
 // upcoming meetings. The tray fills the time markers itself.
@@ -14,7 +14,7 @@ export function trayStrings(translate: (key: string, values: Record<string, stri
 
 export function trayMeetingItems(events: readonly CalendarEvent[]): TrayMeetingItem[] {
   const items: TrayMeetingItem[] = [];
-  for (const event of events) {
+  for (const event of eventsWithCall(events, 'tray')) {
     const start = eventStartText(event);
     if (start) items.push({ callId: event.call.id, summary: event.summary ?? '', start });
   }

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { flagSchema, wholeIdSchema } from '../../lib/backend-answer';
 import { BackendPath } from '../../../bridge/backend-contract';
 import { apiPost, apiRequest } from '../../lib/backend-client';
 import { formatDate } from '../../lib/dates';
@@ -39,13 +41,21 @@ const backendRequest: BackendRequest = async (path, init) => {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : 'unknown');
 
+const createCallReplySchema = z.looseObject({
+  call_id: wholeIdSchema.nullish().catch(null),
+  event_id: wholeIdSchema.nullish().catch(null),
+  created: flagSchema.optional().catch(undefined),
+});
+
 /** Never throws: the failure comes back as `{ error }`. */
 export async function createCall({ title, source }: CreateCallArgs, now: () => Date = () => new Date()): Promise<CreateCallResult> {
   try {
     const response = await apiPost(BackendPath.createCall, source ? { source } : undefined);
     if (!response) return { error: 'request_failed' };
-    const body = ((await response.json().catch(() => null)) ?? {}) as CreateCallReply;
-    if (body.call_id === undefined || body.call_id === null || body.call_id === '') return { error: 'missing_call_id' };
+    const parsed = createCallReplySchema.safeParse(await response.json().catch(() => null));
+    const body: CreateCallReply = parsed.success ? parsed.data : {};
+    // Only an id that reads as one may become a page route.
+    if (body.call_id === undefined || body.call_id === null) return { error: 'missing_call_id' };
     const eventId = body.event_id ?? null;
     if (eventId !== null && title && body.created !== false) {
       // The call exists from here on: a failed rename only costs the event its name, never the

@@ -86,7 +86,9 @@ export function EditableTitle({ title, refreshCalls, event_id, callId, request =
   if (!editing) {
     return (
       <div className="editable-title">
-        <h1 className="editable-title__heading">{shown}</h1>
+        <h1 className="editable-title__heading" title={shown}>
+          {shown}
+        </h1>
         <OvButton type="ghost" size="xs" className="editable-title__edit" onClick={startEditing} icon={<Pencil aria-hidden="true" />} aria-label={t('editTitle')} title={t('editTitle')} />
       </div>
     );

@@ -42,7 +42,7 @@ export function MeetingDetailsError({ error, session = pageRecordingSession, toa
   return (
     <div className="meeting-error">
       <p className="meeting-error__text" role="alert">
-        {error?.message ? `${t('errorLoadingMeetingDetails')}${error.message}` : t('meetingNotFound')}
+        {error ? `${t('errorLoadingMeetingDetails')}${t('errorDetail')}` : t('meetingNotFound')}
       </p>
       {isRecordingThisCall(meetingId, ongoingCallId) ? (
         <OvButton type="destructive" onClick={() => void stop()} isDisabled={stopping}>

@@ -1,5 +1,6 @@
 import { ExternalLink, Trash2 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { ConfirmModal } from '../../components/ConfirmModal';
 import { LinkExternal } from '../../components/LinkExternal';
@@ -7,6 +8,7 @@ import { OvButton } from '../../components/OvButton';
 import { useTranslation } from '../../i18n';
 import { backendRequest, type BackendRequest } from '../../lib/backend-request';
 import { getWebAppBaseUrl } from '../../lib/page-settings';
+import { queryKeys } from '../../lib/query-keys';
 import { sonnerToaster, type Toaster } from '../../lib/toaster';
 import { useBridgeEvent } from '../../lib/use-bridge-event';
 import { useAppState } from '../app-state/AppContext';
@@ -49,6 +51,7 @@ export function MeetingStatus({
   const { t } = useTranslation('renderer', { keyPrefix: 'meetingDetails' });
   const { t: tc } = useTranslation('renderer', { keyPrefix: 'common' });
   const navigate = useNavigate();
+  const queryClient = useQueryClient();
   const { ongoingCallId } = useAppState();
   const [stoppedSeen, setStoppedSeen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -75,8 +78,12 @@ export function MeetingStatus({
     try {
       await (hardGdprDeletionEnabled ? hardDeleteCall : deleteCall)(request, ids.callId, ids.eventId);
       toaster.show({ type: 'success', message: tc('deleteCallSuccess') });
-      await refreshCalls();
+      // Away first, and the call's own queries dropped: refetching the deleted call would
+      // flash "Meeting not found." before the list.
       void navigate('/');
+      queryClient.removeQueries({ queryKey: queryKeys.meetingDetails(meetingId) });
+      queryClient.removeQueries({ queryKey: queryKeys.callAttendees(ids.callId) });
+      void Promise.resolve(refreshCalls()).catch((error: unknown) => console.error('[MeetingStatus] Refreshing after the delete failed:', error));
     } catch {
       toaster.show({ type: 'error', message: tc('deleteCallFail') });
     } finally {

@@ -130,6 +130,20 @@ describe('MeetingStatus and delete', () => {
     expect(view.location()).toBe('/');
   });
 
+  it('goes home before anything is fetched again and drops the deleted call from the cache', async () => {
+    backend.on('DELETE /calls/42', { status: 200, body: {} });
+    // A refresh that has not answered yet (it would refetch the deleted call) holds nothing up.
+    const view = await renderSignedIn(status({ refreshCalls: () => new Promise(() => undefined) }));
+    view.queryClient.setQueryData(['meetingDetails', '42'], { id: '42' });
+    view.queryClient.setQueryData(['callAttendees', 42], []);
+    await click('Delete');
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' }).at(-1)!));
+    await settle();
+    expect(view.location()).toBe('/');
+    expect(view.queryClient.getQueryState(['meetingDetails', '42'])).toBeUndefined();
+    expect(view.queryClient.getQueryState(['callAttendees', 42])).toBeUndefined();
+  });
+
   it('a failed delete stays on the page with its toast', async () => {
     backend.on('DELETE /calls/42', { status: 500 });
     const view = await renderSignedIn(status());
@@ -145,7 +159,8 @@ describe('MeetingStatus and delete', () => {
 describe('MeetingDetailsError', () => {
   it('offers the way back when this meeting does not record', async () => {
     await renderSignedIn(<MeetingDetailsError error={{ message: 'Failed to load call detail' }} />);
-    expect(screen.getByRole('alert').textContent).toBe('Error loading meeting details: Failed to load call detail');
+    // The raw failure stays in the log; the advisor reads the page's own words.
+    expect(screen.getByRole('alert').textContent).toBe('Error loading meeting details: the server gave no usable answer.');
     expect(screen.getByRole('button', { name: '← Back to Meetings' })).toBeTruthy();
   });
 

@@ -1,15 +1,35 @@
+import { z } from 'zod';
 import { BackendPath } from '../../../bridge/backend-contract';
+import { flagSchema, optionalText, parseAnswer, usableItems } from '../../lib/backend-answer';
 import { isOk, type BackendRequest } from '../transcript';
 import { toCallRecord, type CallDetail, type CallRecord } from './meeting-view-model';
 
 // The meeting page's requests, over the page's backend client.
+
+const idSchema = z.union([z.number(), z.string().min(1)]);
+const customerSchema = z.looseObject({ id: idSchema, first_name: optionalText, last_name: optionalText, email: optionalText });
+
+/** The call as the meeting page reads it: a field of the wrong type counts as absent, an unusable attendee is left out. */
+export const callDetailSchema = z.looseObject({
+  id: idSchema,
+  created_at: optionalText,
+  start: optionalText,
+  source: optionalText,
+  manual_notes: optionalText,
+  summary: z.union([z.string(), z.record(z.string(), z.unknown())]).nullish().catch(null),
+  event: z.looseObject({ id: idSchema, summary: optionalText, start: optionalText, end: optionalText }).nullish().catch(null),
+  attendees: usableItems(z.looseObject({ role: optionalText, customer: customerSchema.nullish().catch(null) }), 'the attendees of GET /calls/{id}').optional(),
+  scorecard: z.looseObject({ id: idSchema, contents: z.array(z.unknown()).nullish().catch(null) }).nullish().catch(null),
+  transcript_file_name: z.union([z.string(), z.array(z.string())]).nullish().catch(null),
+  has_recording_evidence: flagSchema.nullish().catch(null),
+});
 
 /** Null for a call that does not exist. */
 export async function fetchCallDetail(request: BackendRequest, id: number | string): Promise<CallDetail | null> {
   const reply = await request(BackendPath.call(id), { method: 'GET' });
   if (reply?.status === 404) return null;
   if (!isOk(reply)) throw new Error('Failed to load call detail');
-  return JSON.parse(reply.body) as CallDetail;
+  return parseAnswer(reply.body, callDetailSchema, 'GET /calls/{id}') as CallDetail;
 }
 
 export async function loadCallDetail(request: BackendRequest, id: number | string): Promise<CallRecord | null> {
@@ -22,7 +42,7 @@ export async function fetchCallIdByUuid(request: BackendRequest, uuid: string): 
   const reply = await request(BackendPath.callIdByUuid(uuid), { method: 'GET' });
   if (reply?.status === 404 || reply?.status === 403) return null;
   if (!isOk(reply)) throw new Error('Failed to resolve call uuid');
-  const body = JSON.parse(reply.body) as { id?: string | number | null } | null;
+  const body = parseAnswer(reply.body, z.looseObject({ id: z.union([z.number().int(), z.string().regex(/^\d{1,15}$/)]).nullish().catch(null) }).nullable(), 'GET /calls/{uuid}/id');
   return body?.id ?? null;
 }
 

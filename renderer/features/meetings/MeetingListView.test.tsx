@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeFetchRoute } from '../../../test/kit/fake-fetch';
@@ -43,7 +43,7 @@ describe('meeting list', () => {
   it('shows the groups, names the active calendars, and links past meetings into the web application', async () => {
     await list();
     await screen.findByText('Upcoming review');
-    expect(screen.getByText(/Upcoming meetings from your calendar: dana@example.com \(google\)/)).toBeTruthy();
+    expect(screen.getByText(/Upcoming meetings from your calendar: dana@example.com \(Google\)/)).toBeTruthy();
     expect(screen.getByText('Past review').closest('a')?.getAttribute('href')).toBe('https://web.test/acme/calls/102');
     expect(screen.getByText('Upcoming review').closest('a')?.getAttribute('href')).toBe('/meeting/101');
     expect(screen.queryByTestId('missing-calendar-section')).toBeNull();
@@ -66,13 +66,33 @@ describe('meeting list', () => {
     expect(banner.textContent).toContain(label);
   });
 
-  it('shows only the error block when the past meetings fail; a failed incomplete list changes nothing', async () => {
+  it('shows the translated error with Retry and keeps the instant start when the past meetings fail; a failed incomplete list changes nothing', async () => {
     byTimeline.incomplete = { status: 500 };
     await list();
     await screen.findByText('Past review');
+    cleanup();
     byTimeline.past = { status: 502 };
     await list();
-    expect((await screen.findByRole('alert')).textContent).toBe('Error loading meetings: Failed to load events');
+    const alert = await screen.findByRole('alert');
+    expect(alert.querySelector('.meeting-list__error')?.textContent).toBe('Error loading meetings: the server gave no usable answer.');
+    expect(screen.getByRole('button', { name: 'Start Instant Transcription' })).toBeTruthy();
+    byTimeline.past = { status: 200, body: { events: [event(2, 'Past review')] } };
+    await act(async () => void screen.getByRole('button', { name: 'Retry' }).click());
+    await screen.findByText('Past review');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('lists the usable events of an answer and skips, alone, one without a call record or with an unusable call id', async () => {
+    byTimeline.future = {
+      status: 200,
+      body: { events: [{ ...event(3, 'No call'), call: null }, { ...event(4, 'Odd id'), call: { id: { nested: 1 } } }, event(5, 'Good one'), { id: 6, summary: 'No record' }] },
+    };
+    await list();
+    await screen.findByText('Good one');
+    expect(screen.queryByText('No call')).toBeNull();
+    expect(screen.queryByText('Odd id')).toBeNull();
+    expect(screen.getByText('Good one').closest('a')?.getAttribute('href')).toBe('/meeting/105');
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Skipped item 0 of GET /events'), expect.any(String));
   });
 
   it('while a call records, lands on its meeting page', async () => {

@@ -3,10 +3,11 @@ import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, Navigate } from 'react-router';
 import { LinkExternal } from '../../components/LinkExternal';
+import { OvButton } from '../../components/OvButton';
 import { useAppState } from '../app-state/AppContext';
 import { useAdvisorProfile } from '../profile/useAdvisorProfile';
 import { InstantAudioCapture } from '../instant-meeting';
-import type { CalendarAuth, CalendarEvent, EventTimeline } from './calendar-events';
+import { calendarTypeName, type CalendarAuth, type CalendarEvent, type EventTimeline } from './calendar-events';
 import { CalendarBanner } from './CalendarBanner';
 import { MeetingItem } from './MeetingItem';
 import { MeetingItemSkeleton } from './Skeleton';
@@ -18,7 +19,10 @@ import './meeting-list.css';
 export function activeCalendarsText(auths: readonly CalendarAuth[]): string {
   return auths
     .filter((auth) => auth.active)
-    .map((auth) => `${auth.email} (${auth.calendar_type})`)
+    .map((auth) => {
+      const name = calendarTypeName(auth.calendar_type);
+      return name ? `${auth.email} (${name})` : auth.email;
+    })
     .join(', ');
 }
 
@@ -55,17 +59,6 @@ export function MeetingListView() {
 
   const { future, past, incompleteData } = events;
   const failed = future.isError ? future : past.isError ? past : null;
-  if (failed) {
-    return (
-      <div className="meeting-list meeting-list--error" data-page="meeting-list" role="alert">
-        <p className="meeting-list__error">
-          {t('errorLoading')}
-          {failed.error?.message ?? ''}
-        </p>
-      </div>
-    );
-  }
-
   const calendarsUrl = calendarsPageUrl(organisation?.name);
   const activeCount = calendarAuths.filter((auth) => auth.active).length;
   const activeCalendars = activeCalendarsText(calendarAuths);
@@ -80,8 +73,21 @@ export function MeetingListView() {
     );
   };
 
-  return (
-    <div className="meeting-list" data-page="meeting-list">
+  // The raw failure went to the log; the advisor gets the page's own words and a way to try
+  // again. The instant start needs no list: it stays, in the same place of the tree, so that
+  // it is not mounted anew (which would fetch the failed lists again) when the list fails.
+  const content = failed ? (
+    <div className="meeting-list__section" role="alert">
+      <p className="meeting-list__error">
+        {t('errorLoading')}
+        {t('errorDetail')}
+      </p>
+      <OvButton type="white" size="xs" className="meeting-list__retry" onClick={() => void refresh()}>
+        {t('retry')}
+      </OvButton>
+    </div>
+  ) : (
+    <>
       {!calendarsLoading && hasActiveCalendar !== true ? <CalendarBanner hasActiveCalendar={hasActiveCalendar} calendarsUrl={calendarsUrl} /> : null}
 
       {incompleteData.data.length > 0 ? (
@@ -137,8 +143,14 @@ export function MeetingListView() {
         ) : (
           <p className="meeting-list__empty">{t('noPastMeetings')}</p>
         )}
-        <InstantAudioCapture />
       </section>
+    </>
+  );
+
+  return (
+    <div className={failed ? 'meeting-list meeting-list--error' : 'meeting-list'} data-page="meeting-list">
+      {content}
+      <InstantAudioCapture />
     </div>
   );
 }

@@ -1,4 +1,6 @@
+import { z } from 'zod';
 import { BackendPath } from '../../../bridge/backend-contract';
+import { flagSchema, optionalText, readAnswer, usableItems, wholeIdSchema } from '../../lib/backend-answer';
 import { apiGet } from '../../lib/backend-client';
 import { isPrivateCalendarEvent } from './event-privacy';
 
@@ -28,6 +30,38 @@ export interface CalendarEvent {
   call: CalendarEventCall;
 }
 
+export const calendarEventCallSchema = z.looseObject({
+  // Every link and recording of the row uses it: an event without a usable call id is no row.
+  id: wholeIdSchema,
+  uuid: optionalText,
+  source: optionalText,
+  start: optionalText,
+  conversation_type: z.number().int().nullish().catch(null),
+  suggested_conversation_type_slug: optionalText,
+  suggested_conversation_type_name: optionalText,
+});
+
+/** One event of the events answer; without its call record it is skipped alone. */
+export const calendarEventSchema = z.looseObject({
+  id: z.union([z.number(), z.string()]),
+  summary: optionalText,
+  start: optionalText,
+  end: optionalText,
+  conference_url: optionalText,
+  attendees: z.array(z.unknown()).nullish().catch(null),
+  microsoft_sensitivity: optionalText,
+  google_visibility: optionalText,
+  call: calendarEventCallSchema,
+});
+
+const eventsAnswerSchema = z.looseObject({ events: usableItems(calendarEventSchema, 'GET /events').optional() }).nullable().transform((body) => body?.events ?? []);
+
+const calendarAuthSchema = z.looseObject({ active: flagSchema.catch(false), email: z.string().catch(''), calendar_type: z.string().catch('') });
+const calendarAuthsAnswerSchema = z
+  .looseObject({ auths: usableItems(calendarAuthSchema, 'GET /calendar-auth').optional() })
+  .nullable()
+  .transform((body) => body?.auths ?? []);
+
 /** "incomplete": meetings whose details are missing. */
 export type EventTimeline = 'future' | 'past' | 'incomplete';
 
@@ -51,9 +85,22 @@ export const EVENTS_START_OFFSET_MS = 60 * 60_000;
 
 const EVENT_CAPS: Record<EventTimeline, number> = { future: 5, past: 10, incomplete: 10 };
 
+/**
+ * The events that carry the call record every row, reminder and start needs; one without it
+ * is skipped alone, with a warning, so a single bad event never costs the screen or a bridge.
+ */
+export function eventsWithCall(events: readonly CalendarEvent[], where: string): CalendarEvent[] {
+  return events.filter((event) => {
+    const id = (event as Partial<CalendarEvent> | null)?.call?.id;
+    if (typeof id === 'number' && Number.isSafeInteger(id)) return true;
+    console.warn(`[${where}] Skipped an event without a call record:`, (event as Partial<CalendarEvent> | null)?.id);
+    return false;
+  });
+}
+
 /** The events that the app lists, in the backend's order, at most the timeline's cap. */
 export function listedEvents(events: readonly CalendarEvent[], timeline: EventTimeline): CalendarEvent[] {
-  const kept = events.filter((event) => {
+  const kept = eventsWithCall(events, 'meetings').filter((event) => {
     const source = event.call?.source;
     if (typeof source === 'string' && LISTED_CALL_SOURCES.includes(source)) return true;
     if (isHiddenCallSource(source)) return false;
@@ -65,15 +112,20 @@ export function listedEvents(events: readonly CalendarEvent[], timeline: EventTi
 export async function fetchEvents({ start, timeline }: { start: Date; timeline: EventTimeline }): Promise<CalendarEvent[]> {
   const response = await apiGet(BackendPath.events, { start: start.toISOString(), timeline });
   if (!response?.ok) throw new Error('Failed to load events');
-  const body = (await response.json()) as { events?: CalendarEvent[] | null } | null;
-  return listedEvents(Array.isArray(body?.events) ? body.events : [], timeline);
+  return listedEvents((await readAnswer(response, eventsAnswerSchema, 'GET /events')) as CalendarEvent[], timeline);
 }
 
 export async function fetchCalendarAuths(): Promise<CalendarAuth[]> {
   const response = await apiGet(BackendPath.calendarAuth);
   if (!response || response.status !== 200) throw new Error("Can't fetch calendar auth");
-  const body = (await response.json()) as { auths?: CalendarAuth[] | null } | null;
-  return Array.isArray(body?.auths) ? body.auths : [];
+  return readAnswer(response, calendarAuthsAnswerSchema, 'GET /calendar-auth');
+}
+
+/** The calendar providers whose names the list shows; another type is left unnamed. */
+const CALENDAR_NAMES: Record<string, string> = { google: 'Google', microsoft: 'Microsoft', outlook: 'Outlook', office365: 'Microsoft 365', apple: 'Apple', icloud: 'iCloud' };
+
+export function calendarTypeName(type: string): string | null {
+  return CALENDAR_NAMES[type.trim().toLowerCase()] ?? null;
 }
 
 /** null while nothing is known, false without connections, else whether any is active. */

@@ -1,5 +1,5 @@
 import { readDate } from '../../lib/dates';
-import type { CalendarEvent } from './calendar-events';
+import { eventsWithCall, type CalendarEvent } from './calendar-events';
 
 // Which calendar meeting is happening now, so that a start records into its call rather
 // than a new one.
@@ -18,7 +18,7 @@ export function eventStartText(event: CalendarEvent): string | null {
 
 export function findCurrentScheduledCall(events: readonly CalendarEvent[], nowMs: number): number | null {
   let best: { callId: number; distance: number } | null = null;
-  for (const event of events) {
+  for (const event of eventsWithCall(events, 'scheduled meeting')) {
     const start = readDate(eventStartText(event))?.getTime();
     if (start === undefined || Number.isNaN(start)) continue;
     const endRead = event.end ? readDate(event.end)?.getTime() : undefined;

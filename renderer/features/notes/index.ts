@@ -3,3 +3,4 @@ export { Notes, NOTES_SAVE_DELAY, type NotesProps } from './Notes';
 export { SavedIndicator, type SavedIndicatorProps } from './SavedIndicator';
 export { saveNotes, updateCallNotes } from './notes-requests';
 export { useDebouncedEffect } from './use-debounced-effect';
+export { answerQuitFlush, notesSync } from './notes-sync';

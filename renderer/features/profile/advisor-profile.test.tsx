@@ -7,7 +7,7 @@ import { type FakeElectronApi } from '../../bridge/fake-electron-api';
 import * as analytics from '../../lib/analytics';
 import { AuthProvider } from '../auth/AuthContext';
 import { type SessionStore } from '../auth/session-store';
-import { appliedSettingsDefaults, settingsWithDefaults, shouldRetryProfile } from './advisor-profile';
+import { advisorProfileSchema, appliedSettingsDefaults, settingsWithDefaults, shouldRetryProfile } from './advisor-profile';
 import { useAdvisorProfile, useProfileIdentity, type AdvisorProfileQuery } from './useAdvisorProfile';
 
 let backend: FakeFetch;
@@ -27,7 +27,8 @@ function Identity() {
 function mount(children: React.ReactNode) {
   store = testSessionStore();
   store.setSession({ access_token: 'a', refresh_token: 'r', user: { id: 'user-1', email: 'dana@example.com' } });
-  const client = new QueryClient();
+  // No wait between the profile's retries here; the count of retries is the hook's own.
+  const client = new QueryClient({ defaultOptions: { queries: { retryDelay: 0 } } });
   render(
     <AuthProvider store={store}>
       <QueryClientProvider client={client}>{children}</QueryClientProvider>
@@ -83,6 +84,45 @@ describe('useAdvisorProfile', () => {
     await waitFor(() => expect(seen.at(-1)?.isLoading).toBe(false));
     expect(seen.at(-1)).toMatchObject({ data: null, isError: false });
     expect(backend.sent('GET /advisors/me')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an HTML error page', '<!doctype html><h1>502 Bad Gateway</h1>'],
+    ['an empty body', ''],
+    ['JSON cut short', '{"id": 42, "first_na'],
+    ['a record without an id', '{"first_name": "Dana"}'],
+    ['an id that is a record', '{"id": {"value": 42}}'],
+  ])('a 200 answer with %s is a failed profile: tried three times, then unavailable', async (_name, text) => {
+    backend.on('GET /advisors/me', { status: 200, text });
+    mount(<Reader />);
+    await waitFor(() => expect(seen.at(-1)?.isUnavailable).toBe(true));
+    expect(backend.sent('GET /advisors/me')).toHaveLength(3);
+    expect(seen.at(-1)).toMatchObject({ data: null, isError: true });
+  });
+});
+
+describe('the profile answer', () => {
+  it('coerces what the readers can use and drops, field by field, what they cannot', () => {
+    const profile = advisorProfileSchema.parse({
+      id: '42',
+      first_name: 7,
+      roles: 'admin',
+      organisation: { id: 3 },
+      organisationScopes: ['calls'],
+      globalFlags: { desktop: { currentVersion: 2, minVersion: '1.0.0' } },
+      appliedSettings: { explicitCustomerConsentRequired: 'true', desktopOrvelWidgetEnabled: 'no', realtimeAssistDisplayDurationSeconds: '30' },
+      organisationSettings: 'none',
+    });
+    expect(profile).toMatchObject({ id: 42, roles: [], organisation: { id: 3, name: '' }, organisationScopes: ['calls'] });
+    expect(profile.first_name).toBeUndefined();
+    expect(profile.globalFlags?.desktop).toMatchObject({ minVersion: '1.0.0' });
+    expect(profile.globalFlags?.desktop?.currentVersion).toBeUndefined();
+    expect(settingsWithDefaults(profile.appliedSettings)).toEqual({
+      ...appliedSettingsDefaults,
+      explicitCustomerConsentRequired: true,
+      realtimeAssistDisplayDurationSeconds: 30,
+    });
+    expect(profile.organisationSettings).toBeUndefined();
   });
 });
 

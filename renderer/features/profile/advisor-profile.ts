@@ -1,4 +1,6 @@
+import { z } from 'zod';
 import { BackendPath } from '../../../bridge/backend-contract';
+import { flagSchema, readAnswer } from '../../lib/backend-answer';
 import { apiGet } from '../../lib/backend-client';
 
 // The backend's record of the signed-in advisor and the settings in force for them.
@@ -74,10 +76,62 @@ export function settingsWithDefaults(settings: Partial<AppliedSettings> | null |
   return out;
 }
 
+const texts = z.array(z.string()).catch([]);
+const maybeText = z.string().optional().catch(undefined);
+const maybeFlag = flagSchema.optional().catch(undefined);
+
+/**
+ * The profile as the pages read it. Its id is needed; every other field of the wrong type
+ * counts as missing, so the readers' defaults apply to it alone.
+ */
+export const advisorProfileSchema = z.looseObject({
+  id: z.union([z.number().int(), z.string().regex(/^\d{1,15}$/).transform(Number)]),
+  user_id: maybeText,
+  email: maybeText,
+  first_name: maybeText,
+  last_name: maybeText,
+  roles: texts.optional(),
+  organisation: z
+    .object({ id: z.union([z.string(), z.number()]), name: z.string().catch('') })
+    .nullable()
+    .optional()
+    .catch(null),
+  organisationScopes: texts.optional(),
+  globalFlags: z
+    .looseObject({
+      desktop: z
+        .looseObject({ currentVersion: maybeText, minVersion: maybeText, currentPackageVersion: maybeText, minPackageVersion: maybeText })
+        .optional()
+        .catch(undefined),
+    })
+    .optional()
+    .catch(undefined),
+  appliedSettings: z
+    .looseObject({
+      realtimeAssistDisplayDurationSeconds: z.coerce.number().int().min(0).optional().catch(undefined),
+      ...Object.fromEntries(
+        Object.keys(appliedSettingsDefaults)
+          .filter((key) => key !== 'realtimeAssistDisplayDurationSeconds')
+          .map((key) => [key, maybeFlag]),
+      ),
+    })
+    .optional()
+    .catch(undefined),
+  organisationSettings: z
+    .looseObject({
+      desktop_meeting_detector_autostart: maybeFlag,
+      desktop_meeting_detector_autostart_enforced: maybeFlag,
+      super_accurate_transcription: maybeFlag,
+    })
+    .optional()
+    .catch(undefined),
+});
+
+/** The profile; nothing for an answer without one (204, 403). An answer that cannot be read fails, and is tried again. */
 export async function fetchAdvisorProfile(userId: string | number): Promise<AdvisorProfile | null> {
   const response = await apiGet(BackendPath.advisorMe, { user_id: String(userId) });
   if (!response || response.status !== 200) return null;
-  return (await response.json()) as AdvisorProfile;
+  return (await readAnswer(response, advisorProfileSchema, 'GET /advisors/me')) as AdvisorProfile;
 }
 
 /** At most two retries, none for errors that retrying cannot mend. */

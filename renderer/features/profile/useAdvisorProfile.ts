@@ -12,6 +12,10 @@ export interface AdvisorProfileQuery {
   data: AdvisorProfile | null;
   isLoading: boolean;
   isError: boolean;
+  /** Loaded, retried and still no profile: the pages cannot work without it. */
+  isUnavailable: boolean;
+  isFetching: boolean;
+  refetch(): void;
 }
 
 export function useAdvisorProfile(): AdvisorProfileQuery {
@@ -24,8 +28,18 @@ export function useAdvisorProfile(): AdvisorProfileQuery {
     staleTime: queryTimes.advisorProfile.staleTime,
     gcTime: queryTimes.advisorProfile.gcTime,
     retry: shouldRetryProfile,
+    // After the retries the error stands until the advisor asks again: a reader that mounts
+    // (the error view itself) must not start the round again.
+    retryOnMount: false,
   });
-  return { data: query.data ?? null, isLoading: query.isLoading, isError: query.isError };
+  return {
+    data: query.data ?? null,
+    isLoading: query.isLoading,
+    isError: query.isError,
+    isUnavailable: !query.isLoading && !query.data && (query.isError || query.isSuccess),
+    isFetching: query.isFetching,
+    refetch: () => void query.refetch(),
+  };
 }
 
 /** The text registered with analytics as the platform of every event. */

@@ -174,6 +174,19 @@ describe('put-off versions', () => {
     expect(state.isUpdateAvailable).toBe(false);
   });
 
+  it.each([
+    ['a newer version', () => ({ ...offer, version: '2.1.0' }), 0],
+    ['the same version a day later', () => offer, 25],
+  ])('in the same run, after "Later", an automatic offer of %s shows the card again', async (_name, next, hours) => {
+    await mount();
+    push('update:available', offer);
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    expect(card()).toBeNull();
+    clock = T0 + hours * HOUR;
+    push('update:available', next());
+    expect(card()).not.toBeNull();
+  });
+
   it('keeps other versions offered, and a new version is not hidden by an old choice', async () => {
     localStorage.setItem(DISMISSED_VERSIONS_KEY, JSON.stringify({ '1.9.0': T0 - HOUR }));
     await mount();

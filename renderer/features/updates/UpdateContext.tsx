@@ -111,7 +111,8 @@ export function UpdateProvider({ children, now = Date.now, notifyNoUpdate = show
   useBridgeEvent('update:available', (info) => {
     const offered = manualCheck.current || !isRecentlyDismissed(dismissals.current ?? {}, info.version, latest.current.now());
     manualCheck.current = false;
-    if (offered) patch({ isChecking: false, isUpdateAvailable: true, updateInfo: info });
+    // An offer that passes the day's wait shows the card again, even after an earlier "Later".
+    if (offered) patch({ isChecking: false, isUpdateAvailable: true, updateInfo: info, isDismissed: false });
     else {
       console.log(`[UpdateContext] Version ${info.version} was put off less than a day ago; not offering it again yet`);
       patch({ isChecking: false });
