@@ -70,11 +70,13 @@ describe.skipIf(!canRun)('meeting list in Chromium with the stand-in', () => {
     await shoot(page, 'loaded');
     expect(await seriousFindings(page)).toEqual([]);
 
-    const before = eventRequests('future');
+    // The three lists are asked for side by side: each is awaited on its own, as their
+    // answers may come in any order.
+    const before = { future: eventRequests('future'), past: eventRequests('past'), incomplete: eventRequests('incomplete') };
     await page.clock.fastForward(31_000);
-    await expect.poll(() => eventRequests('future'), { timeout: 10_000 }).toBeGreaterThan(before);
-    expect(eventRequests('past')).toBeGreaterThan(1);
-    expect(eventRequests('incomplete')).toBeGreaterThan(1);
+    for (const kind of ['future', 'past', 'incomplete'] as const) {
+      await expect.poll(() => eventRequests(kind), { timeout: 10_000 }).toBeGreaterThan(before[kind]);
+    }
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();
   });
