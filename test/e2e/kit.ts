@@ -451,3 +451,71 @@ export function pageMedia(page: Page): Promise<PageMediaRecord> {
     };
   }, PAGE_MEDIA);
 }
+
+// ---------------------------------------------------------------------------------------
+// Looking at a page as an advisor would: accessibility and fit.
+
+/**
+ * Every accessibility finding of a page, of any impact, once its animations have ended: the
+ * page is put into reduced motion and the finite animations (toasts sliding in, fades) are
+ * waited for, so nothing half-faded is judged. Endless ones (spinners) do not hold it up.
+ */
+export async function axeFindings(page: Page): Promise<{ id: string; impact: string | null; help: string; targets: string[] }[]> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** Fails with the findings when axe finds anything at all on the page. */
+export async function expectNoAxeFindings(page: Page): Promise<void> {
+  const findings = await axeFindings(page);
+  if (findings.length > 0) throw new Error(`axe findings:\n${JSON.stringify(findings, null, 2)}`);
+}
+
+/**
+ * What does not fit the page's width: the document scrolling sideways, a button, tab or label
+ * whose text runs past its box, a selected tab outside the window or its strip's visible part.
+ */
+export function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const root = document.documentElement;
+    if (root.scrollWidth > root.clientWidth) faults.push(`the document scrolls sideways: ${root.scrollWidth} > ${root.clientWidth}`);
+    const name = (element: Element) => `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? `.${element.className.trim().split(/\s+/).join('.')}` : ''} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    const visible = (element: HTMLElement) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    };
+    for (const element of document.querySelectorAll<HTMLElement>('button, [role="tab"], [role="button"], label, [role="menuitem"], [role="option"]')) {
+      if (!visible(element) || (element.textContent ?? '').trim() === '') continue;
+      // A box that cuts its text, or text wider than the box it sits in.
+      if (element.scrollWidth > element.clientWidth + 1) faults.push(`text runs out of ${name(element)}: ${element.scrollWidth} > ${element.clientWidth}`);
+      const box = element.getBoundingClientRect();
+      if (box.right > root.clientWidth + 1 || box.left < -1) faults.push(`${name(element)} lies outside the window: ${Math.round(box.left)}..${Math.round(box.right)}`);
+    }
+    // A floating pill covers no control of the page.
+    const controls = [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="tab"]')].filter(visible);
+    for (const floating of document.querySelectorAll<HTMLElement>('.update-banner')) {
+      const over = floating.getBoundingClientRect();
+      for (const control of controls) {
+        if (floating.contains(control)) continue;
+        const box = control.getBoundingClientRect();
+        if (box.left < over.right && over.left < box.right && box.top < over.bottom && over.top < box.bottom) faults.push(`${name(floating)} covers ${name(control)}`);
+      }
+    }
+    for (const tab of document.querySelectorAll<HTMLElement>('[role="tab"][aria-selected="true"]')) {
+      const box = tab.getBoundingClientRect();
+      const strip = (tab.closest('[role="tablist"]') ?? root).getBoundingClientRect();
+      if (box.left < Math.max(0, strip.left) - 1 || box.right > Math.min(root.clientWidth, strip.right) + 1) faults.push(`the selected tab ${name(tab)} is not in view`);
+    }
+    return faults;
+  });
+}
