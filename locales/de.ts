@@ -490,6 +490,7 @@ export const de: TranslationTable = {
     errorStartingAutocapture: 'Etwas ist schiefgelaufen',
     recordingFinishingWait: 'Bitte warten Sie, bis die aktuelle Aufnahme abgeschlossen ist.',
     dictationBlockedInCall: 'Während eines Gesprächs kann kein Diktat gestartet werden.',
+    dictationFailed: 'Diktat beendet: {{reason}}',
     meetingDetectedTitle: '%APP% erkannt',
     meetingDetectedGenericTitle: 'Sie sind in einem Gespräch',
     meetingDetectedSubtitle: 'Diese Besprechung transkribieren?',

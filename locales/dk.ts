@@ -480,6 +480,7 @@ export const dk: TranslationTable = {
     errorStartingAutocapture: 'Noget gik galt',
     recordingFinishingWait: 'Vent, til den aktuelle optagelse er færdig.',
     dictationBlockedInCall: 'Du kan ikke starte diktering, mens du er i et opkald.',
+    dictationFailed: 'Diktering stoppet: {{reason}}',
     meetingDetectedTitle: '%APP% registreret',
     meetingDetectedGenericTitle: 'Du er i et opkald',
     meetingDetectedSubtitle: 'Vil du transskribere dette møde?',

@@ -478,6 +478,7 @@ export const en = {
     errorStartingAutocapture: 'Something went wrong',
     recordingFinishingWait: 'Please wait for the current recording to finish.',
     dictationBlockedInCall: "Can't start dictation while you're in a call.",
+    dictationFailed: 'Dictation stopped: {{reason}}',
     meetingDetectedTitle: '%APP% detected',
     meetingDetectedGenericTitle: "You're in a call",
     meetingDetectedSubtitle: 'Transcribe this meeting?',

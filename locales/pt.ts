@@ -484,6 +484,7 @@ export const pt: TranslationTable = {
     errorStartingAutocapture: 'Algo deu errado',
     recordingFinishingWait: 'Aguarde o término da gravação atual.',
     dictationBlockedInCall: 'Não é possível iniciar um ditado durante uma chamada.',
+    dictationFailed: 'Ditado interrompido: {{reason}}',
     meetingDetectedTitle: '%APP% detectado',
     meetingDetectedGenericTitle: 'Você está em uma chamada',
     meetingDetectedSubtitle: 'Transcrever esta reunião?',

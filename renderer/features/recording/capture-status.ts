@@ -83,7 +83,7 @@ const RUNNING_STATUSES: ReadonlySet<string> = new Set(['capturing', 'paused', 's
 const CONNECTION_INTERRUPTED = 'connection being interrupted';
 
 /** The error text of an "error" update and whether the raw message is what gets reported. */
-function errorTextOf(message: string, t: Translate): { text: string; raw: boolean } {
+export function errorTextOf(message: string, t: Translate): { text: string; raw: boolean } {
   if (message === StatusMessageKey.RECORDING_NOT_ACTIVE) return { text: t('audioCaptureControls.toast.recordingNotActive'), raw: false };
   if (message === StatusMessageKey.RECORDING_NO_TRANSCRIPT) return { text: t('audioCaptureControls.toast.recordingNoTranscript'), raw: false };
   if (message === StatusMessageKey.NO_AUDIO_DETECTED) return { text: t('audioCaptureControls.toast.noAudioDetected'), raw: false };

@@ -2,6 +2,7 @@
 export { createRecordingSession, type RecordingSession, type RecordingSessionResult, type RecordingSessionError, type PageCaptureControl, type StartRecordingSessionArgs } from './recording-session';
 export {
   reduceCaptureStatus,
+  errorTextOf as captureErrorText,
   applyCaptureStatusUpdate,
   getLastCaptureError,
   setLastCaptureError,
