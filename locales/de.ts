@@ -292,6 +292,7 @@ export const de: TranslationTable = {
   meetingDetails: {
     backToMeetings: 'Zurück zu den Besprechungen',
     transcribingLabel: 'Transkription läuft',
+    pausedLabel: 'Pausiert',
     meetingStatus: {
       upcoming: 'Anstehende Besprechung',
       ongoing: 'Laufende Besprechung',

@@ -284,6 +284,7 @@ export const dk: TranslationTable = {
   meetingDetails: {
     backToMeetings: 'Tilbage til møder',
     transcribingLabel: 'Transskriberer',
+    pausedLabel: 'På pause',
     meetingStatus: {
       upcoming: 'Kommende møde',
       ongoing: 'Igangværende møde',

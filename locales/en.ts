@@ -282,6 +282,7 @@ export const en = {
   meetingDetails: {
     backToMeetings: 'Back to Meetings',
     transcribingLabel: 'Transcribing',
+    pausedLabel: 'Paused',
     meetingStatus: {
       upcoming: 'Upcoming meeting',
       ongoing: 'Ongoing meeting',

@@ -287,6 +287,7 @@ export const pt: TranslationTable = {
   meetingDetails: {
     backToMeetings: 'Voltar para reuniões',
     transcribingLabel: 'Transcrevendo',
+    pausedLabel: 'Pausado',
     meetingStatus: {
       upcoming: 'Próxima reunião',
       ongoing: 'Reunião em andamento',

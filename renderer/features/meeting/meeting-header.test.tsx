@@ -109,6 +109,12 @@ describe('MeetingStatus and delete', () => {
     await recording('42');
     expect(screen.getByRole('button', { name: 'Delete' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('status', { name: 'Transcribing' })).toBeTruthy();
+    await recording('42', 'paused');
+    const paused = screen.getByRole('status', { name: 'Paused' });
+    expect(paused.textContent).toBe('Paused');
+    expect(paused.className).toContain('transcribing-indicator--paused');
+    await recording('42', 'capturing');
+    expect(screen.getByRole('status', { name: 'Transcribing' }).textContent).toBe('Transcribing');
     await recording('42', 'stopped');
     expect(screen.getByRole('button', { name: 'Delete' })).toHaveProperty('disabled', false);
     expect(screen.queryByRole('status', { name: 'Transcribing' })).toBeNull();
