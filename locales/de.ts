@@ -391,6 +391,9 @@ export const de: TranslationTable = {
       discardTitle: 'Diese Besprechung verwerfen?',
       discardMessage: 'Die Besprechung wird entfernt und die Aufnahme nicht gespeichert.',
       discardFailed: 'Die Besprechung konnte nicht verworfen werden. Bitte versuchen Sie es erneut.',
+      saveNeedsMeetings: 'Speichern ist möglich, sobald die Kalendertermine geladen sind.',
+      saveNeedsAttendee: 'Fügen Sie mindestens einen Teilnehmer hinzu, um zu speichern.',
+      saveNeedsConversationType: 'Wählen Sie eine Gesprächsart, um zu speichern.',
     },
   },
   summary: {

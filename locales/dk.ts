@@ -381,6 +381,9 @@ export const dk: TranslationTable = {
       discardTitle: 'Vil du kassere dette møde?',
       discardMessage: 'Mødet bliver fjernet, og optagelsen bliver ikke gemt.',
       discardFailed: 'Mødet kunne ikke kasseres. Prøv igen.',
+      saveNeedsMeetings: 'Du kan gemme, når kalendermøderne er indlæst.',
+      saveNeedsAttendee: 'Tilføj mindst én deltager for at gemme.',
+      saveNeedsConversationType: 'Vælg en samtaletype for at gemme.',
     },
   },
   summary: {

@@ -379,6 +379,9 @@ export const en = {
       discardTitle: 'Discard this meeting?',
       discardMessage: 'The meeting will be removed and the recording will not be saved.',
       discardFailed: "Couldn't discard the meeting. Please try again.",
+      saveNeedsMeetings: 'Save is possible once the calendar meetings have loaded.',
+      saveNeedsAttendee: 'Add at least one attendee to save.',
+      saveNeedsConversationType: 'Choose a conversation type to save.',
     },
   },
   summary: {

@@ -385,6 +385,9 @@ export const pt: TranslationTable = {
       discardTitle: 'Descartar esta reunião?',
       discardMessage: 'A reunião será removida e a gravação não será salva.',
       discardFailed: 'Não foi possível descartar a reunião. Tente novamente.',
+      saveNeedsMeetings: 'Poderá salvar assim que as reuniões da agenda forem carregadas.',
+      saveNeedsAttendee: 'Adicione pelo menos um participante para salvar.',
+      saveNeedsConversationType: 'Escolha um tipo de conversa para salvar.',
     },
   },
   summary: {

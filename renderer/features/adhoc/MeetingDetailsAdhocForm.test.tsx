@@ -176,6 +176,8 @@ describe('the ad-hoc completion form', () => {
     await mount();
     await screen.findByText('No conversation type found. Please create one first before saving.');
     expect(saveButton().disabled).toBe(true);
+    // The disabled Save says what it waits for, to assistive technology too.
+    expect(screen.getByText('Choose a conversation type to save.').id).toBe(saveButton().getAttribute('aria-describedby'));
   });
 
   it('suggests a customer from the title as the first chip; picking another replaces it, removing it leaves none', async () => {

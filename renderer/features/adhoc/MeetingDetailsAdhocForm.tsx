@@ -28,6 +28,7 @@ import { useAdvisorProfile } from '../profile/useAdvisorProfile';
 import {
   attendeesToRemove,
   canSave,
+  missingForSave,
   conversationTypeOptions,
   customerOptions,
   eventOfCall,
@@ -90,6 +91,7 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
   const { isDraining } = useAppState();
   const { data: profile } = useAdvisorProfile();
   const titleId = useId();
+  const missingId = useId();
 
   const [closeEvents, setCloseEvents] = useState<CalendarEvent[] | null>(null);
   const [selectedCallId, setSelectedCallId] = useState(meetingId);
@@ -261,7 +263,9 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
   };
 
   const formatStart = (start: string | null | undefined) => (start ? formatDate({ t: tCommon, date: start, showTime: true, useWordDays: true }) : '');
-  const saveEnabled = canSave({ eventsLoaded: closeEvents !== null, entryCount: entries.length, value: typeState.value, saving, discarding });
+  const saveGate = { eventsLoaded: closeEvents !== null, entryCount: entries.length, value: typeState.value, saving, discarding };
+  const saveEnabled = canSave(saveGate);
+  const missing = missingForSave(saveGate);
 
   return (
     <section className="adhoc-sheet" aria-labelledby={titleId}>
@@ -365,12 +369,18 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
           {suggestedCustomer ? <p className="adhoc-sheet__note">{t('meetingDetails.form.autoSuggestedCustomer')}</p> : null}
         </div>
 
+        {/* Save leads; Discard is the quiet second choice, not a solid target where Stop was. */}
         <div className="adhoc-sheet__buttons">
-          <OvButton type="white" isDisabled={discarding} onClick={() => void discard()}>
-            {t('meetingDetails.form.discard')}
-          </OvButton>
-          <OvButton type="cta" isDisabled={!saveEnabled} onClick={() => void saveAdhocMeeting()}>
+          <OvButton type="cta" isDisabled={!saveEnabled} aria-describedby={missing ? missingId : undefined} onClick={() => void saveAdhocMeeting()}>
             {t('meetingDetails.form.save')}
+          </OvButton>
+          {missing ? (
+            <p id={missingId} className="adhoc-sheet__missing">
+              {t(`meetingDetails.form.${missing}`)}
+            </p>
+          ) : null}
+          <OvButton type="ghost" className="adhoc-sheet__discard" isDisabled={discarding} onClick={() => void discard()}>
+            {t('meetingDetails.form.discard')}
           </OvButton>
         </div>
         {discardFailed ? (
