@@ -420,6 +420,8 @@ export const de: TranslationTable = {
     noTranscriptionsPlaceholder: 'Noch keine Transkripte. Starten Sie die Transkription, um sie hier zu sehen.',
     loadingTranscription: 'Transkript wird geladen…',
     copyButtonLabel: 'Transkript kopieren',
+    listeningPlaceholder: 'Hört zu … das Transkript erscheint hier, sobald jemand spricht.',
+    jumpToNewest: 'Zum Neuesten',
     toast: {
       transcriptCopied: 'Transkript kopiert',
     },

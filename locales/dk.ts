@@ -410,6 +410,8 @@ export const dk: TranslationTable = {
     noTranscriptionsPlaceholder: 'Ingen transskriptioner endnu. Start transskriberingen for at se dem her.',
     loadingTranscription: 'Indlæser transskription…',
     copyButtonLabel: 'Kopiér transskription',
+    listeningPlaceholder: 'Lytter … transskriptionen vises her, så snart nogen taler.',
+    jumpToNewest: 'Gå til nyeste',
     toast: {
       transcriptCopied: 'Transskriptionen er kopieret',
     },

@@ -408,6 +408,8 @@ export const en = {
     noTranscriptionsPlaceholder: 'No transcriptions yet. Start transcribing to see transcriptions.',
     loadingTranscription: 'Loading transcript…',
     copyButtonLabel: 'Copy transcript',
+    listeningPlaceholder: 'Listening… the transcript appears here as soon as someone speaks.',
+    jumpToNewest: 'Jump to newest',
     toast: {
       transcriptCopied: 'Transcript copied',
     },

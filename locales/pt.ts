@@ -414,6 +414,8 @@ export const pt: TranslationTable = {
     noTranscriptionsPlaceholder: 'Nenhuma transcrição ainda. Inicie a transcrição para vê-la aqui.',
     loadingTranscription: 'Carregando a transcrição…',
     copyButtonLabel: 'Copiar transcrição',
+    listeningPlaceholder: 'Ouvindo… a transcrição aparece aqui assim que alguém falar.',
+    jumpToNewest: 'Ir para o mais recente',
     toast: {
       transcriptCopied: 'Transcrição copiada',
     },

@@ -175,6 +175,57 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     await opened.close();
   }, 90_000);
 
+  it('listens while recording, keeps a pinned transcript at its newest line across tab switches, and offers the way back when scrolled up', async () => {
+    const { id } = await callOf('Initial consultation Jonas Keller');
+    const opened = await openMeeting(id);
+    const { page } = opened;
+    await page.getByRole('heading', { name: 'Initial consultation Jonas Keller' }).waitFor();
+    await status(opened, 'capturing', id);
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    await page.getByText('Listening… the transcript appears here as soon as someone speaks.').waitFor();
+
+    const area = page.locator('.meeting-tabs__panel--transcript');
+    const lines = async (from: number, to: number) => {
+      for (let n = from; n <= to; n++) await line(opened, `Line ${n} of the call.`, n % 2 ? 'Mic' : 'System audio', id);
+      await page.getByText(`Line ${to} of the call.`).waitFor({ state: 'attached' });
+    };
+    /** The newest line shows whole above the recording bar. */
+    const newestInView = () =>
+      page.evaluate(() => {
+        const items = document.querySelectorAll('.transcript__item');
+        const last = items[items.length - 1]?.getBoundingClientRect();
+        const bar = document.querySelector('.call-audio-capture__panel')?.getBoundingClientRect();
+        return !!last && !!bar && last.bottom <= bar.top && last.top >= 0;
+      });
+    await lines(1, 30);
+    await waitFor(newestInView, Boolean, 'the newest line above the bar');
+
+    await page.getByRole('tab', { name: 'Meeting Notes' }).click();
+    await lines(31, 40);
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    await waitFor(newestInView, Boolean, 'the newest line after the tab switch');
+    expect(await page.getByRole('button', { name: 'Jump to newest' }).count()).toBe(0);
+
+    // Scrolled up to read: new lines leave the view alone, and the way back is offered.
+    await area.evaluate((element) => element.scrollTo({ top: 0 }));
+    const jump = page.getByRole('button', { name: 'Jump to newest' });
+    await jump.waitFor();
+    await lines(41, 42);
+    expect(await area.evaluate((element) => element.scrollTop)).toBe(0);
+    await shoot(opened, 'transcript-scrolled-up');
+    expect(await seriousFindings(page)).toEqual([]);
+    // A tab switch keeps the reader where they were.
+    await page.getByRole('tab', { name: 'Meeting Notes' }).click();
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    await jump.waitFor();
+    await jump.click();
+    await waitFor(newestInView, Boolean, 'the newest line after the jump');
+    await jump.waitFor({ state: 'detached' });
+    await lines(43, 44);
+    await waitFor(newestInView, Boolean, 'the newest line followed again');
+    await opened.close();
+  }, 90_000);
+
   it('opened in the automatic mode by call UUID, starts exactly once; the widget stop ends it', async () => {
     const { id, uuid } = await callOf('Retirement planning call Sofia Lindqvist');
     const opened = await openMeeting(uuid, '?recordingMode=autoStart');

@@ -3,7 +3,9 @@ import { Info } from 'lucide-react';
 import { useTranslation } from '../../i18n';
 import type { AdvisorProfile } from '../profile/advisor-profile';
 import { Transcript } from '../transcript';
+import { useAppState } from '../app-state/AppContext';
 import { isInFuture } from './meeting-dates';
+import { isRecordingThisCall } from './meeting-requests';
 import { meetingSlots, type MeetingSlots } from './meeting-slots';
 import { advisorFirstName, advisorNames, customerNames, firstWord, tabStrip, type Attendee, type MeetingTab, type MeetingViewModel, type OfferedTabs } from './meeting-view-model';
 import { SummaryTab } from './SummaryTab';
@@ -37,6 +39,7 @@ export function MeetingDetailsTabs({ meeting, meetingId, activeTab, setActiveTab
   const advisorFirst = advisorFirstName(advisorProfile, t('advisor'));
   const customerFirst = firstWord(customerName);
   const { NotesTab, ChecklistTab } = slots;
+  const { isCaptureActive, ongoingCallId } = useAppState();
 
   return (
     <Tabs.Root className="meeting-tabs" value={activeTab} onValueChange={(value) => setActiveTab(value as MeetingTab)}>
@@ -66,6 +69,7 @@ export function MeetingDetailsTabs({ meeting, meetingId, activeTab, setActiveTab
           advisorRoleLabel={t('advisor')}
           customerRoleLabel={t('customer')}
           transcriptFileName={meeting.transcript_file_name}
+          isRecording={isCaptureActive && isRecordingThisCall(meetingId, ongoingCallId)}
         />
       </Tabs.Content>
       <Tabs.Content value="summary" className="meeting-tabs__panel">
