@@ -190,13 +190,11 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
       await page.getByText(`Line ${to} of the call.`).waitFor({ state: 'attached' });
     };
     /** The newest line shows whole above the recording bar. */
-    const newestInView = () =>
-      page.evaluate(() => {
-        const items = document.querySelectorAll('.transcript__item');
-        const last = items[items.length - 1]?.getBoundingClientRect();
-        const bar = document.querySelector('.call-audio-capture__panel')?.getBoundingClientRect();
-        return !!last && !!bar && last.bottom <= bar.top && last.top >= 0;
-      });
+    const newestInView = async () => {
+      const last = await page.locator('.transcript__item').last().boundingBox();
+      const bar = await page.locator('.call-audio-capture__panel').boundingBox();
+      return !!last && !!bar && last.y + last.height <= bar.y && last.y >= 0;
+    };
     await lines(1, 30);
     await waitFor(newestInView, Boolean, 'the newest line above the bar');
 
