@@ -37,6 +37,8 @@ export interface CaptureStatusUpdate {
 
 export const NO_TRANSCRIPT_TOAST_ID = 'recording-no-transcript';
 export const ENDPOINT_MISMATCH_TOAST_ID = 'customer-audio-endpoint-mismatch';
+/** The recording's status and error toasts share one place: each replaces the one before. */
+export const RECORDING_STATUS_TOAST_ID = 'recording-status';
 
 export interface CaptureStatusEffects {
   toast?: ToastRequest;
@@ -204,6 +206,9 @@ export function reduceCaptureStatus(current: CaptureStatus, update: CaptureStatu
         effects.warn = `[ACC] Unhandled status: "${update.status}" — ${text}`;
     }
   }
+
+  // Warnings stand beside the status; everything else is the next step of the same flow.
+  if (effects.toast && effects.toast.id === undefined && update.status !== 'warning') effects.toast.id = RECORDING_STATUS_TOAST_ID;
 
   const changed = status !== current.status || message !== current.message || errorText !== lastError;
   if (!changed) return { newStatus: current, changed, effects };

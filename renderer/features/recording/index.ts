@@ -9,6 +9,7 @@ export {
   INITIAL_CAPTURE_STATUS,
   NO_TRANSCRIPT_TOAST_ID,
   ENDPOINT_MISMATCH_TOAST_ID,
+  RECORDING_STATUS_TOAST_ID,
   type CaptureStatus,
   type CaptureStatusValue,
   type CaptureStatusUpdate,

@@ -9,12 +9,15 @@ export interface SummaryRequests {
   generateAdHocTitle(args: GenerateAdHocTitleArgs): Promise<void>;
 }
 
+/** "Generating…" and its outcome are one toast: the outcome replaces it. */
+export const SUMMARY_TOAST_ID = 'summary';
+
 /** The summary and title requests bound to the page's backend, toasts and translations. */
 export function useSummaryRequests(request: BackendRequest = backendRequest, toaster: Toaster = sonnerToaster): SummaryRequests {
   const { t } = useTranslation('renderer');
   return useMemo(
     () => ({
-      generateSummary: (args) => generateSummary(args, { request, t, notify: (type, message) => toaster.show({ type, message }) }),
+      generateSummary: (args) => generateSummary(args, { request, t, notify: (type, message) => toaster.show({ type, message, id: SUMMARY_TOAST_ID }) }),
       generateAdHocTitle: (args) => generateAdHocTitle(args, { request }),
     }),
     [request, toaster, t],
