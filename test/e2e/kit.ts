@@ -498,7 +498,10 @@ export function layoutFaults(page: Page): Promise<string[]> {
       if (!visible(element) || (element.textContent ?? '').trim() === '') continue;
       // A box that cuts its text, or text wider than the box it sits in.
       if (element.scrollWidth > element.clientWidth + 1) faults.push(`text runs out of ${name(element)}: ${element.scrollWidth} > ${element.clientWidth}`);
-      const box = element.getBoundingClientRect();
+      // Inside a strip that scrolls sideways it is the strip that must lie in the window.
+      let scroller: HTMLElement | null = element.parentElement;
+      while (scroller && !(['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX) && scroller.scrollWidth > scroller.clientWidth)) scroller = scroller.parentElement;
+      const box = (scroller && scroller !== root && scroller !== document.body ? scroller : element).getBoundingClientRect();
       if (box.right > root.clientWidth + 1 || box.left < -1) faults.push(`${name(element)} lies outside the window: ${Math.round(box.left)}..${Math.round(box.right)}`);
     }
     // A floating pill covers no control of the page.
