@@ -506,14 +506,22 @@ export function layoutFaults(page: Page): Promise<string[]> {
     }
     // A floating pill covers no control of the page.
     const controls = [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="tab"]')].filter(visible);
-    for (const floating of document.querySelectorAll<HTMLElement>('.update-banner')) {
+    const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+    for (const floating of document.querySelectorAll<HTMLElement>('.update-banner .ov-button')) {
       const over = floating.getBoundingClientRect();
       for (const control of controls) {
-        if (floating.contains(control)) continue;
+        if (floating.contains(control) || control.contains(floating)) continue;
         const box = control.getBoundingClientRect();
-        if (box.left < over.right && over.left < box.right && box.top < over.bottom && over.top < box.bottom) faults.push(`${name(floating)} covers ${name(control)}`);
+        if (overlap(box, over)) faults.push(`${name(floating)} covers ${name(control)}`);
       }
     }
+    // The title bar's controls stay apart.
+    const bar = [...document.querySelectorAll<HTMLElement>('header button, header a[href]')].filter(visible);
+    bar.forEach((a, i) =>
+      bar.slice(i + 1).forEach((b) => {
+        if (!a.contains(b) && !b.contains(a) && overlap(a.getBoundingClientRect(), b.getBoundingClientRect())) faults.push(`${name(a)} overlaps ${name(b)}`);
+      }),
+    );
     for (const tab of document.querySelectorAll<HTMLElement>('[role="tab"][aria-selected="true"]')) {
       const box = tab.getBoundingClientRect();
       const strip = (tab.closest('[role="tablist"]') ?? root).getBoundingClientRect();

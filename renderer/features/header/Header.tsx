@@ -39,7 +39,7 @@ function AdvisorAvatar({ name, email, size }: { name: string; email?: string | n
 }
 
 /** The language choice as a sub-menu: a list box cannot live inside a menu for assistive technology. */
-function LanguageMenu() {
+function LanguageMenu({ container }: { container: HTMLElement | null }) {
   const { i18n } = useTranslation();
   const current = i18n.resolvedLanguage ?? i18n.language;
   const name = supportedLanguages.find((language) => language.code === current)?.name ?? 'Select language';
@@ -50,7 +50,7 @@ function LanguageMenu() {
         <span className="account-menu__grow">{name}</span>
         <ChevronRight aria-hidden="true" className="account-menu__icon" />
       </DropdownMenu.SubTrigger>
-      <DropdownMenu.Portal>
+      <DropdownMenu.Portal container={container}>
         <DropdownMenu.SubContent sideOffset={4} collisionPadding={8} className="account-menu account-menu--sub" aria-label="Select language">
           <DropdownMenu.RadioGroup value={current} onValueChange={(code) => void i18n.changeLanguage(code)}>
             {supportedLanguages.map((language) => (
@@ -104,6 +104,8 @@ export function Header() {
   const [isReportOpen, setReportOpen] = useState(false);
   const [isReporting, setReporting] = useState(false);
   const openingReport = useRef(false);
+  // The menus are drawn inside the title bar's landmark, though they float over the page.
+  const [bar, setBar] = useState<HTMLElement | null>(null);
 
   const isHome = pathname === '/';
   const name = fullName(profile);
@@ -134,7 +136,7 @@ export function Header() {
 
   return (
     <>
-    <header className={cn('header', platform === 'darwin' && 'header--mac')}>
+    <header ref={setBar} className={cn('header', platform === 'darwin' && 'header--mac')}>
       <HomeLink isDisabled={isBusy || isHome} showBack={!isHome} />
       {/* The update offer sits in the bar, where it covers nothing of the page. */}
       <div className="header__end">
@@ -145,7 +147,7 @@ export function Header() {
             <AdvisorAvatar name={name} email={email} size="sm" />
             <ChevronDown aria-hidden="true" className="header__chevron" />
           </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
+          <DropdownMenu.Portal container={bar}>
             <DropdownMenu.Content
               align="end"
               sideOffset={6}
@@ -174,7 +176,7 @@ export function Header() {
                 {t('meetingsLabel', 'Meetings')}
               </DropdownMenu.Item>
               <DropdownMenu.Separator className="account-menu__separator" />
-              <LanguageMenu />
+              <LanguageMenu container={bar} />
               {isManagedInstall ? null : (
                 <DropdownMenu.Item className="account-menu__item" disabled={isChecking} onSelect={checkUpdates}>
                   {t('checkUpdatesLabel', 'Check Updates')}

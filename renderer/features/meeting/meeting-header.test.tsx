@@ -211,7 +211,7 @@ describe('SummaryTab', () => {
     await renderPage(<SummaryTab meetingId="42" meetingSummary={stored} customerName="Anna" advisorName="Dana" refreshCalls={refresh} />);
     expect(refresh).toHaveBeenCalledTimes(1);
     const tab = document.querySelector('.summary-tab')!;
-    expect([...tab.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Key Insights', 'Topics', "Anna To-Do's", 'Follow up items']);
+    expect([...tab.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['Key Insights', 'Topics', "Anna To-Do's", 'Follow up items']);
     expect(tab.textContent).toContain('<b>Plan</b> agreed');
     expect(tab.querySelector('b')).toBeNull();
     expect(tab.textContent).toContain('Customer Situation: Saving');
