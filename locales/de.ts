@@ -365,6 +365,7 @@ export const de: TranslationTable = {
         system: 'System',
       },
       removeAttendee: 'Teilnehmer entfernen',
+      removeAttendeeNamed: '{{name}} entfernen',
       addCustomerTooltip: 'Neuen Kunden manuell anlegen',
       createCustomerTitle: 'Neuen Kunden anlegen',
       createCustomerDescription: 'Legen Sie einen Kunden an, der noch nicht existiert.',

@@ -355,6 +355,7 @@ export const dk: TranslationTable = {
         system: 'System',
       },
       removeAttendee: 'Fjern deltager',
+      removeAttendeeNamed: 'Fjern {{name}}',
       addCustomerTooltip: 'Tilføj en ny kunde manuelt',
       createCustomerTitle: 'Tilføj ny kunde',
       createCustomerDescription: 'Opret en kunde, der ikke findes endnu.',

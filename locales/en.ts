@@ -353,6 +353,7 @@ export const en = {
         system: 'System',
       },
       removeAttendee: 'Remove attendee',
+      removeAttendeeNamed: 'Remove {{name}}',
       addCustomerTooltip: 'Add a new customer manually',
       createCustomerTitle: 'Add new customer',
       createCustomerDescription: "Create a customer that doesn't exist yet.",

@@ -359,6 +359,7 @@ export const pt: TranslationTable = {
         system: 'Sistema',
       },
       removeAttendee: 'Remover participante',
+      removeAttendeeNamed: 'Remover {{name}}',
       addCustomerTooltip: 'Cadastrar um novo cliente manualmente',
       createCustomerTitle: 'Cadastrar novo cliente',
       createCustomerDescription: 'Cadastre um cliente que ainda não existe.',

@@ -79,7 +79,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await expect.poll(() => chipNames(page, '.adhoc-sheet')).toEqual(['Jonas Keller']);
     await choose(page, 'Conversation Type', 'Follow-up call');
     await choose(page, 'Customer', 'Sofia Lindqvist', 'sof');
-    await page.locator('.adhoc-sheet li', { hasText: 'Jonas Keller' }).getByRole('button', { name: 'Remove attendee' }).click();
+    await page.locator('.adhoc-sheet li', { hasText: 'Jonas Keller' }).getByRole('button', { name: 'Remove Jonas Keller' }).click();
 
     await page.getByRole('button', { name: 'Add a new customer manually' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add new customer' });
@@ -141,7 +141,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await expect.poll(() => chipNames(page, '.attendees-editor')).toEqual(['Anna Berg', 'Emma Nielsen', 'Alex Moreau']);
     expect(await popover.count()).toBe(0);
 
-    await page.locator('.attendees-editor .attendee-chip', { hasText: 'Anna Berg' }).getByRole('button', { name: 'Remove attendee' }).click();
+    await page.locator('.attendees-editor .attendee-chip', { hasText: 'Anna Berg' }).getByRole('button', { name: 'Remove Anna Berg' }).click();
     await page.getByText('Attendee removed').waitFor();
     await expect.poll(() => chipNames(page, '.attendees-editor')).toEqual(['Emma Nielsen', 'Alex Moreau']);
     await page.screenshot({ path: resolve(SHOTS, 'attendees-editor.png') });

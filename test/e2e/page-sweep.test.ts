@@ -33,9 +33,11 @@ async function smallWindow(app: E2eApp, path: string): Promise<{ window: Browser
 function sweeper(app: E2eApp, language: string) {
   const faults: string[] = [];
   /** Looks at the page in its present state; the main window at both widths. */
-  const look = async (page: Page, state: string, { widths = WIDTHS as readonly number[] } = {}) => {
+  const look = async (page: Page, state: string, { widths = WIDTHS as readonly number[], after }: { widths?: readonly number[]; after?: () => Promise<unknown> } = {}) => {
     for (const width of widths) {
       if (width) await page.setViewportSize({ width, height: HEIGHT });
+      // What a resize undoes (a sub-menu closes when the pointer leaves its trigger), done again.
+      await after?.();
       // One frame for the new width's layout.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       const where = `${language} ${width || 'own size'} ${state}`;
@@ -93,9 +95,12 @@ async function sweepLanguage(language: LanguageCode) {
   await page.locator('.header__account').click();
   await page.locator('.account-menu').waitFor();
   await look(page, 'account-menu');
-  await page.locator('.account-menu .account-menu__item--sub').click();
-  await page.locator('.account-menu--sub').waitFor();
-  await look(page, 'account-menu-language');
+  const openLanguages = async () => {
+    await page.locator('.account-menu .account-menu__item--sub').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.locator('.account-menu--sub').waitFor();
+  };
+  await look(page, 'account-menu-language', { after: openLanguages });
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await page.locator('.account-menu').waitFor({ state: 'detached' });

@@ -105,7 +105,7 @@ describe('the ad-hoc completion form', () => {
     await mount();
     await waitFor(() => expect(chips()).toEqual(['Anna Berg', 'Jonas Keller']));
     const jonasChip = screen.getByText('Jonas Keller').closest('li')!;
-    fireEvent.click(within(jonasChip as HTMLElement).getByRole('button', { name: 'Remove attendee' }));
+    fireEvent.click(within(jonasChip as HTMLElement).getByRole('button', { name: 'Remove Jonas Keller' }));
     expect(chips()).toEqual(['Anna Berg']);
     await waitFor(() => expect(saveButton().disabled).toBe(false));
     fireEvent.click(saveButton());

@@ -13,6 +13,7 @@ import {
   offeredCustomers,
   readCallId,
   rememberCreated,
+  removeAttendeeLabel,
   removeCallAttendee,
   RoleBadge,
   RoleButtons,
@@ -327,7 +328,7 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
                 <li key={entry.customerId} className="attendee-chip">
                   <RoleBadge role={entry.role} />
                   <span className="attendee-chip__name">{entry.name}</span>
-                  <button type="button" className="attendee-chip__remove" aria-label={t('meetingDetails.form.removeAttendee')} title={t('meetingDetails.form.removeAttendee')} onClick={() => removeEntry(entry)}>
+                  <button type="button" className="attendee-chip__remove" aria-label={removeAttendeeLabel(entry.name, t)} title={removeAttendeeLabel(entry.name, t)} onClick={() => removeEntry(entry)}>
                     <X size={12} aria-hidden="true" />
                   </button>
                 </li>
