@@ -152,6 +152,38 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
+  it("the create-customer dialog keeps the focus inside; Escape and the backdrop close it, not the popover beneath", async () => {
+    const { standIn, refreshToken, events } = await demo();
+    const call = (await events('future')).find((e) => e.summary === 'Portfolio review with Anna Berg')!.call.id as number;
+    const { page, problems } = await browser.open(built.url({ view: 'attendees', call }), { backendUrl: standIn.baseUrl, refreshToken });
+    await page.getByRole('button', { name: 'Add attendee' }).click();
+    const popover = page.getByRole('dialog', { name: 'Add attendee' });
+    const dialog = page.getByRole('dialog', { name: 'Add new customer' });
+    const open = async () => {
+      await popover.getByRole('button', { name: 'Create new customer' }).click();
+      await dialog.getByRole('textbox', { name: 'First Name' }).waitFor();
+      await expect.poll(() => dialog.getByRole('textbox', { name: 'First Name' }).evaluate((field) => field === field.ownerDocument.activeElement)).toBe(true);
+    };
+    await open();
+    // Round the dialog and further, both ways: the focus never leaves it.
+    const inside = () => dialog.evaluate((element) => element.contains(element.ownerDocument.activeElement));
+    for (const key of [...Array(8).fill('Tab'), ...Array(8).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await inside(), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await popover.isVisible()).toBe(true);
+
+    await open();
+    await page.mouse.click(5, 5);
+    await dialog.waitFor({ state: 'detached' });
+    await open();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(problems).toEqual([]);
+  });
+
   it('sends a setting at once, follows the refetched profile, and locks what the organisation enforces', async () => {
     const { standIn, refreshToken } = await demo();
     const { page, problems } = await browser.open(built.url({ view: 'settings' }), { backendUrl: standIn.baseUrl, refreshToken, height: 900 });

@@ -171,15 +171,14 @@ describe('MeetingDetailsError', () => {
 });
 
 describe('dialogs', () => {
-  it('a confirmation dialog closes on Escape and on the backdrop, not on a click inside', async () => {
+  it('a confirmation dialog closes on Escape, not on a click inside, and holds the page still', async () => {
     const onReject = vi.fn();
     await renderPage(<ConfirmModal isOpen title="Sure?" confirmLabel="Yes" rejectLabel="No" onConfirm={() => {}} onReject={onReject} />);
-    await act(async () => fireEvent.mouseDown(screen.getByRole('dialog')));
+    await act(async () => fireEvent.pointerDown(screen.getByRole('dialog')));
     expect(onReject).not.toHaveBeenCalled();
-    await act(async () => fireEvent.mouseDown(screen.getByTestId('modal-backdrop')));
-    await act(async () => fireEvent.keyDown(document, { key: 'Escape' }));
-    expect(onReject).toHaveBeenCalledTimes(2);
-    expect(document.body.style.overflow).toBe('hidden');
+    await act(async () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
+    expect(onReject).toHaveBeenCalledTimes(1);
+    expect(document.body.hasAttribute('data-scroll-locked')).toBe(true);
   });
 
   it('the snooze prompt offers its three durations in order', async () => {
