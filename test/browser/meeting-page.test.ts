@@ -224,6 +224,38 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     await opened.close();
   }, 90_000);
 
+  it("the notes toolbar is one Tab stop; the arrow keys, Home and End move inside it", async () => {
+    const { id } = await callOf('Initial consultation Jonas Keller');
+    const opened = await openMeeting(id);
+    const { page } = opened;
+    const toolbar = page.getByRole('toolbar');
+    await toolbar.getByRole('button', { name: 'Bold' }).waitFor();
+    const focused = () => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(name: string): string | null } | null } }).document.activeElement?.getAttribute('aria-label') ?? null);
+    await toolbar.getByRole('button', { name: 'Bold' }).focus();
+    for (const [key, name] of [
+      ['ArrowRight', 'Italic'],
+      ['ArrowRight', 'Underline'],
+      ['ArrowLeft', 'Italic'],
+      ['End', 'Numbered list'],
+      ['ArrowRight', 'Bold'],
+      ['Home', 'Bold'],
+    ] as const) {
+      await page.keyboard.press(key);
+      // The toolbar moves the focus on the next tick.
+      await expect.poll(focused, { message: key }).toBe(name);
+    }
+    // Tab leaves the toolbar at once for the editor; coming back by Tab lands on the control last used.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('Italic');
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Meeting notes');
+    await page.getByRole('tabpanel').focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Italic');
+    expect(await toolbar.locator('button[tabindex="0"]').count()).toBe(1);
+    await opened.close();
+  }, 60_000);
+
   it('opened in the automatic mode by call UUID, starts exactly once; the widget stop ends it', async () => {
     const { id, uuid } = await callOf('Retirement planning call Sofia Lindqvist');
     const opened = await openMeeting(uuid, '?recordingMode=autoStart');
