@@ -6,6 +6,11 @@ import { build, type Plugin } from 'vite';
 import { BACKEND_ENV } from './bridge/backend-contract';
 import { CSP_ENV_NAMES, fillPageCsp } from './scripts/page-csp';
 
+// Where a build goes: out/ unless ORVEL_OUT_DIR names another folder of the project (the
+// end-to-end tests build one copy per backend address side by side). The main process finds
+// its pages and icons relative to itself, so the folder sits directly in the project.
+const outRoot = resolve(__dirname, process.env.ORVEL_OUT_DIR || 'out');
+
 // Small window pages are built beside the main page; each lives under renderer/windows/<name>.
 const smallWindows = ['notch', 'info-overlay', 'notifications'].filter((name) =>
   existsSync(resolve(__dirname, `renderer/windows/${name}/index.html`)),
@@ -22,7 +27,7 @@ function browserBridgeScript(): Plugin {
         configFile: false,
         logLevel: 'warn',
         build: {
-          outDir: resolve(__dirname, 'out/preload'),
+          outDir: resolve(outRoot, 'preload'),
           emptyOutDir: false,
           minify: false,
           lib: {
@@ -38,22 +43,22 @@ function browserBridgeScript(): Plugin {
 }
 
 /**
- * Notes the backend addresses a build was made with (out/build-info.json), so a script that
+ * Notes the backend addresses a build was made with (build-info.json in the build's folder), so a script that
  * needs the pages to reach a given backend can tell whether the build in out/ will do.
  */
 function buildInfo(backendEnv: Record<string, string | undefined>): Plugin {
-  // Only the app's own build in out/: tests build the pages elsewhere and must not touch it.
+  // Only the app's own build: tests that build the pages elsewhere must not touch it.
   let intoOut = false;
   return {
     name: 'orvel-build-info',
     apply: 'build',
     configResolved(config) {
-      intoOut = resolve(config.root, config.build.outDir) === resolve(__dirname, 'out/renderer');
+      intoOut = resolve(config.root, config.build.outDir) === resolve(outRoot, 'renderer');
     },
     closeBundle() {
       if (!intoOut) return;
-      mkdirSync(resolve(__dirname, 'out'), { recursive: true });
-      writeFileSync(resolve(__dirname, 'out/build-info.json'), `${JSON.stringify({ builtAt: new Date().toISOString(), backend: backendEnv }, null, 2)}\n`);
+      mkdirSync(outRoot, { recursive: true });
+      writeFileSync(resolve(outRoot, 'build-info.json'), `${JSON.stringify({ builtAt: new Date().toISOString(), backend: backendEnv }, null, 2)}\n`);
     },
   };
 }
@@ -73,7 +78,7 @@ export default defineConfig(({ mode }) => {
       // app started from the system's menu has no environment to read them from.
       define: { __ORVEL_BUILD_BACKEND_ENV__: JSON.stringify(backendEnv) },
       build: {
-        outDir: 'out/main',
+        outDir: resolve(outRoot, 'main'),
         // The browser host drives the system's Chromium through playwright-core, loaded from node_modules.
         externalizeDeps: { include: ['playwright-core'] },
         rollupOptions: {
@@ -88,7 +93,7 @@ export default defineConfig(({ mode }) => {
     preload: {
       plugins: [browserBridgeScript()],
       build: {
-        outDir: 'out/preload',
+        outDir: resolve(outRoot, 'preload'),
         // The bridge script runs sandboxed, where only the runtime's own modules load:
         // everything else it uses is bundled in.
         externalizeDeps: false,
@@ -105,7 +110,7 @@ export default defineConfig(({ mode }) => {
       // Only these variables reach the pages' bundle; nothing secret may be listed here.
       envPrefix: ['VITE_', 'ORVEL_API_BASE_URL', 'ORVEL_STORAGE_BASE_URL', 'ORVEL_WEB_APP_BASE_URL', 'ORVEL_POSTHOG_', 'ORVEL_SENTRY_DSN'],
       build: {
-        outDir: resolve(__dirname, 'out/renderer'),
+        outDir: resolve(outRoot, 'renderer'),
         rollupOptions: {
           input: Object.fromEntries([
             ['index', resolve(__dirname, 'renderer/index.html')],

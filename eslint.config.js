@@ -3,7 +3,7 @@ const js = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['out/**', 'dist/**', 'node_modules/**', 'logs/**', 'coverage/**'] },
+  { ignores: ['out/**', 'out-e2e-*/**', 'dist/**', 'node_modules/**', 'logs/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -15,19 +15,24 @@ export default defineConfig({
             'standin/**/*.test.ts',
           ],
           exclude: ['test/e2e/**'],
+          // The browser tests of the pages share one build of them (test/kit/pages.ts).
+          globalSetup: ['test/kit/pages-setup.ts'],
           testTimeout: 20_000,
         },
       },
       {
-        // The built app on the browser host with real Chromium: one file at a time, each in
-        // its own process, so a browser never outlives the file that started it.
+        // The built app on the browser host with real Chromium: three files at a time, each in
+        // its own process (so a browser never outlives the file that started it) with a build
+        // and a backend port of its own. After the other projects, so its browsers have the
+        // machine to themselves.
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/global-setup.ts'],
           pool: 'forks',
-          fileParallelism: false,
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
           testTimeout: 90_000,
           hookTimeout: 90_000,
         },

@@ -1,13 +1,12 @@
 import { build } from 'esbuild';
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../test/kit/pages';
 
 // The real transcript view in Chromium with 5,000 turns: how long each new final line takes
 // from arrival to a committed, laid-out page. A frame is 16 ms; an append must fit in one.
 
 const SEGMENTS = 5_000;
 const APPENDS = 300;
-const CHROMIUM = process.env.ORVEL_CHROMIUM ?? '/usr/bin/chromium';
 
 /** What the bench page offers (see page/transcript-entry.tsx); read through globalThis, as this file is not a page. */
 interface BenchPage {
@@ -37,7 +36,7 @@ export default async function transcriptBench(): Promise<Record<string, number |
   const styles = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text);
   const tokens = [resolve(__dirname, '../renderer/styles/tokens.css')];
 
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 400, height: 760 } });
     // A page of its own origin, for local storage (the translations keep the language there).

@@ -1,10 +1,11 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClipboard } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
 import { trackedProcessRunner } from '../../test/kit/tracked-process-runner';
-import { chromiumPath, missingPrograms, startXvfb, xClipboard, type XDisplay } from '../../test/kit/xvfb';
+import { missingPrograms, startXvfb, xClipboard, type XDisplay } from '../../test/kit/xvfb';
+import { launchChromium } from '../../test/kit/pages';
 import type { ProcessRunner, RunOptions } from '../process-runner';
 import {
   PASTE_KEYSTROKE_TIMEOUT_MS,
@@ -130,8 +131,7 @@ describe.skipIf(missing !== null && !process.env.CI)(`pasteToFocusedField into a
   beforeAll(async () => {
     if (missing) throw new Error(`the display test cannot run, ${missing}`);
     display = await startXvfb();
-    browser = await chromium.launch({
-      executablePath: chromiumPath()!,
+    browser = await launchChromium({
       headless: false,
       timeout: 60_000,
       env: { ...process.env, ...display.env },

@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../standin';
-import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
+import { seriousFindings } from '../kit/axe';
+import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/pages';
 
 // The home screen in real Chromium against the stand-in backend: the demo's meetings of
 // today in their groups, the polling, the instant start, and how the screen looks loaded,
@@ -19,18 +19,7 @@ beforeAll(async () => {
   if (!canRun) return;
   mkdirSync(SHOTS, { recursive: true });
   standIn = await startStandIn({ accessTokenTtlSeconds: 3600 });
-  // The page is built against this stand-in's address: its policy lets it reach no other.
-  const saved = { api: process.env.ORVEL_API_BASE_URL, web: process.env.ORVEL_WEB_APP_BASE_URL };
-  process.env.ORVEL_API_BASE_URL = standIn.baseUrl;
-  process.env.ORVEL_WEB_APP_BASE_URL = 'https://app.orvel.test';
-  try {
-    browser = await startPageBrowser();
-  } finally {
-    for (const [name, value] of [['ORVEL_API_BASE_URL', saved.api], ['ORVEL_WEB_APP_BASE_URL', saved.web]] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  browser = await startPageBrowser();
 }, 180_000);
 afterAll(async () => {
   await browser?.close();
@@ -38,7 +27,7 @@ afterAll(async () => {
 });
 
 async function signIn(options: { clock?: boolean; setup?: (page: Page) => Promise<void> } = {}): Promise<OpenedPage> {
-  const opened = await browser.open('index.html', { viewport: { width: 400, height: 800 } });
+  const opened = await browser.open('index.html', { viewport: { width: 400, height: 800 }, backend: standIn.baseUrl });
   const { page } = opened;
   if (options.clock) await page.clock.install();
   await options.setup?.(page);
@@ -56,11 +45,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.mouse.move(0, 0);
   await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 // The schema library probes once whether it may compile its checks; the policy refuses, it

@@ -1,24 +1,19 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../standin';
-import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
-import { forwardRequests } from '../kit/forward-requests';
+import { seriousFindings } from '../kit/axe';
+import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/pages';
 
 // The meeting page in real Chromium, built as the app builds it, against the stand-in
 // backend over real REST. The bridge double plays the main process: it answers the recording
 // requests, and the test pushes the status updates and transcript lines main would send.
 
 const SHOTS = resolve(__dirname, '../../test-results/meeting-page');
-/** The page is built with this API address; the browser hands its requests to the stand-in. */
-const API_HOST = 'https://api.orvel.test';
 
 const canRun = browserMissing() === null;
 let browser: PageBrowser;
 let standIn: StandIn;
-let savedApiBase: string | undefined;
 
 interface Session {
   access_token: string;
@@ -69,12 +64,8 @@ async function openRoute(route: string): Promise<OpenedPage> {
   return browser.open(`index.html#${route}`, {
     viewport: { width: 400, height: 760 },
     replies: { 'auth:get-token': session.refresh_token },
-    beforeLoad: routeToStandIn,
+    backend: () => standIn.baseUrl,
   });
-}
-
-async function routeToStandIn(page: Page): Promise<void> {
-  await forwardRequests(page, API_HOST, () => standIn.baseUrl);
 }
 
 const openMeeting = (callId: string, query = '') => openRoute(`/meeting/${callId}${query}`);
@@ -84,11 +75,6 @@ async function shoot(opened: OpenedPage, name: string): Promise<void> {
   const style = await opened.page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; } [data-sonner-toaster] { display: none !important; }' });
   await opened.page.screenshot({ path: join(SHOTS, `${name}.png`) });
   await style.evaluate((node) => node.remove());
-}
-
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const status = (opened: OpenedPage, value: string, callId: string) => opened.emit('audio:status-update', { status: value, callId, isDictation: false });
@@ -101,14 +87,10 @@ beforeAll(async () => {
   standIn = await startStandIn();
   const session = await signIn();
   await api('POST', '/save_user_setting', session.access_token, { user_id: session.user.id, feature_name: 'desktop_transcription_tab_enabled', feature_value: true });
-  savedApiBase = process.env.ORVEL_API_BASE_URL;
-  process.env.ORVEL_API_BASE_URL = API_HOST;
   browser = await startPageBrowser();
 }, 180_000);
 
 afterAll(async () => {
-  if (savedApiBase === undefined) delete process.env.ORVEL_API_BASE_URL;
-  else process.env.ORVEL_API_BASE_URL = savedApiBase;
   await browser?.close();
   await standIn?.close();
 });

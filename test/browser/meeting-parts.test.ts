@@ -8,7 +8,7 @@ import { createStreamResults } from '../../main/audio/stream-results';
 import { startStandIn, type StandIn } from '../../standin/index';
 import { signIn, type SignedIn } from '../../standin/test-support';
 import { MemoryLog } from '../kit/memory-log';
-import { browserMissing, seriousFindings, startPageBrowser, waitFor, type OpenedPage, type PageBrowser } from '../kit/page-browser';
+import { browserMissing, PAGES_WEB_APP_BASE, seriousFindings, startPageBrowser, waitFor, type OpenedPage, type PageBrowser } from '../kit/pages';
 import { stereoOf, toneAudio } from '../kit/streaming-server';
 
 // The notes tab, the checklist and the consent bar in real Chromium, over the page's real
@@ -18,7 +18,7 @@ import { stereoOf, toneAudio } from '../kit/streaming-server';
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = resolve(ROOT, 'test-results/meeting-parts');
 const PAGE = 'test-support/meeting-parts/index.html';
-const WEB_APP = 'https://app.orvel.test';
+const WEB_APP = PAGES_WEB_APP_BASE;
 /** The seeded meeting running now: no notes, the demo checklist, a customer who consented. */
 const RUNNING_CALL = '1000';
 /** An upcoming meeting whose customer has not consented yet. */
@@ -37,18 +37,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   standIn = await startStandIn();
   signedIn = await signIn(standIn);
-  // The pages read their addresses at build time.
-  const saved = { api: process.env.ORVEL_API_BASE_URL, web: process.env.ORVEL_WEB_APP_BASE_URL };
-  process.env.ORVEL_API_BASE_URL = standIn.baseUrl;
-  process.env.ORVEL_WEB_APP_BASE_URL = WEB_APP;
-  try {
-    browser = await startPageBrowser({ inputs: { parts: join(ROOT, 'renderer/test-support/meeting-parts/index.html') } });
-  } finally {
-    for (const [name, value] of [['ORVEL_API_BASE_URL', saved.api], ['ORVEL_WEB_APP_BASE_URL', saved.web]] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  browser = await startPageBrowser();
 }, 180_000);
 afterAll(async () => {
   await browser?.close();
@@ -60,6 +49,7 @@ function openCall(callId: string, options: { installClock?: boolean } = {}): Pro
   const config = { accessToken: signedIn.session.access_token, userId: signedIn.session.user.id, callId };
   return browser.open(PAGE, {
     viewport: { width: 400, height: 720 },
+    backend: standIn.baseUrl,
     setup: `() => { window.__meetingParts = ${JSON.stringify(config)}; }`,
     permissions: ['clipboard-read', 'clipboard-write'],
     installClock: options.installClock,
@@ -199,7 +189,8 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
       expect(copied).toBe(`${WEB_APP}/give-consent?token=${encodeURIComponent(body.consent_token)}`);
       // That read from here was the stand-in's second; its third answers "given".
       await page.clock.fastForward(15_000);
-      await bar.getByText('Granted').waitFor();
+      // Exact: "Not granted" holds the word too, and would answer at once.
+      await bar.getByText('Granted', { exact: true }).waitFor();
       // The page's first read, ours, and the page's one poll.
       expect(reads()).toBe(3);
       await page.clock.fastForward(120_000);

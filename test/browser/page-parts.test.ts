@@ -1,31 +1,37 @@
-import AxeBuilder from '@axe-core/playwright';
-import { existsSync, mkdirSync } from 'node:fs';
+import { seriousFindings as findingsOf } from '../kit/axe';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, standInForTest } from '../../standin/test-support';
 import type { StandIn } from '../../standin/index';
-import { buildFeaturePage, startFeatureBrowser, type FeatureBrowser, type FeaturePageBuild } from '../page-harness/feature-page';
-import { CHROMIUM } from '../page-harness/harness';
+import { browserMissing, startPageBrowser, type PageBrowser } from '../kit/pages';
 
 // The ad-hoc completion form, the attendee editor, the settings page and the search dropdown in real Chromium
-// against the stand-in backend, each mounted on a test-only page of its own.
+// against the stand-in backend, each mounted on the test page renderer/test-support/feature-page.
 
 const SHOTS = resolve(__dirname, '../../test-results/page-parts');
-const canRun = existsSync(CHROMIUM);
-let built: FeaturePageBuild;
-let browser: FeatureBrowser;
+const canRun = browserMissing() === null;
+let browser: PageBrowser;
 
 beforeAll(async () => {
   if (!canRun) return;
   mkdirSync(SHOTS, { recursive: true });
-  built = await buildFeaturePage();
-  browser = await startFeatureBrowser();
+  browser = await startPageBrowser();
 }, 120_000);
 afterAll(async () => {
   await browser?.close();
-  built?.remove();
 });
+
+/** The feature page with one view; the refresh token signs the page in as main would keep it. */
+function openView(query: Record<string, string | number>, { backendUrl, refreshToken, height = 800 }: { backendUrl: string; refreshToken?: string; height?: number }) {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
+  return browser.open(`test-support/feature-page/index.html?${search}`, {
+    viewport: { width: 400, height },
+    backend: backendUrl,
+    replies: { 'auth:get-token': refreshToken ?? null, 'app:get-platform': 'linux' },
+  });
+}
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -40,8 +46,7 @@ async function demo() {
 
 // The toast area's colours belong to the app frame, not to these parts; they are checked there.
 async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).exclude('[data-sonner-toaster]').analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return findingsOf(page, { exclude: ['[data-sonner-toaster]'] });
 }
 
 const logged = (standIn: StandIn, method: string, path: string) => standIn.requests.filter((r) => r.method === method && r.path === `/api${path}`);
@@ -66,7 +71,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     const jonasCall = (await events('future')).find((e) => e.summary === 'Initial consultation Jonas Keller')!.call.id as number;
     const jonasAttendee = ((await api('GET', `/calls/${jonasCall}/attendees`)).body as Json[])[0];
 
-    const { page, problems } = await browser.open(built.url({ view: 'adhoc', call: adhoc.call.id, event: adhoc.id, title: adhoc.summary, created: adhoc.start }), { backendUrl: standIn.baseUrl, refreshToken });
+    const { page, problems } = await openView({ view: 'adhoc', call: adhoc.call.id, event: adhoc.id, title: adhoc.summary, created: adhoc.start }, { backendUrl: standIn.baseUrl, refreshToken });
     await page.getByRole('button', { name: 'Meeting: Ad Hoc Meeting' }).waitFor();
     // The ad-hoc call's own calendar suggestion is one of the organisation's types.
     await page.getByRole('button', { name: 'Conversation Type: Portfolio review' }).waitFor();
@@ -116,7 +121,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     const detail = (await api('GET', `/calls/${jonasCall}`)).body;
     expect(detail.conversation_type).toBe(3);
     expect((detail.attendees as Json[]).filter((a) => a.role === 'customer').map((a) => a.customer.id)).toEqual([205, newId]);
-    expect(problems.filter((p) => !p.includes('Failed to remove') && !p.includes('404'))).toEqual([]);
+    expect((await problems()).filter((p) => !p.includes('Failed to remove') && !p.includes('404'))).toEqual([]);
   });
 
   it('adds and removes an attendee of a call through the editor', async () => {
@@ -124,7 +129,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     const call = (await events('future')).find((e) => e.summary === 'Portfolio review with Anna Berg')!.call.id as number;
     const anna = ((await api('GET', `/calls/${call}/attendees`)).body as Json[]).find((a) => a.customer?.id === 201)!;
 
-    const { page, problems } = await browser.open(built.url({ view: 'attendees', call }), { backendUrl: standIn.baseUrl, refreshToken });
+    const { page, problems } = await openView({ view: 'attendees', call }, { backendUrl: standIn.baseUrl, refreshToken });
     // Customers first, then advisors.
     await expect.poll(() => chipNames(page, '.attendees-editor')).toEqual(['Anna Berg', 'Alex Moreau']);
     await page.getByRole('button', { name: 'Add attendee' }).click();
@@ -149,7 +154,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     expect(logged(standIn, 'POST', `/calls/${call}/attendees`).map((r) => r.body)).toEqual([{ customer_id: 207, organisation_id: 1, role: 'customer' }]);
     expect(logged(standIn, 'DELETE', `/calls/${call}/attendees/${anna.id}`)).toHaveLength(1);
     expect(((await api('GET', `/calls/${call}/attendees`)).body as Json[]).flatMap((a) => (a.customer ? [a.customer.id] : []))).toEqual([207]);
-    expect(problems).toEqual([]);
+    expect(await problems()).toEqual([]);
   });
 
   it("the create-customer dialog keeps the focus inside; Escape and the backdrop close it, not the popover beneath", async () => {
@@ -186,7 +191,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
 
   it('sends a setting at once, follows the refetched profile, and locks what the organisation enforces', async () => {
     const { standIn, refreshToken } = await demo();
-    const { page, problems } = await browser.open(built.url({ view: 'settings' }), { backendUrl: standIn.baseUrl, refreshToken, height: 900 });
+    const { page, problems } = await openView({ view: 'settings' }, { backendUrl: standIn.baseUrl, refreshToken, height: 900 });
     const reminders = page.getByRole('switch', { name: 'Meeting reminders' });
     await expect.poll(() => reminders.getAttribute('aria-checked')).toBe('true');
     await reminders.click();
@@ -214,14 +219,14 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await page.locator('.setting-row__locked').hover();
     await page.screenshot({ path: resolve(SHOTS, 'settings-locked-tooltip.png') });
     expect(await seriousFindings(page)).toEqual([]);
-    expect(problems).toEqual([]);
+    expect(await problems()).toEqual([]);
   });
 
   it.each([
     [200, 'top'],
     [600, 'bottom'],
   ])('a dropdown whose bottom is %i px above the window’s lower edge opens to the %s', async (bottom, placement) => {
-    const { page } = await browser.open(built.url({ view: 'dropdown', bottom }), { backendUrl: 'http://127.0.0.1:9' });
+    const { page } = await openView({ view: 'dropdown', bottom }, { backendUrl: 'http://127.0.0.1:9' });
     const trigger = page.getByRole('button', { name: /^Customer:/ });
     await trigger.click();
     const popup = page.locator('.search-dropdown__popup');

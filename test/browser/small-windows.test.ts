@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserMissing, seriousFindings, startPageBrowser, waitFor, type OpenedPage, type PageBrowser } from '../kit/page-browser';
+import { browserMissing, seriousFindings, startPageBrowser, waitFor, type OpenedPage, type PageBrowser } from '../kit/pages';
 
 // The three small windows in real Chromium, built as the app builds them and under their own
 // content-security policies, with the bridge double in place of the main process.

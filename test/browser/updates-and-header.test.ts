@@ -1,19 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../standin';
-import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/page-browser';
-import { forwardRequests } from '../kit/forward-requests';
+import { seriousFindings as findingsOf } from '../kit/axe';
+import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/pages';
 
 // The main page in real Chromium against the stand-in backend, with the bridge double in
 // place of the main process: the update prompts follow pushed updater messages, the version
 // gate holds the signed-in frame back, and a bug report is uploaded or saved to a file.
 
 const SHOTS = resolve(__dirname, '../../test-results/updates-and-header');
-const API_BASE = 'https://api.orvel.test';
 const RUNNING = '1.0.0';
 const REPORT = { content: '===== main.log =====\n[01/03/2025, 09:00:00.000] [main] started\n\n----- CONTEXT -----\n{"userDescription":"x"}\n', appVersion: RUNNING, platform: 'linux' };
 
@@ -27,15 +25,7 @@ beforeAll(async () => {
   if (!canRun) return;
   mkdirSync(SHOTS, { recursive: true });
   savedDir = mkdtempSync(join(tmpdir(), 'orvel-bug-report-'));
-  // The page reads its backend address at build time; the browser routes it to the stand-in.
-  const before = process.env.ORVEL_API_BASE_URL;
-  process.env.ORVEL_API_BASE_URL = API_BASE;
-  try {
-    browser = await startPageBrowser();
-  } finally {
-    if (before === undefined) delete process.env.ORVEL_API_BASE_URL;
-    else process.env.ORVEL_API_BASE_URL = before;
-  }
+  browser = await startPageBrowser();
   standIn = await startStandIn({ feedVersion: RUNNING });
 }, 180_000);
 
@@ -58,9 +48,9 @@ async function signedIn(): Promise<OpenedPage> {
     viewport: { width: 400, height: 720 },
     replies: { 'app:get-version': RUNNING, 'bug-report:build': REPORT },
     setup: SETUP,
+    backend: () => standIn.baseUrl,
   });
   opened.push(page);
-  await forwardRequests(page.page.context(), API_BASE, () => standIn.baseUrl);
   await page.page.exposeFunction('__saveBugReport', (content: string) => {
     const file = join(savedDir, 'debug-file.orvel');
     writeFileSync(file, content);
@@ -86,8 +76,7 @@ async function pageProblems(opened: OpenedPage): Promise<string[]> {
 async function seriousFindings(opened: OpenedPage): Promise<string[]> {
   const { page } = opened;
   axeRan.add(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
+  return findingsOf(page, { withSummary: true });
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

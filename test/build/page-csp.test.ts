@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillPageCsp } from '../../scripts/page-csp';
+import { browserMissing, launchChromium } from '../kit/pages';
 
 const root = join(__dirname, '..', '..');
 const page = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -70,7 +71,7 @@ it('allows an inline script that the development server injects by its hash only
   expect(sources).toEqual(["'self'", expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
 });
 
-describe('in Chromium', () => {
+describe.skipIf(browserMissing() !== null)('in Chromium', () => {
   let browser: Browser;
   let server: Server;
   let other: Server;
@@ -87,7 +88,7 @@ describe('in Chromium', () => {
 
   beforeAll(async () => {
     [server, other] = await Promise.all([listen(), listen()]);
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();

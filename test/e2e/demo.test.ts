@@ -7,7 +7,7 @@ import { tempDir } from '../kit/temp';
 import { descendantsRunning, ROOT, stillRunning } from './kit';
 
 // `npm run demo` as a new user runs it: its own process group (as under a terminal), headless,
-// against the build the end-to-end set-up made. It must end with 0 and leave nothing behind,
+// building out/ for the stand-in first when that build is stale. It must end with 0 and leave nothing behind,
 // and a Ctrl+C must end it just as cleanly.
 
 const STEP_NAMES = ['sign in', 'open a meeting', 'start recording', 'transcript lines arrive', 'pause', 'resume', 'stop', 'summary'];

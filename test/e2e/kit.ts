@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, inject } from 'vitest';
 import { startBrowserHost, type BrowserHostHandle, type BrowserHostOptions } from '../../main/browser-host';
 import type { BrowserIpc } from '../../main/platform/browser-ipc';
 import type { BrowserHostWindow } from '../../main/platform/browser-windows';
+import { axeViolations } from '../kit/axe';
 import { MemoryLog } from '../kit/memory-log';
 import { waitFor } from '../kit/fake-audio-tool';
 import type { GatedTone } from '../kit/streaming-server';
@@ -19,7 +19,22 @@ import type { GatedTone } from '../kit/streaming-server';
 // `clock` (test/kit/fake-clock) for the main process, and use Playwright's `page.clock` for a page.
 
 export const ROOT = resolve(__dirname, '..', '..');
-export const MAIN_DIR = join(ROOT, 'out', 'main');
+
+/**
+ * This worker's build and backend port (see the global set-up): workers run side by side, each
+ * with its own build, so each test file's backend has a port no other file uses meanwhile.
+ */
+function workerBuild(): { port: number; outDir: string } {
+  const builds = inject('e2eBuilds');
+  const worker = Number(process.env.VITEST_POOL_ID ?? '1');
+  const build = builds[worker - 1];
+  if (!build) throw new Error(`No end-to-end build for worker ${worker} of ${builds.length}: run the tests with at most ${builds.length} workers`);
+  return build;
+}
+
+/** The folder of the build this worker's tests run (main/, preload/, renderer/). */
+export const OUT_DIR = workerBuild().outDir;
+export const MAIN_DIR = join(OUT_DIR, 'main');
 export const RESULTS_DIR = join(ROOT, 'test-results', 'e2e');
 
 /** The three base addresses of a backend, as the app reads them. */
@@ -29,9 +44,9 @@ export interface BackendAddresses {
   storageUrl: string;
 }
 
-/** The loopback port the pages were built against (see the global set-up). */
+/** The loopback port this worker's pages were built against (see the global set-up). */
 export function builtBackendPort(): number {
-  return inject('e2eBackendPort');
+  return workerBuild().port;
 }
 
 export function backendEnv(backend: BackendAddresses): Record<string, string> {
@@ -131,7 +146,7 @@ export interface E2eApp {
   consoleLines(page?: Page): string[];
   /** Saves a screenshot under test-results/e2e and answers its path. */
   screenshot(page: Page, name: string): Promise<string>;
-  /** The accessibility findings of a page at the given impacts. */
+  /** The accessibility findings of a page at the given impacts, once its animations have ended. */
   accessibilityViolations(page: Page, impacts?: string[]): Promise<{ id: string; impact: string | null; help: string }[]>;
   stop(): Promise<number>;
 }
@@ -199,7 +214,7 @@ export async function startApp(options: AppOptions = {}): Promise<E2eApp> {
       await window.loadURL(url);
       return { window, page: await pageOf(window) };
     },
-    pageUrl: (page) => pathToFileURL(join(ROOT, 'out', 'renderer', page)).toString(),
+    pageUrl: (page) => pathToFileURL(join(OUT_DIR, 'renderer', page)).toString(),
     consoleLines: (page) => consoleLines.filter((entry) => !page || entry.page === page).map((entry) => entry.line),
     async screenshot(page, name) {
       mkdirSync(RESULTS_DIR, { recursive: true });
@@ -208,8 +223,8 @@ export async function startApp(options: AppOptions = {}): Promise<E2eApp> {
       return path;
     },
     async accessibilityViolations(page, impacts = ['serious', 'critical']) {
-      const results = await new AxeBuilder({ page }).analyze();
-      return results.violations.filter((v) => v.impact && impacts.includes(v.impact)).map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help }));
+      const violations = await axeViolations(page);
+      return violations.filter((v) => v.impact && impacts.includes(v.impact)).map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help }));
     },
     stop: () => handle.stop(),
   };

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { SafeStorageApi } from '../../main/platform/types';
 import { waitFor } from '../kit/fake-audio-tool';
 import { tempDir } from '../kit/temp';
-import { ROOT, startApp, startStandInBackend, type E2eApp, type StandInBackend } from './kit';
+import { MAIN_DIR, ROOT, startApp, startStandInBackend, type E2eApp, type StandInBackend } from './kit';
 
 // The main page's sign-in on the browser host with the stand-in backend: the sign-in screen,
 // the signed-in frame, what survives a reload and a restart, an offline start, a session the
@@ -105,7 +105,7 @@ async function meetingRunningNow(standIn: StandInBackend): Promise<string> {
 function openLink(app: E2eApp, link: string): void {
   // The host's app object is the event source the main process listens to, as under the desktop runtime.
   const events = app.handle.host.runtime.app as unknown as { emit(event: string, ...args: unknown[]): boolean };
-  events.emit('second-instance', {}, [process.execPath, join(ROOT, 'out', 'main', 'browser-host.js'), link], ROOT);
+  events.emit('second-instance', {}, [process.execPath, join(MAIN_DIR, 'browser-host.js'), link], ROOT);
 }
 
 /** A signed-in app whose token store keeps the token in a folder that outlives the app. */

@@ -7,7 +7,8 @@ import { composeMain } from '../../main/composition';
 import type { Clock } from '../../main/platform/types';
 import type { ProcessRunner } from '../../main/process-runner';
 import { WindowManager } from '../../main/windows/WindowManager';
-import { chromiumPath, openCapturePage, type CapturePage } from '../kit/capture-page';
+import { openCapturePage, type CapturePage } from '../kit/capture-page';
+import { browserMissing } from '../kit/pages';
 import { speechFixturePath, speechFixturePcm } from '../kit/fake-audio-tool';
 import { FakeClock } from '../kit/fake-clock';
 import { FakeJobScheduler } from '../kit/fake-job-scheduler';
@@ -44,7 +45,7 @@ interface Sent {
   args: unknown[];
 }
 
-const missing = chromiumPath() === null;
+const missing = browserMissing() !== null;
 
 describe.skipIf(missing && !process.env.CI)('a recording on Linux, from the main page through the page capture to the stream', () => {
   let browserPage: CapturePage;

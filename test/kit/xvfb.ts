@@ -91,8 +91,3 @@ export function xClipboard(display: XDisplay): ClipboardApi {
     },
   };
 }
-
-/** Debian's Chromium, for pages shown in a real window on the display. */
-export function chromiumPath(): string | null {
-  return findOnPath('chromium');
-}

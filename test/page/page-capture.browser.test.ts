@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { speechFixturePath } from '../kit/fake-audio-tool';
-import { chromiumPath, openCapturePage, type CapturePage } from '../kit/capture-page';
+import { openCapturePage, type CapturePage } from '../kit/capture-page';
+import { browserMissing } from '../kit/pages';
 
 // The page capture in real Chromium with its fake microphone (the speech fixture) and a tone
 // standing in for the computer's sound; the stub main side is the shared bridge double.
 // Generous waits throughout: a busy machine may take seconds to start audio.
 
-const missing = chromiumPath() === null;
+const missing = browserMissing() !== null;
 const WAIT = { timeout: 20_000, interval: 100 };
 
 interface TrackState {

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Providers } from '../../../renderer/app/Providers';
-import { SearchDropdown } from '../../../renderer/components/SearchDropdown';
-import { MeetingDetailsAdhocForm } from '../../../renderer/features/adhoc';
-import { AttendeesEditor } from '../../../renderer/features/attendees';
-import { SettingsView } from '../../../renderer/features/settings';
-import { useAuth } from '../../../renderer/features/auth/AuthContext';
-import { i18n, startMainWindowTranslation } from '../../../renderer/i18n';
-import '../../../renderer/styles/app.css';
+import { Providers } from '../../app/Providers';
+import { SearchDropdown } from '../../components/SearchDropdown';
+import { MeetingDetailsAdhocForm } from '../../features/adhoc';
+import { AttendeesEditor } from '../../features/attendees';
+import { SettingsView } from '../../features/settings';
+import { useAuth } from '../../features/auth/AuthContext';
+import { i18n, startMainWindowTranslation } from '../../i18n';
+import '../../styles/app.css';
 
 // A test-only page that mounts one part of the meeting page on its own, with the real
 // providers, for browser tests until the meeting page itself mounts them. What to show comes

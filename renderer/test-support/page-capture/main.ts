@@ -1,6 +1,6 @@
-import { createFakeElectronApi } from '../../renderer/bridge/fake-electron-api';
-import { VoiceFilterChain } from '../../renderer/audio/audio-graph';
-import { PageCapture } from '../../renderer/audio/PageCapture';
+import { createFakeElectronApi } from '../../bridge/fake-electron-api';
+import { VoiceFilterChain } from '../../audio/audio-graph';
+import { PageCapture } from '../../audio/PageCapture';
 
 // Runs in real Chromium: the page capture over the shared bridge double (the stub main side
 // that records every chunk and report), with Chromium's fake microphone and, for the
