@@ -160,7 +160,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
   it("the create-customer dialog keeps the focus inside; Escape and the backdrop close it, not the popover beneath", async () => {
     const { standIn, refreshToken, events } = await demo();
     const call = (await events('future')).find((e) => e.summary === 'Portfolio review with Anna Berg')!.call.id as number;
-    const { page, problems } = await browser.open(built.url({ view: 'attendees', call }), { backendUrl: standIn.baseUrl, refreshToken });
+    const { page, problems } = await openView({ view: 'attendees', call }, { backendUrl: standIn.baseUrl, refreshToken });
     await page.getByRole('button', { name: 'Add attendee' }).click();
     const popover = page.getByRole('dialog', { name: 'Add attendee' });
     const dialog = page.getByRole('dialog', { name: 'Add new customer' });
@@ -186,7 +186,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await open();
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(problems).toEqual([]);
+    expect(await problems()).toEqual([]);
   });
 
   it('sends a setting at once, follows the refetched profile, and locks what the organisation enforces', async () => {

@@ -470,23 +470,10 @@ export function pageMedia(page: Page): Promise<PageMediaRecord> {
 // ---------------------------------------------------------------------------------------
 // Looking at a page as an advisor would: accessibility and fit.
 
-/**
- * Every accessibility finding of a page, of any impact, once its animations have ended: the
- * page is put into reduced motion and the finite animations (toasts sliding in, fades) are
- * waited for, so nothing half-faded is judged. Endless ones (spinners) do not hold it up.
- */
+/** Every accessibility finding of a page, of any impact, once it is still (see test/kit/axe). */
 export async function axeFindings(page: Page): Promise<{ id: string; impact: string | null; help: string; targets: string[] }[]> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  const violations = await axeViolations(page);
+  return violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
 /** Fails with the findings when axe finds anything at all on the page. */
