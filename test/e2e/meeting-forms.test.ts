@@ -74,9 +74,12 @@ describe('the meeting forms on the browser host', () => {
     await sheet.getByRole('heading', { name: 'Complete meeting details' }).waitFor({ timeout: 30_000 });
     await waitUntil(() => sheet.getByRole('button', { name: /^Meeting:/ }).isVisible(), { what: 'the meeting choice' });
 
-    // The sheet sits at the window's bottom, so its dropdowns open upwards and must not be cut off by it.
+    // The sheet sits at the window's bottom: its dropdowns open where they fit whole in the window.
     await sheet.getByRole('button', { name: /^Meeting:/ }).click();
-    expect(await sheet.locator('.search-dropdown__popup').getAttribute('class')).toContain('search-dropdown__popup--top');
+    const popup = (await sheet.locator('.search-dropdown__popup').boundingBox())!;
+    const { height } = page.viewportSize() ?? (await page.evaluate(() => ({ height: innerHeight })));
+    expect(popup.y).toBeGreaterThanOrEqual(0);
+    expect(popup.y + popup.height).toBeLessThanOrEqual(height);
     await page.getByRole('option', { name: /Portfolio review with Anna Berg/ }).click();
     // The chosen meeting's own customer comes with it.
     await waitUntil(async () => (await chipNames(sheet)).includes('Anna Berg'), { what: "the chosen meeting's attendees" });
