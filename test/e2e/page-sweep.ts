@@ -11,7 +11,8 @@ import { axeFindings, layoutFaults, signInToStandIn, ROOT, startApp, startStandI
 // Every page and state the other tests reach, in each language, at the docked width (400 px)
 // and the window's own (550 px): nothing scrolls sideways, no button, tab or label cuts its
 // text, the selected tab is in view, and axe finds nothing. One app run per language; the
-// widths are switched in place. The screenshots land under test-results/e2e/sweep-*.
+// widths are switched in place. The screenshots land under test-results/e2e/sweep-*. Each
+// language's test is a file of its own (page-sweep.<language>.test.ts).
 
 const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 const [major, minor] = version.split('.').map(Number);
@@ -50,7 +51,7 @@ function sweeper(app: E2eApp, language: string) {
   return { faults, look };
 }
 
-async function sweepLanguage(language: LanguageCode) {
+export async function sweepLanguage(language: LanguageCode): Promise<string[]> {
   const texts = translations[language];
   const standIn = (await startStandInBackend({ feedVersion: NEWER, accessTokenTtlSeconds: 3600 })) as GatedStandIn;
   const app = await startApp({
@@ -214,11 +215,12 @@ async function sweepLanguage(language: LanguageCode) {
   return faults;
 }
 
-describe('every page at 400 and 550 px in each language', () => {
-  for (const language of ['en', 'de', 'dk', 'pt'] as const) {
-    it(`fits and passes axe in ${language}`, async () => {
+/** The sweep of one language as a test of its own: the languages run side by side in the e2e workers. */
+export function sweepTest(language: LanguageCode): void {
+  describe(`every page at 400 and 550 px in ${language}`, () => {
+    it('fits and passes axe', async () => {
       const faults = await sweepLanguage(language);
       expect(faults).toEqual([]);
     }, 600_000);
-  }
-});
+  });
+}
