@@ -150,6 +150,8 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     expect(summaryPost?.body).toMatchObject({ call_id: id });
     expect(JSON.stringify(summaryPost?.body)).toContain('Good morning, Anna.');
     await page.getByRole('button', { name: 'Resume Transcribing' }).waitFor();
+    // The whole recording, from its start to its summary, told in one toast that follows along.
+    await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents()).toEqual(['Summary generation completed successfully.']);
     expect(await page.getByRole('button', { name: 'Delete' }).isDisabled()).toBe(false);
     await shoot(opened, 'summary');
     expect(await seriousFindings(page)).toEqual([]);

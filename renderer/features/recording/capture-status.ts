@@ -1,6 +1,7 @@
 import type { AudioStatusUpdate } from '../../../bridge/engine-records';
 import { CaptureErrorKey, MessagingErrorKey, StatusMessageKey } from '../../../bridge/engine-records';
 import type { Translate } from '../transcript';
+import { RECORDING_TOAST_ID } from '../../lib/toaster';
 import type { Toaster, ToastRequest } from './toaster';
 
 // The recording bar's own view of the recording, and what each status update makes the
@@ -38,7 +39,7 @@ export interface CaptureStatusUpdate {
 export const NO_TRANSCRIPT_TOAST_ID = 'recording-no-transcript';
 export const ENDPOINT_MISMATCH_TOAST_ID = 'customer-audio-endpoint-mismatch';
 /** The recording's status and error toasts share one place: each replaces the one before. */
-export const RECORDING_STATUS_TOAST_ID = 'recording-status';
+export const RECORDING_STATUS_TOAST_ID = RECORDING_TOAST_ID;
 
 export interface CaptureStatusEffects {
   toast?: ToastRequest;
