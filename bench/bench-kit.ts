@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
-import type { FakeClock } from '../test/kit/fake-clock';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
 
 // Pieces the benches share.
 
@@ -26,7 +28,22 @@ export class SinkSocket extends EventEmitter {
   }
 }
 
-export function token(clock: FakeClock): string {
+export function token(clock: { now(): number }): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   return `${part({ alg: 'none' })}.${part({ exp: Math.floor(clock.now() / 1000) + 10 * 3600 })}.x`;
+}
+
+/**
+ * A bench module bundled as the app ships its main process (so what runs is the shipped code,
+ * not the test loader's wrapping of every module), written beside the project's packages,
+ * which the bundle leaves out and requires by name.
+ */
+export async function bundleForNode(entry: string, name: string): Promise<{ file: string; dispose(): void }> {
+  const cache = join(__dirname, '..', 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const folder = mkdtempSync(join(cache, 'orvel-bench-'));
+  const file = join(folder, name);
+  const result = await build({ entryPoints: [entry], bundle: true, write: false, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', logLevel: 'silent' });
+  writeFileSync(file, result.outputFiles[0].text);
+  return { file, dispose: () => rmSync(folder, { recursive: true, force: true }) };
 }

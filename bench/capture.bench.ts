@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { openCapturePage } from '../test/kit/capture-page';
+import { bundleForNode } from './bench-kit';
 import type * as capturePaths from './capture-paths';
 
 // CPU of the capture path as a share of one core, per minute of audio:
@@ -18,25 +18,10 @@ const SPEECH_WAV = join(__dirname, '..', 'test', 'fixtures', 'audio', 'mic-speec
 type Paths = typeof capturePaths;
 
 async function loadPaths(): Promise<{ paths: Paths; dispose(): void }> {
-  // Beside the project's packages, which the bundle leaves out and requires by name.
-  const cache = join(__dirname, '..', 'node_modules', '.cache');
-  mkdirSync(cache, { recursive: true });
-  const folder = mkdtempSync(join(cache, 'orvel-bench-'));
-  const file = join(folder, 'capture-paths.cjs');
-  const result = await build({
-    entryPoints: [join(__dirname, 'capture-paths.ts')],
-    bundle: true,
-    write: false,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'silent',
-  });
-  writeFileSync(file, result.outputFiles[0].text);
+  const { file, dispose } = await bundleForNode(join(__dirname, 'capture-paths.ts'), 'capture-paths.cjs');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const paths = require(file) as Paths;
-  return { paths, dispose: () => rmSync(folder, { recursive: true, force: true }) };
+  return { paths, dispose };
 }
 
 /** CPU ticks of all descendants of a process, from /proc. */

@@ -103,6 +103,12 @@ async function throughput(seconds: number): Promise<Record<string, number>> {
   };
 }
 
+function ownMemory(bytes: Buffer): Buffer {
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  return Buffer.from(copy.buffer);
+}
+
 function collector(): () => void {
   v8.setFlagsFromString('--expose-gc');
   return vm.runInNewContext('gc') as () => void;
@@ -134,12 +140,13 @@ async function linkDown(platform: 'win32' | 'darwin'): Promise<Record<string, nu
   const samples: Record<string, number> = {};
   for (let second = 1; second <= 600; second++) {
     for (let i = 0; i < CHUNKS_PER_SECOND; i++) {
-      // Fresh buffers, as the page's messages bring them, so dropped audio can be collected.
+      // Fresh buffers, as the page's messages bring them (each message its own memory, which
+      // the channel hands on as a view), so dropped audio can be collected.
       if (platform === 'darwin') {
         messaging.handleAudioChunk('stereo', stereo[i].toString('base64'));
       } else {
-        messaging.handleAudioChunk('mic', Buffer.from(mic[i]));
-        messaging.handleAudioChunk('system', Buffer.from(system[i]));
+        messaging.handleAudioChunk('mic', ownMemory(mic[i]));
+        messaging.handleAudioChunk('system', ownMemory(system[i]));
       }
     }
     clock.setTime(clock.now() + 1000);
@@ -148,8 +155,37 @@ async function linkDown(platform: 'win32' | 'darwin'): Promise<Record<string, nu
   const queued =
     platform === 'darwin' ? messaging.framer.stereoBufferedBytes : messaging.framer.micBufferedBytes + messaging.framer.systemBufferedBytes;
   const cap = platform === 'darwin' ? STEREO_QUEUE_CAP_BYTES : PRECONNECT_QUEUE_CAP_BYTES;
+  const retained = samples.heapGrowthKB_10min * 1024;
   messaging.stopStreaming();
-  return { ...samples, queuedKB: Math.round(queued / 1024), capKB: Math.round(cap / 1024), fedMB: Math.round((600 * 64000) / 1e6) };
+  const floor = ringFloor(gc, cap, stereo);
+  return {
+    ...samples,
+    queuedKB: Math.round(queued / 1024),
+    capKB: Math.round(cap / 1024),
+    fedMB: Math.round((600 * 64000) / 1e6),
+    retainedToQueued: Number((retained / queued).toFixed(2)),
+    floorRetainedToQueued: Number(floor.toFixed(2)),
+  };
+}
+
+/** The floor: one ring of the cap's size that the same feed overwrites, measured the same way. */
+function ringFloor(gc: () => void, cap: number, stereo: Buffer[]): number {
+  const baseline = heapUsed(gc);
+  const ring = Buffer.alloc(cap);
+  let at = 0;
+  let held = 0;
+  for (let second = 1; second <= 180; second++) {
+    for (const chunk of stereo) {
+      const bytes = Buffer.from(chunk);
+      const first = Math.min(bytes.length, cap - at);
+      bytes.copy(ring, at, 0, first);
+      bytes.copy(ring, 0, first);
+      at = (at + bytes.length) % cap;
+      held = Math.min(cap, held + bytes.length);
+    }
+  }
+  const grown = heapUsed(gc) - baseline;
+  return ring.length > 0 ? grown / held : 0;
 }
 
 export default async function streamingBench(): Promise<Record<string, number | string>> {

@@ -17,7 +17,7 @@ export type HostReply = { ok: true; value?: unknown } | { ok: false; message: st
 /** The address rule of the app's pages, as the main process gives it to the page side. */
 export interface BridgePageAddresses {
   readonly devServerOrigin: string | null;
-  readonly rendererRootPath: string;
+  readonly appOrigin: string;
 }
 
 /** What the host tells the page side of the bridge before the page loads. */
@@ -50,7 +50,18 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+/** Node's Buffer, on the host side only; the page has none. */
+const NodeBuffer = (globalThis as { Buffer?: { from(text: string, encoding: 'base64'): Uint8Array } }).Buffer;
+
 function fromBase64(text: string): Uint8Array {
+  if (NodeBuffer) {
+    // The host decodes every audio chunk of the page: the native decoder is many times faster
+    // than atob and a loop. Copied out, as a decoded Buffer may share a pooled slab.
+    const decoded = NodeBuffer.from(text, 'base64');
+    const bytes = new Uint8Array(decoded.length);
+    bytes.set(decoded);
+    return bytes;
+  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -46,6 +46,12 @@ const table: Partial<Record<PageChannel, Row[]>> = {
     ['a record, taken as empty', [{ text: 'x' }], ['']],
     ['nothing, taken as empty', [], ['']],
   ],
+  'sentry:set-user': [
+    ['a signed-in advisor', [{ id: '42', email: 'ada@orvel.test', organisation: '7' }], [{ id: '42', email: 'ada@orvel.test', organisation: '7' }]],
+    ['an id over the bound', [{ id: 'x'.repeat(1024 * 1024), email: 'ada@orvel.test', organisation: '7' }], REFUSED],
+    ['an e-mail over the bound', [{ id: '42', email: `${'a'.repeat(400)}@orvel.test`, organisation: '7' }], REFUSED],
+    ['an organisation over the bound', [{ id: '42', email: 'ada@orvel.test', organisation: 'o'.repeat(257) }], REFUSED],
+  ],
   'audio:start-recording': [
     ['a meeting start', [{ callId: 'c1', accessToken: 't', saveToFile: false, forceScreenCaptureKit: false, micGateThresholdLinear: 0.005 }], [{ callId: 'c1', accessToken: 't', saveToFile: false, forceScreenCaptureKit: false, micGateThresholdLinear: 0.005 }]],
     ['a dictation start', [{ callId: 'c1', accessToken: 't' }], [{ callId: 'c1', accessToken: 't' }]],

@@ -167,10 +167,11 @@ export function classifyCaptureError({ message, isCapturing, isStarting }: Captu
 }
 
 /** The error-monitoring user that the pages push once signed in. */
+// Bounded: each value rides on every later error report.
 export const crashReportUserSchema = z.object({
-  id: z.string(),
-  email: z.string(),
-  organisation: z.string(),
+  id: z.string().max(256),
+  email: z.string().max(320),
+  organisation: z.string().max(256),
 });
 export type CrashReportUser = z.infer<typeof crashReportUserSchema>;
 

@@ -58,6 +58,7 @@ function context(platform: Platform = 'linux', env: Record<string, string> = {})
     },
     load: {
       startErrorMonitoring: () => (calls.push('monitoring'), true),
+      servePages: () => calls.push('pages'),
       setupSingleInstance: () => (calls.push('lock'), true),
       registerChannelHandlers: () => calls.push('channels'),
     },
@@ -74,7 +75,8 @@ describe('module load', () => {
   it('runs its steps in order and waits for ready', async () => {
     const { ctx, runtime, calls } = context('linux', { APPIMAGE: '/tmp/ORVEL.AppImage' });
     runModuleLoad(ctx);
-    expect(calls).toEqual(['monitoring', 'lock', 'channels']);
+    // The page scheme after error monitoring, whose own scheme would otherwise replace it.
+    expect(calls).toEqual(['monitoring', 'pages', 'lock', 'channels']);
     expect(runtime.app.switches).toEqual([{ name: 'no-sandbox', value: undefined }]);
     runtime.app.becomeReady();
     await flushMicrotasks();

@@ -65,6 +65,8 @@ export interface QuitHooks {
 
 export interface LoadHooks {
   startErrorMonitoring?(): boolean;
+  /** Has the runtime serve the built pages at the app's origin (before ready, after error monitoring). */
+  servePages?(): void;
   /** Takes the single-instance lock; false when another instance holds it. */
   setupSingleInstance?(): boolean;
   registerChannelHandlers?(): void;
@@ -125,6 +127,8 @@ export function runModuleLoad(ctx: MainContext): void {
   const { runtime } = ctx;
   step(ctx, 'error-monitoring');
   ctx.load.startErrorMonitoring?.();
+  step(ctx, 'app-pages');
+  ctx.load.servePages?.();
   if (runtime.platform === 'linux' && runtime.env.APPIMAGE) {
     step(ctx, 'no-sandbox');
     runtime.app.appendCommandLineSwitch('no-sandbox');

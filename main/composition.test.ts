@@ -61,13 +61,15 @@ describe('the composed main process', () => {
   it('starts: main window, engine, and answers the main page over the bridge', async () => {
     const { runtime, ctx, engine, log } = compose();
     runModuleLoad(ctx);
+    expect(runtime.pages.served).toBe('/opt/orvel/out/renderer');
     onAppReady(ctx);
     expect(log.messages('error')).toEqual([]);
     const main = runtime.windows.created[0];
+    expect(main.loadedUrl).toBe('orvel-app://app/index.html');
     expect(main).toBeDefined();
     expect(engine.audioCaptureService).not.toBeNull();
     expect(engine.messagingService).not.toBeNull();
-    main.webContents.url = 'file:///opt/orvel/out/renderer/index.html';
+    main.webContents.url = 'orvel-app://app/index.html';
     const sender = main.webContents.asSender();
     await expect(runtime.ipc.invoke('audio:get-capture-state', sender)).resolves.toEqual({ isCapturing: false, ongoingCallId: null, captureStartedAt: null });
     await expect(runtime.ipc.invoke('app:get-platform', sender)).resolves.toBe('linux');
@@ -80,7 +82,7 @@ describe('the composed main process', () => {
     runModuleLoad(ctx);
     onAppReady(ctx);
     const stranger = runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
-    stranger.webContents.url = 'file:///opt/orvel/out/renderer/windows/notch/index.html';
+    stranger.webContents.url = 'orvel-app://app/windows/notch/index.html';
     await expect(runtime.ipc.invoke('audio:start-recording', stranger.webContents.asSender(), { callId: 'c', accessToken: 't' })).rejects.toThrow();
   });
 
@@ -106,7 +108,7 @@ describe('the composed main process', () => {
   });
 
   describe('permissions', () => {
-    const PAGES = 'file:///opt/orvel/out/renderer';
+    const PAGES = 'orvel-app://app';
     type Who = 'main page' | 'main page sub-frame' | 'main window elsewhere' | 'widget page' | 'no page';
     const rows: [string, Who, boolean][] = [
       ['microphone', 'main page', true],

@@ -72,19 +72,22 @@ export interface Composition {
 export function composeMain(options: CompositionOptions): Composition {
   const { runtime, log, clock, windowManager } = options;
   const env = runtime.env;
-  const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env, mainDir: options.mainDir });
+  const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env, mainDir: options.mainDir, origin: runtime.pages.origin });
   const preloadPath = join(options.mainDir, '..', 'preload', 'index.js');
   const backend = readBackendConfig(backendSource(options.buildBackendEnv ?? {}, env, { runtimeOverrides: !runtime.app.isPackaged }));
   for (const problem of backend.problems) log.warn(`[main] ${problem}`);
   const sendToRenderer = (channel: string, payload?: unknown, warn?: boolean) => windowManager.sendToRenderer(channel, payload, warn);
   const userData = () => runtime.app.getPath('userData');
 
+  // Every page message is checked against these (the audio channel a few hundred times a
+  // second), and parsing the same address again each time was most of the check.
+  const isAppPage = memoizeUrlTest((url) => isAppPageUrl(pages, url));
   const isMainPage = memoizeUrlTest((url) => isMainPageUrl(pages, url));
   const isMainWindowSender = (sender: { webContentsId: number; frameUrl: string }) => {
     const main = windowManager.getCurrentWindow();
     return main !== null && sender.webContentsId === main.webContents.id && isMainPage(sender.frameUrl);
   };
-  const registry = createChannelRegistry({ ipc: runtime.ipc, log, isAppPageUrl: (url) => isAppPageUrl(pages, url), isMainWindowSender });
+  const registry = createChannelRegistry({ ipc: runtime.ipc, log, isAppPageUrl: isAppPage, isMainWindowSender });
 
   // The widget window comes first: the main window reports its focus to it.
   const notch = createNotchWindowController({
@@ -308,6 +311,7 @@ export function composeMain(options: CompositionOptions): Composition {
     },
     load: {
       startErrorMonitoring: options.startErrorMonitoring,
+      servePages: () => runtime.pages.serve(pages.rendererDir),
       setupSingleInstance: () => links.setupSingleInstance(),
       registerChannelHandlers,
     },

@@ -58,8 +58,10 @@ function ensureChromium() {
 function startStandIn() {
   const cli = join(root, 'standin', 'cli.ts');
   if (!existsSync(cli)) return Promise.resolve(null);
+  // The development page server's pages call it from their own origin (electron-vite's default port).
+  const origins = dev ? ['--allow-origin', 'http://localhost:5173'] : [];
   // Its standard input stays open: when this script ends, the stand-in ends with it.
-  const child = spawn(process.execPath, ['--import', 'tsx', cli], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...origins], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
     let ready = false;

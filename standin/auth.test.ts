@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { authSessionSchema } from '../bridge/backend-contract';
 import { apiOf, signIn, standInForTest } from './test-support';
@@ -121,30 +122,62 @@ describe('stand-in sign-in', () => {
 });
 
 describe('stand-in HTTP edges', () => {
-  it('lets the app pages call it across origins and nobody else', async () => {
-    const standIn = await standInForTest();
+  it('lets exactly the app origins and the origins it was told of call it across origins', async () => {
+    const standIn = await standInForTest({ allowedOrigins: ['http://127.0.0.1:4000'] });
+    standIn.allowOrigin('http://localhost:5173');
     const preflight = (origin: string) =>
       fetch(`${standIn.baseUrl}/api/events`, {
         method: 'OPTIONS',
         headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'authorization,content-type' },
       });
-    for (const origin of ['null', 'file://', 'http://localhost:5173', 'http://127.0.0.1:4000']) {
+    for (const origin of ['orvel-app://app', 'https://app.orvel.invalid', 'http://localhost:5173', 'http://127.0.0.1:4000']) {
       const reply = await preflight(origin);
       expect(reply.status, origin).toBe(204);
       expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
       expect(reply.headers.get('access-control-allow-methods')).toContain('PATCH');
       expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
     }
-    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'file://share.example', 'https://127.0.0.1']) {
+    // "null" is any sandboxed frame or data: page of any site; other loopback ports are other programs.
+    for (const origin of ['null', 'file://', 'http://127.0.0.1:4001', 'http://localhost:5174', 'https://evil.example', 'http://localhost.evil.example', 'https://app.orvel.invalid.evil.example', 'orvel-app://other']) {
       const reply = await preflight(origin);
       expect(reply.status, origin).toBe(403);
       expect(reply.headers.get('access-control-allow-origin')).toBeNull();
     }
     const { api } = await signIn(standIn);
-    const real = await api('GET', '/events', { headers: { Origin: 'null' } });
-    expect(real.headers.get('access-control-allow-origin')).toBe('null');
-    const refused = await api('GET', '/events', { token: null, headers: { Origin: 'null' } });
-    expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, 'null']);
+    const real = await api('GET', '/events', { headers: { Origin: 'orvel-app://app' } });
+    expect(real.headers.get('access-control-allow-origin')).toBe('orvel-app://app');
+    const foreign = await api('GET', '/events', { headers: { Origin: 'null' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    const refused = await api('GET', '/events', { token: null, headers: { Origin: 'orvel-app://app' } });
+    expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, 'orvel-app://app']);
+  });
+
+  it('answers only requests addressed to its own loopback address', async () => {
+    const standIn = await standInForTest();
+    const { port } = new URL(standIn.baseUrl);
+    const ask = (host: string, path = '/api/auth/forgot-password', upgrade = false) =>
+      new Promise<number>((resolve, reject) => {
+        const request = httpRequest(
+          { host: '127.0.0.1', port, path, method: upgrade ? 'GET' : 'POST', headers: { Host: host, 'Content-Type': 'application/json', ...(upgrade ? { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' } : {}) } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('upgrade', (response, socket) => {
+          socket.destroy();
+          resolve(response.statusCode ?? 0);
+        });
+        request.on('error', reject);
+        request.end(upgrade ? undefined : JSON.stringify({ email: standIn.demo.email }));
+      });
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) expect(await ask(host), host).not.toBe(421);
+    // A page of another site whose name was pointed at this machine (DNS rebinding) names its own host.
+    for (const host of [`evil.example:${port}`, 'evil.example', `127.0.0.1:${Number(port) + 1}`, '127.0.0.1']) {
+      expect(await ask(host), host).toBe(421);
+      expect(await ask(host, '/', true), `${host} stream`).toBe(421);
+    }
+    expect(await ask(`127.0.0.1:${port}`, '/', true)).toBe(101);
   });
 
   it('answers unknown routes and wrong methods with JSON', async () => {
@@ -170,5 +203,46 @@ describe('stand-in HTTP edges', () => {
     expect((await api('GET', '/events')).status).toBe(200);
     await expect(api('GET', '/advisors/me')).rejects.toThrow();
     expect((await api('GET', '/advisors/me')).status).toBe(200);
+  });
+});
+
+describe('stand-in sign-in throttling', () => {
+  it('slows a password guessing loop down, then locks it out, with the wait in the answer', async () => {
+    let now = Date.parse('2031-03-10T10:00:00Z');
+    const standIn = await standInForTest({ demoPassword: 'correct horse battery', now: () => now });
+    const api = apiOf(standIn);
+    const guess = (password: string) => api('POST', '/auth/login', { body: { email: 'advisor@orvel.test', password } });
+
+    // As fast as a loop can: five guesses are heard, the rest wait.
+    const answers: number[] = [];
+    for (let i = 0; i < 300; i++) answers.push((await guess(`guess-${i}`)).status);
+    expect(answers.filter((status) => status === 400)).toHaveLength(5);
+    const waiting = await guess('guess-again');
+    expect([waiting.status, waiting.body.error, waiting.body.retry_after_seconds, waiting.headers.get('retry-after')]).toEqual([429, 'too_many_attempts', 1, '1']);
+    expect(waiting.body.message).toContain('1 s');
+
+    // Waiting as told is heard again, each time twice as long, until the lock-out.
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      now += (await guess('early')).body.retry_after_seconds * 1000;
+      expect((await guess(`patient-${i}`)).status).toBe(400);
+      waits.push((await guess('early')).body.retry_after_seconds);
+    }
+    expect(waits).toEqual([2, 4, 8, 16, 900]);
+    // Locked out: not even the right password is heard.
+    expect((await guess('correct horse battery')).status).toBe(429);
+    now += 900_000;
+    expect((await guess('correct horse battery')).status).toBe(200);
+  });
+
+  it('never slows down sign-ins that succeed, and a success forgives the failures before it', async () => {
+    const standIn = await standInForTest({ demoPassword: 'correct horse battery' });
+    const api = apiOf(standIn);
+    const signInWith = (password: string) => api('POST', '/auth/login', { body: { email: 'advisor@orvel.test', password } });
+    for (let i = 0; i < 100; i++) expect((await signInWith('correct horse battery')).status).toBe(200);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) expect((await signInWith('typo')).status).toBe(400);
+      expect((await signInWith('correct horse battery')).status).toBe(200);
+    }
   });
 });

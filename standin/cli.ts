@@ -9,7 +9,7 @@ import { startStandIn } from './index';
 // is a pipe that closes, so a parent that dies takes it down.
 
 const USAGE = `Usage: standin/cli.ts [--port N] [--host ADDR] [--data-dir DIR | --in-memory] [--feed-version X.Y.Z]
-       [--access-token-ttl SECONDS] [--log-requests]
+       [--access-token-ttl SECONDS] [--allow-origin ORIGIN]... [--log-requests]
 The demo password is made up once per data folder; ORVEL_STANDIN_PASSWORD sets it.`;
 
 function defaultDataDir(): string {
@@ -37,6 +37,7 @@ async function main(): Promise<void> {
         'in-memory': { type: 'boolean' },
         'feed-version': { type: 'string' },
         'access-token-ttl': { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
         'log-requests': { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     dataDir,
     feedVersion: args['feed-version'],
     accessTokenTtlSeconds: ttl,
+    allowedOrigins: args['allow-origin'],
     demoPassword: process.env.ORVEL_STANDIN_PASSWORD || undefined,
     log: (line) => console.error(line),
     onRequest: args['log-requests']

@@ -1,4 +1,5 @@
 import type { AccessClaims, TokenIssuer } from './auth';
+import type { SignInThrottle } from './sign-in-throttle';
 import { HttpError, type Route } from './http';
 import type { StandInState } from './store';
 
@@ -18,6 +19,10 @@ export interface ApiContext {
   readonly now: () => number;
   readonly issuer: TokenIssuer;
   readonly feed: FeedInfo;
+  /** The failed sign-ins so far, which slow down and lock out the next ones. */
+  readonly signIns: SignInThrottle;
+  /** The caller's network address. */
+  readonly clientAddress: string;
   /** Marks the state as changed, so it is written to the data folder. */
   changed(): void;
 }
@@ -29,6 +34,7 @@ export class Reply {
   constructor(
     readonly status: number,
     readonly body?: unknown,
+    readonly headers: Record<string, string> = {},
   ) {}
 }
 

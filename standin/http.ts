@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { APP_ORIGINS } from '../bridge/app-origin';
 
 // Plumbing of the stand-in's HTTP side: which page origins may call it, reading bodies
 // (JSON or multipart) with a size bound, and a small path-pattern router.
@@ -16,22 +17,28 @@ export class HttpError extends Error {
 }
 
 /**
- * The app's pages: file:// pages send the origin "null", or "file://" where the runtime gives
- * local files an origin of their own (the desktop runtime, Chromium with file access); the
- * development page server is on this machine. No other web page may read the replies.
+ * Who may call the stand-in from a page: the app's own origins, and exactly the origins it was
+ * told of (the tests' page servers, a development page server). Not "null": every sandboxed
+ * frame and data: page of any web site sends that; not any port on this machine either.
  */
-export function isAllowedOrigin(origin: string): boolean {
-  if (origin === 'null' || origin === 'file://') return true;
-  try {
-    const url = new URL(origin);
-    return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-  } catch {
-    return false;
+export class PageOrigins {
+  private readonly origins: Set<string>;
+
+  constructor(extra: readonly string[] = []) {
+    this.origins = new Set([...APP_ORIGINS, ...extra].map((origin) => origin.toLowerCase()));
+  }
+
+  allow(origin: string): void {
+    this.origins.add(origin.toLowerCase());
+  }
+
+  has(origin: string): boolean {
+    return this.origins.has(origin.toLowerCase());
   }
 }
 
-export function corsHeaders(origin: string | undefined): Record<string, string> {
-  if (!origin || !isAllowedOrigin(origin)) return {};
+export function corsHeaders(origin: string | undefined, origins: PageOrigins): Record<string, string> {
+  if (!origin || !origins.has(origin)) return {};
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
@@ -39,6 +46,23 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   };
+}
+
+/** The names a request may give in its Host header: this machine's loopback names, with the port. */
+export function ownHosts(listenHost: string, port: number): Set<string> {
+  const host = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
+  return new Set([host, '127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${port}`.toLowerCase()));
+}
+
+/**
+ * Why a request is not answered, or null. A page of another site that has its own name point
+ * at this machine (DNS rebinding) sends that name as the Host; a page of another origin that
+ * is not allowed gets no stream and no preflight.
+ */
+export function requestRefusal(req: Pick<IncomingMessage, 'headers'>, hosts: ReadonlySet<string>): { status: number; code: string; message: string } | null {
+  const host = req.headers.host?.trim().toLowerCase();
+  if (!host || !hosts.has(host)) return { status: 421, code: 'misdirected_request', message: 'This stand-in answers only its own loopback address' };
+  return null;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

@@ -5,11 +5,12 @@ import packageJson from '../package.json';
 import { TokenIssuer, bearerToken, type TokenCheck } from './auth';
 import { type ApiContext, type FeedInfo, Reply } from './context';
 import { FEED_PREFIX, feedFile, isFeedVersion } from './feed';
-import { HttpError, corsHeaders, isAllowedOrigin, matchRoute, readBody, redact, sendJson } from './http';
+import { HttpError, PageOrigins, corsHeaders, matchRoute, ownHosts, readBody, redact, requestRefusal, sendJson } from './http';
 import { accountRoutes } from './routes-account';
 import { customerRoutes } from './routes-customers';
 import { meetingRoutes } from './routes-meetings';
 import { loadState, saveState } from './store';
+import { SignInThrottle } from './sign-in-throttle';
 import { StreamSession, type StreamRecord } from './stream';
 
 // The local stand-in backend: the REST interface under /api, the streaming endpoint at "/"
@@ -38,6 +39,8 @@ export interface StandInOptions {
   log?: (line: string) => void;
   /** Called with each request once it is answered (the entry holds no secret). */
   onRequest?: (entry: RequestLogEntry) => void;
+  /** Page origins besides the app's own that may call it (a test's page server, a development page server). */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RequestLogEntry {
@@ -61,6 +64,8 @@ export interface StandIn {
   readonly stateNote: string;
   setFeedVersion(version: string): void;
   setMinVersion(version: string): void;
+  /** Lets pages of one more origin call it ("http://127.0.0.1:4173"). */
+  allowOrigin(origin: string): void;
   /** Makes the next N requests to a path prefix fail with a status; 0 status = drop the connection. */
   failNext(pathPrefix: string, status: number, count?: number): void;
   close(): Promise<void>;
@@ -88,17 +93,25 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const log = options.log ?? (() => {});
   const host = options.host ?? '127.0.0.1';
   const { state, note } = loadState(options.dataDir, now(), options.demoPassword);
+  const signIns = new SignInThrottle(now);
   const issuer = new TokenIssuer({ now, accessTtlSeconds: options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS });
   const feed: FeedInfo = { version: checkedVersion(options.feedVersion ?? packageJson.version), minVersion: checkedVersion(options.minVersion ?? '0.0.0') };
   const releaseDate = new Date(now()).toISOString();
   const requests: RequestLogEntry[] = [];
   const streams: StreamRecord[] = [];
   const failures: { prefix: string; status: number; left: number }[] = [];
+  const pageOrigins = new PageOrigins(options.allowedOrigins);
+  // Known once the server listens.
+  let hosts: ReadonlySet<string> = new Set();
 
+  // A REST change is written before it is answered, so an acknowledged change survives a
+  // kill; the stream's changes (what it heard) are gathered for 100 ms and written together.
   let saveTimer: NodeJS.Timeout | null = null;
+  let dirty = false;
   const save = () => {
     if (saveTimer) clearTimeout(saveTimer);
     saveTimer = null;
+    dirty = false;
     if (!options.dataDir) return;
     try {
       saveState(options.dataDir, state);
@@ -107,7 +120,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
   };
   const changed = () => {
+    dirty = true;
     if (options.dataDir && !saveTimer) saveTimer = setTimeout(save, 100);
+  };
+  const saveIfChanged = () => {
+    if (dirty) save();
   };
   // A new data folder gets its demo data (and password) at once.
   save();
@@ -137,10 +154,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if (!match) throw new HttpError(404, 'not_found', `No route ${entry.method} ${entry.path}`);
       if ('allowed' in match) throw new HttpError(405, 'method_not_allowed', `Use ${match.allowed.join(' or ')}`);
       if (!match.route.public && !check?.ok) throw new HttpError(401, 'unauthorized', REFUSALS[check && !check.ok ? check.reason : 'missing']);
-      const ctx: ApiContext = { state, claims: check?.ok ? check.claims : null, query: entry.query, body, now, issuer, feed, changed };
-      const result = await match.route.handle(ctx, match.params);
+      const ctx: ApiContext = { state, claims: check?.ok ? check.claims : null, query: entry.query, body, now, issuer, feed, signIns, clientAddress: req.socket.remoteAddress ?? '', changed };
+      let result: unknown;
+      try {
+        result = await match.route.handle(ctx, match.params);
+      } finally {
+        // Also when the handler failed half-way: what it changed is kept.
+        saveIfChanged();
+      }
       const reply = result instanceof Reply ? result : new Reply(200, result);
-      sendJson(res, reply.status, reply.body, cors);
+      sendJson(res, reply.status, reply.body, { ...cors, ...reply.headers });
       entry.status = reply.status;
     } catch (error) {
       const known = error instanceof HttpError ? error : null;
@@ -162,10 +185,16 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       authorised: false,
     };
     const origin = req.headers.origin;
-    const cors = corsHeaders(origin);
+    const cors = corsHeaders(origin, pageOrigins);
     try {
+      const refusal = requestRefusal(req, hosts);
+      if (refusal) {
+        entry.status = refusal.status;
+        sendJson(res, refusal.status, { error: refusal.code, message: refusal.message });
+        return;
+      }
       if (entry.method === 'OPTIONS') {
-        entry.status = origin && isAllowedOrigin(origin) ? 204 : 403;
+        entry.status = origin && pageOrigins.has(origin) ? 204 : 403;
         sendJson(res, entry.status, undefined, cors);
         return;
       }
@@ -221,15 +250,17 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       entry.status = status;
       socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
-    const failure = takeFailure(entry.path);
+    const refusal = requestRefusal(req, hosts);
+    const failure = refusal ? null : takeFailure(entry.path);
     const origin = req.headers.origin;
-    if (failure === 0) {
+    if (refusal) refuse(refusal.status, 'Misdirected Request');
+    else if (failure === 0) {
       entry.status = 0;
       socket.destroy();
     } else if (failure !== null) refuse(failure, 'Stand-in Failure');
     else if (entry.path !== '/') refuse(404, 'Not Found');
     // The app's main process sends no origin; a web page that is not the app's gets no stream.
-    else if (origin && !isAllowedOrigin(origin)) refuse(403, 'Forbidden');
+    else if (origin && !pageOrigins.has(origin)) refuse(403, 'Forbidden');
     else {
       const onAccepted = () => {
         entry.authorised = true;
@@ -245,6 +276,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
   const { port } = server.address() as AddressInfo;
   const hostPart = host.includes(':') ? `[${host}]` : host;
+  hosts = ownHosts(host, port);
 
   return {
     baseUrl: `http://${hostPart}:${port}`,
@@ -263,6 +295,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     setMinVersion: (version) => {
       feed.minVersion = checkedVersion(version);
     },
+    allowOrigin: (origin) => pageOrigins.allow(origin),
     failNext: (pathPrefix, status, count = 1) => {
       if (count > 0) failures.push({ prefix: pathPrefix, status, left: count });
     },

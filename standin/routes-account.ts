@@ -43,13 +43,25 @@ function login(ctx: ApiContext) {
   const email = text(body.email).toLowerCase();
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email || !password) throw new HttpError(400, 'invalid_request', 'E-mail and password are required');
+  const wait = ctx.signIns.wait(email, ctx.clientAddress);
+  if (wait > 0) {
+    // The password is not even looked at: a guess made while waiting tells nothing.
+    const seconds = Math.ceil(wait / 1000);
+    return new Reply(
+      429,
+      { error: 'too_many_attempts', message: `Too many failed sign-ins: try again in ${seconds} s`, retry_after_seconds: seconds },
+      { 'Retry-After': String(seconds) },
+    );
+  }
   const knownPassword = sameSecret(password, ctx.state.password);
   if (email === ctx.state.deactivated_email && knownPassword) {
     throw new HttpError(400, 'deactivated', 'This stand-in account is deactivated');
   }
   if (email !== ctx.state.advisor.email || !knownPassword) {
+    ctx.signIns.failed(email, ctx.clientAddress);
     throw new HttpError(400, 'invalid_credentials', 'Invalid e-mail or password');
   }
+  ctx.signIns.succeeded(email, ctx.clientAddress);
   return ctx.issuer.signIn(advisorUser(ctx));
 }
 

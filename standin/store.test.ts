@@ -7,6 +7,18 @@ import { signIn, standInForTest } from './test-support';
 const HOUR = 3_600_000;
 
 describe('stand-in data folder', () => {
+  it('has written a change to its data folder by the time it acknowledges it', async () => {
+    const dataDir = tempDir('orvel-standin-');
+    const standIn = await standInForTest({ dataDir });
+    const { api } = await signIn(standIn);
+    const onDisk = () => JSON.parse(readFileSync(join(dataDir, 'state.json'), 'utf8')) as { calls: { id: number; manual_notes: string }[] };
+    expect((await api('PATCH', '/calls/1004/notes', { body: { manual_notes: 'acknowledged' } })).status).toBe(200);
+    // Read at once, as a kill right after the answer would leave it.
+    expect(onDisk().calls.find((call) => call.id === 1004)?.manual_notes).toBe('acknowledged');
+    const created = (await api('POST', '/call')).body as { call_id: number };
+    expect(onDisk().calls.map((call) => call.id)).toContain(created.call_id);
+  });
+
   it('keeps what was changed across a restart and moves the seeded meetings with the clock', async () => {
     const dataDir = tempDir('orvel-standin-');
     let clock = Date.parse('2031-03-10T08:00:00Z');

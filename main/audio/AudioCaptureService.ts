@@ -265,10 +265,9 @@ export class AudioCaptureService extends EventEmitter {
     this.cancelBackoff();
   }
 
-  logWebApiChunkThrottled(source: 'mic' | 'system', bytes: number): void {
+  logWebApiChunkThrottled(source: 'mic' | 'system', bytes: number, now: number = this.clock.now()): void {
     this.webApiChunkCounts[source] += 1;
     this.webApiChunkBytes[source] += bytes;
-    const now = this.clock.now();
     if (now - this.webApiChunkLogLastAt < AudioCaptureService.WEB_API_CHUNK_LOG_INTERVAL_MS) return;
     this.webApiChunkLogLastAt = now;
     const counts = this.webApiChunkCounts;
@@ -647,10 +646,12 @@ export class AudioCaptureService extends EventEmitter {
   private handleRendererChunk(chunk: ReceivedAudioChunk): void {
     if (!this.isWebCaptureActive) return;
     const { source, data } = chunk;
-    this.lastAudioChunkTime = this.clock.now();
+    // One reading of the clock serves every step of this chunk.
+    const now = this.clock.now();
+    this.lastAudioChunkTime = now;
     this.emitInternalAudioChunk({ platform: 'win/linux', source, data });
-    this.logWebApiChunkThrottled(source, data.byteLength);
-    this.trackWinLinuxAudioHealth(source, data);
+    this.logWebApiChunkThrottled(source, data.byteLength, now);
+    this.trackWinLinuxAudioHealth(source, data, now);
     if (this.hasSentFirstAudioChunk) return;
     this.log.info(`First audio chunk received from the page (${source})`);
     this.markCapturing();
@@ -729,8 +730,8 @@ export class AudioCaptureService extends EventEmitter {
   }
 
   /** Statistics of one page chunk; the native tool's stereo frames are not measured. */
-  trackWinLinuxAudioHealth(source: 'mic' | 'system', bytes: Uint8Array): void {
-    trackChunk(this.health, this.micStats, source, bytes, this.clock.now());
+  trackWinLinuxAudioHealth(source: 'mic' | 'system', bytes: Uint8Array, now: number = this.clock.now()): void {
+    trackChunk(this.health, this.micStats, source, bytes, now);
     if (source === 'mic') this.maybeReattachSilentMic();
   }
 

@@ -214,7 +214,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     const now = this.clock.now();
     if (this.socketOpenedAt === 0) this.socketOpenedAt = now;
     this.lastChunkSentAt = now;
-    this.log.log(`[handleWebSocket] Processing ${this.framer.stereoBase64Queue.length} buffered stereo chunks...`);
+    this.log.log(`[handleWebSocket] Processing ${this.framer.stereoQueuedChunks} buffered stereo chunks...`);
     this.framer.flushStereoQueue();
     if (this.platform !== 'darwin') {
       this.log.log(`[handleWebSocket] Platform is ${this.platform}, scheduling audio processing interval.`);

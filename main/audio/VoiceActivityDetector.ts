@@ -37,14 +37,25 @@ function chunkMs(samples: number): number {
   return (samples * 1000) / STREAM_SAMPLE_RATE;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 export function rmsOfPcm16(chunk: Uint8Array): number {
   const samples = Math.floor(chunk.byteLength / 2);
   if (samples === 0) return 0;
-  const view = new DataView(chunk.buffer, chunk.byteOffset, samples * 2);
   let sum = 0;
-  for (let i = 0; i < samples; i++) {
-    const s = view.getInt16(i * 2, true) / 32768;
-    sum += s * s;
+  // Every microphone chunk comes here: aligned bytes are read as samples directly.
+  if (LITTLE_ENDIAN && chunk.byteOffset % 2 === 0) {
+    const view = new Int16Array(chunk.buffer, chunk.byteOffset, samples);
+    for (let i = 0; i < samples; i++) {
+      const s = view[i] / 32768;
+      sum += s * s;
+    }
+  } else {
+    const view = new DataView(chunk.buffer, chunk.byteOffset, samples * 2);
+    for (let i = 0; i < samples; i++) {
+      const s = view.getInt16(i * 2, true) / 32768;
+      sum += s * s;
+    }
   }
   return Math.sqrt(sum / samples);
 }
@@ -54,6 +65,9 @@ export class VoiceActivityDetector {
   private readonly config: VoiceActivityOptions;
   /** The window's decisions, oldest first, with the audio time (or chunk count) each stands for. */
   private vadHistory: { voiced: boolean; weight: number }[] = [];
+  /** Sums of the window's weights, all and voiced, kept as entries come and go (weights are exact sixteenths of a ms). */
+  private windowWeight = 0;
+  private voicedWeight = 0;
   private speaking = false;
   /** Unvoiced audio time (or chunks) in a row while speaking. */
   private silence = 0;
@@ -91,15 +105,18 @@ export class VoiceActivityDetector {
     const { smoothingFrames, silenceTimeoutFrames } = this.config;
     const ms = chunkMs(samples);
 
-    this.vadHistory.push({ voiced: rms > this.config.vadThreshold, weight: smoothingFrames === undefined ? ms : 1 });
+    const entry = { voiced: rms > this.config.vadThreshold, weight: smoothingFrames === undefined ? ms : 1 };
+    this.vadHistory.push(entry);
+    this.windowWeight += entry.weight;
+    if (entry.voiced) this.voicedWeight += entry.weight;
     const windowSize = smoothingFrames ?? this.config.smoothingMs;
-    let total = this.vadHistory.reduce((sum, entry) => sum + entry.weight, 0);
     // Keep the newest entries that still fill the window; a chunk longer than it stands alone.
-    while (this.vadHistory.length > 1 && total - this.vadHistory[0].weight >= windowSize) {
-      total -= this.vadHistory.shift()!.weight;
+    while (this.vadHistory.length > 1 && this.windowWeight - this.vadHistory[0].weight >= windowSize) {
+      const gone = this.vadHistory.shift()!;
+      this.windowWeight -= gone.weight;
+      if (gone.voiced) this.voicedWeight -= gone.weight;
     }
-    const voicedWeight = this.vadHistory.reduce((sum, entry) => sum + (entry.voiced ? entry.weight : 0), 0);
-    const voiced = voicedWeight * 2 > total;
+    const voiced = this.voicedWeight * 2 > this.windowWeight;
 
     const was = this.speaking;
     if (voiced) {
@@ -118,6 +135,8 @@ export class VoiceActivityDetector {
 
   reset(): void {
     this.vadHistory = [];
+    this.windowWeight = 0;
+    this.voicedWeight = 0;
     this.speaking = false;
     this.silence = 0;
   }

@@ -1,5 +1,6 @@
 import { CaptureErrorKey, CaptureResultText, classifyCaptureError, type AudioStatusUpdate, type CaptureResult, type CaptureState } from '../../bridge/engine-records';
 import type { AudioOutputTopology, InputDeviceOption, RecordingStartOptions } from '../../bridge/capture-records';
+import { outputTopologyLine } from './output-topology-line';
 import type { Log } from '../logging/log-types';
 import { logText } from '../logging/log-text';
 import type { Clock, Platform } from '../platform/types';
@@ -422,8 +423,7 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
       defaultLabel: topology.defaultLabel,
       communicationsLabel: topology.communicationsLabel,
     });
-    const outputs = (topology.outputs ?? []).map((o) => `${logText(o.deviceId)}:"${logText(o.label)}"(group=${logText(o.groupId)})`).join('; ');
-    log.info(`[main] Output topology (${topology.phase}): defaultVsCommunicationsDiffer=${topology.defaultVsCommunicationsDiffer}; ${outputs}`);
+    log.info(outputTopologyLine(topology));
   };
 
   const handleMicTrackMuted = (): void => {

@@ -2,6 +2,7 @@ import { endianness } from 'node:os';
 import type { Log } from '../logging/log-types';
 import type { Clock, TimerHandle } from '../platform/types';
 import { STREAM_SAMPLE_RATE } from '../../bridge/capture-records';
+import { ByteQueue } from './byte-queue';
 import { buildAudioMessage, STREAM_CHANNELS } from './streaming-protocol';
 
 // The audio path of the stream. The native tool on macOS hands in finished stereo frames
@@ -185,16 +186,6 @@ function packPairs(out: Uint32Array, mic: Uint16Array, system: Uint16Array): voi
   for (let i = 0; i < n; i++) out[i] = mic[i] | (system[i] << 16);
 }
 
-function joinPadded(queue: Buffer[], length: number): Buffer {
-  const out = Buffer.alloc(length);
-  let offset = 0;
-  for (const piece of queue) {
-    if (offset >= length) break;
-    offset += piece.copy(out, offset);
-  }
-  return out;
-}
-
 /** What a queue gave up while the link was down, reported once when the episode ends. */
 interface DropEpisode {
   chunks: number;
@@ -207,16 +198,14 @@ interface DropEpisode {
  * socket is back the backlog goes out whole before the live bound between the sources applies.
  */
 export class StereoFramer {
-  micMonoBufferQueue: Buffer[] = [];
-  systemMonoBufferQueue: Buffer[] = [];
-  micBufferedBytes = 0;
-  systemBufferedBytes = 0;
+  private readonly micQueue = new ByteQueue();
+  private readonly systemQueue = new ByteQueue();
   monoImbalanceCount = 0;
   prolongedImbalanceTicks = 0;
   prolongedImbalanceWarned = false;
-  stereoBase64Queue: string[] = [];
-  /** Decoded bytes held by the stereo queue. */
-  stereoBufferedBytes = 0;
+  /** The native tool's frames while the socket is not open: their bytes, and each frame's length. */
+  private readonly stereoQueue = new ByteQueue();
+  private stereoChunkLengths: number[] = [];
   processingInterval: TimerHandle | null = null;
   /** The delay between a socket's open and the first tick. */
   private firstTickTimer: TimerHandle | null = null;
@@ -230,6 +219,45 @@ export class StereoFramer {
   private readonly log: Log;
   private readonly sink: FrameSink;
   private readonly onFrameSent: () => void;
+
+  /** The queued microphone bytes, oldest first, as views (for inspection). */
+  get micMonoBufferQueue(): Buffer[] {
+    return this.micQueue.views();
+  }
+
+  get systemMonoBufferQueue(): Buffer[] {
+    return this.systemQueue.views();
+  }
+
+  get micBufferedBytes(): number {
+    return this.micQueue.length;
+  }
+
+  get systemBufferedBytes(): number {
+    return this.systemQueue.length;
+  }
+
+  /** Decoded bytes held by the stereo queue. */
+  get stereoBufferedBytes(): number {
+    return this.stereoQueue.length;
+  }
+
+  /** Frames waiting in the stereo queue. */
+  get stereoQueuedChunks(): number {
+    return this.stereoChunkLengths.length;
+  }
+
+  /** The waiting frames as the tool sent them (base64), oldest first. */
+  get stereoBase64Queue(): string[] {
+    const out: string[] = [];
+    let offset = 0;
+    const bytes = this.stereoQueue.peekPadded(this.stereoQueue.length);
+    for (const length of this.stereoChunkLengths) {
+      out.push(bytes.toString('base64', offset, offset + length));
+      offset += length;
+    }
+    return out;
+  }
 
   constructor(deps: StereoFramerDeps) {
     this.clock = deps.clock;
@@ -253,29 +281,36 @@ export class StereoFramer {
       return;
     }
     if (typeof data === 'string') return;
-    this.enqueueMonoChunk(source, Buffer.isBuffer(data) ? data : Buffer.from(data.buffer, data.byteOffset, data.length));
+    this.enqueueMonoChunk(source, data);
   }
 
   // The native tool delivers about 64 KB/s of stereo; without a bound a long outage would
   // hold all of it. Oldest frames go first, as with the page's queues.
   private enqueueStereoChunk(base64: string): void {
     // One line per run of queued frames, not one per frame.
-    if (this.stereoBase64Queue.length === 0) this.log.log('[handleAudio] WebSocket not open, queueing stereo chunk.');
-    this.stereoBase64Queue.push(base64);
-    this.stereoBufferedBytes += Buffer.byteLength(base64, 'base64');
-    while (this.stereoBufferedBytes > this.stereoCapBytes && this.stereoBase64Queue.length > 1) {
-      const dropped = Buffer.byteLength(this.stereoBase64Queue.shift()!, 'base64');
-      this.stereoBufferedBytes -= dropped;
+    if (this.stereoChunkLengths.length === 0) this.log.log('[handleAudio] WebSocket not open, queueing stereo chunk.');
+    // Kept decoded: base64 text would hold a third more, and each frame goes out re-encoded.
+    const bytes = Buffer.from(base64, 'base64');
+    this.stereoQueue.push(bytes);
+    this.stereoChunkLengths.push(bytes.length);
+    while (this.stereoQueue.length > this.stereoCapBytes && this.stereoChunkLengths.length > 1) {
+      const dropped = this.stereoQueue.drop(this.stereoChunkLengths.shift()!);
       this.stereoDrops.chunks += 1;
       this.stereoDrops.bytes += dropped;
     }
   }
 
-  enqueueMonoChunk(source: MonoSource, bytes: Buffer): void {
-    const queue = source === 'mic' ? this.micMonoBufferQueue : this.systemMonoBufferQueue;
+  /** The oldest waiting stereo frame as base64, removed from the queue. */
+  private takeStereoChunk(): string {
+    const length = this.stereoChunkLengths.shift()!;
+    const bytes = Buffer.allocUnsafe(length);
+    this.stereoQueue.take(length, bytes);
+    return bytes.toString('base64');
+  }
+
+  enqueueMonoChunk(source: MonoSource, bytes: Uint8Array): void {
+    const queue = source === 'mic' ? this.micQueue : this.systemQueue;
     queue.push(bytes);
-    if (source === 'mic') this.micBufferedBytes += bytes.length;
-    else this.systemBufferedBytes += bytes.length;
 
     if (this.processingInterval === null) {
       this.trimBacklog();
@@ -319,21 +354,7 @@ export class StereoFramer {
 
   /** Removes bytes from the oldest end of a source's queue, splitting a buffer where needed. */
   private cutOldest(source: MonoSource, bytes: number): void {
-    const queue = source === 'mic' ? this.micMonoBufferQueue : this.systemMonoBufferQueue;
-    let excess = Math.min(bytes, source === 'mic' ? this.micBufferedBytes : this.systemBufferedBytes);
-    const cut = excess;
-    while (excess > 0 && queue.length > 0) {
-      const head = queue[0];
-      if (head.length <= excess) {
-        queue.shift();
-        excess -= head.length;
-      } else {
-        queue[0] = head.subarray(excess);
-        excess = 0;
-      }
-    }
-    if (source === 'mic') this.micBufferedBytes -= cut;
-    else this.systemBufferedBytes -= cut;
+    const cut = (source === 'mic' ? this.micQueue : this.systemQueue).drop(bytes);
     if (this.processingInterval === null) {
       this.monoDrops.chunks += 1;
       this.monoDrops.bytes += cut;
@@ -362,14 +383,8 @@ export class StereoFramer {
 
   /** Builds one frame from the named sources, silence on a channel without one. */
   private takeFrame(mic: boolean, system: boolean): Buffer {
-    if (mic) {
-      dequeueBytes(this.micMonoBufferQueue, BYTES_PER_TICK, micScratch);
-      this.micBufferedBytes -= BYTES_PER_TICK;
-    }
-    if (system) {
-      dequeueBytes(this.systemMonoBufferQueue, BYTES_PER_TICK, systemScratch);
-      this.systemBufferedBytes -= BYTES_PER_TICK;
-    }
+    if (mic) this.micQueue.take(BYTES_PER_TICK, micScratch);
+    if (system) this.systemQueue.take(BYTES_PER_TICK, systemScratch);
     if (mic && system && littleEndian) {
       packPairs(frame32, mic16, system16);
       return frameScratch;
@@ -386,10 +401,8 @@ export class StereoFramer {
       this.stopProcessingInterval();
       return;
     }
-    if (this.stereoBase64Queue.length > 0) {
-      const chunk = this.stereoBase64Queue.shift()!;
-      this.stereoBufferedBytes -= Buffer.byteLength(chunk, 'base64');
-      this.sendAudioFrame(chunk);
+    if (this.stereoChunkLengths.length > 0) {
+      this.sendAudioFrame(this.takeStereoChunk());
       return;
     }
 
@@ -483,11 +496,8 @@ export class StereoFramer {
 
   /** Sends the native tool's frames that waited for the socket, in order. */
   flushStereoQueue(): void {
-    const queued = this.stereoBase64Queue;
-    this.stereoBase64Queue = [];
-    this.stereoBufferedBytes = 0;
     this.reportStereoDrops();
-    for (const chunk of queued) this.sendAudioFrame(chunk);
+    while (this.stereoChunkLengths.length > 0) this.sendAudioFrame(this.takeStereoChunk());
   }
 
   /** Seconds of audio sent. Called at a dictation stop, after the tick has stopped. */
@@ -497,16 +507,13 @@ export class StereoFramer {
       return 0;
     }
     let sentBytes = 0;
-    for (const chunk of this.stereoBase64Queue) {
-      this.sendAudioFrame(chunk);
-      sentBytes += Buffer.byteLength(chunk, 'base64');
+    while (this.stereoChunkLengths.length > 0) {
+      sentBytes += this.stereoChunkLengths[0];
+      this.sendAudioFrame(this.takeStereoChunk());
     }
     const length = Math.max(this.micBufferedBytes, this.systemBufferedBytes) & ~1;
     if (length > 0) {
-      const stereo = interleaveStereo(
-        joinPadded(this.micMonoBufferQueue, length),
-        joinPadded(this.systemMonoBufferQueue, length),
-      );
+      const stereo = interleaveStereo(this.micQueue.peekPadded(length), this.systemQueue.peekPadded(length));
       for (let offset = 0; offset < stereo.length; offset += FRAME_BYTES) {
         this.sendAudioFrame(stereo.subarray(offset, offset + FRAME_BYTES));
       }
@@ -527,12 +534,10 @@ export class StereoFramer {
   clearAudioBuffers(): void {
     this.reportMonoDrops();
     this.reportStereoDrops();
-    this.micMonoBufferQueue = [];
-    this.systemMonoBufferQueue = [];
-    this.stereoBase64Queue = [];
-    this.micBufferedBytes = 0;
-    this.systemBufferedBytes = 0;
-    this.stereoBufferedBytes = 0;
+    this.micQueue.clear();
+    this.systemQueue.clear();
+    this.stereoQueue.clear();
+    this.stereoChunkLengths = [];
     this.monoImbalanceCount = 0;
     this.prolongedImbalanceTicks = 0;
     this.prolongedImbalanceWarned = false;

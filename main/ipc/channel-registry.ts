@@ -10,6 +10,7 @@ import {
 } from '../../bridge/channels';
 import type { Log } from '../logging/log-types';
 import type { IpcApi, IpcSender } from '../platform/types';
+import { addressOrigin } from '../../bridge/app-origin';
 import { logText } from '../logging/log-text';
 import { RecentKeys } from '../logging/RecentKeys';
 
@@ -68,8 +69,10 @@ export function frameOrigin(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.protocol === 'file:') return 'file://';
-    // Opaque origins (data:, about:, blob: of one) print as "null"; the scheme tells them apart.
-    return parsed.origin === 'null' ? parsed.protocol : parsed.origin;
+    if (parsed.origin !== 'null') return parsed.origin;
+    // The app's own scheme has an origin the address parser does not know; opaque origins
+    // (data:, about:, blob: of one) have none, and their scheme tells them apart.
+    return addressOrigin(url) ?? parsed.protocol;
   } catch {
     return '<malformed frame address>';
   }

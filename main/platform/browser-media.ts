@@ -9,18 +9,38 @@ import type {
   PermissionsApi,
 } from './types';
 
-// Media for the browser host's pages. Chromium runs with its permission prompts answered yes,
-// so the page side asks here first and Chromium is only reached once the app has said yes:
-// display media through the app's own display-media handler, the microphone through the
-// app's permission handler, each with the true sender of the asking frame.
+// Media for the browser host's pages. Chromium itself grants the microphone to the app's own
+// origin alone (the context's per-origin permissions, see `APP_ORIGIN_PERMISSIONS`); on top of
+// that the page side asks here first, so the app's own rules still decide: display media
+// through the app's display-media handler, the microphone through the app's permission
+// handler, each with the true sender of the asking frame.
 
 export const DISPLAY_MEDIA_ANSWER_TIMEOUT_MS = 15_000;
 
-/** Chromium's switches for media: prompts answered by the host, fake devices on request. */
-export function mediaSwitches(fakeAudioFile: string | null): string[] {
-  const switches = ['--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+/**
+ * What Chromium grants the app's origin and no other: the microphone, and reaching a backend
+ * on this machine (the local stand-in), which Chromium otherwise refuses to an https page.
+ */
+export const APP_ORIGIN_PERMISSIONS: readonly string[] = ['microphone', 'local-network-access'];
+
+export interface MediaSwitchOptions {
+  /** A WAV file the fake devices play (the tests' fake devices), or null for the real ones. */
+  fakeAudioFile: string | null;
+  /**
+   * With fake devices: answer every media prompt yes (Chromium's fake prompts), which is the
+   * only way its screen picker answers without a person. It also answers foreign pages, so it
+   * is never on without fake devices. Default true with fake devices.
+   */
+  fakePrompts?: boolean;
+}
+
+/** Chromium's switches for media: its own prompts by origin, fake devices and prompts only for tests. */
+export function mediaSwitches({ fakeAudioFile, fakePrompts = true }: MediaSwitchOptions): string[] {
+  const switches = ['--autoplay-policy=no-user-gesture-required'];
+  if (!fakeAudioFile) return switches;
   // Both the fake microphone and the fake screen's sound play this file.
-  if (fakeAudioFile) switches.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${fakeAudioFile}`);
+  switches.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${fakeAudioFile}`);
+  if (fakePrompts) switches.push('--use-fake-ui-for-media-stream');
   return switches;
 }
 

@@ -1,15 +1,18 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { arch, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { pageChannels } from '../../bridge/channels';
 import { decodeValue, encodeValue, type BrowserBridgeConfig, type HostMessage, type HostReply } from '../../bridge/browser-host-messages';
 import { appPageAddresses, isAppPageUrl, resolveAppPages, type AppPages } from '../windows/app-pages';
 import type { Log } from '../logging/log-types';
 import { getErrorMonitor } from './error-monitor';
 import { BrowserIpc } from './browser-ipc';
-import { BrowserMedia, mediaSwitches } from './browser-media';
+import { boundedSize, RefusalLedger, type RefusedMessage } from './browser-refusals';
+import { logText } from '../logging/log-text';
+import { makeScratchFolder, processAlive, removeStaleScratchFolders } from './host-scratch';
+import { APP_ORIGIN_PERMISSIONS, BrowserMedia, mediaSwitches } from './browser-media';
 import {
   APP_NAME,
   findProgram,
@@ -30,7 +33,9 @@ import {
   type HostAction,
 } from './browser-system';
 import { BrowserWindowFactory, errorText, type BrowserHostWindow, type WindowHost } from './browser-windows';
-import type { AppApi, AppPathName, IpcSender, Platform, Runtime, SafeStorageApi } from './types';
+import { addressOrigin, BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
+import { readPageFile } from './page-files';
+import type { AppApi, AppPathName, IpcSender, PageServerApi, Platform, Runtime, SafeStorageApi } from './types';
 
 // The runtime port over plain Node and the system's Chromium, driven through playwright-core.
 // It runs the same main process as the desktop runtime: every window is a browser page, the
@@ -63,6 +68,12 @@ export interface BrowserRuntimeOptions {
   fakeAudioTool?: string;
   /** A WAV file that Chromium's fake devices play as microphone and system sound (ORVEL_FAKE_AUDIO_FILE). */
   fakeAudioFile?: string;
+  /**
+   * With fake devices: Chromium answers every media prompt yes, its screen picker included
+   * (default true). False leaves the microphone to the per-origin grant alone, and display
+   * media to Chromium's own picker.
+   */
+  fakeMediaPrompts?: boolean;
   /** False: xdg-open and notify-send are never started; what they would do is only recorded. */
   desktopPrograms?: boolean;
   /** The screen of a headless browser. */
@@ -76,21 +87,23 @@ export interface BrowserRuntimeOptions {
   initScripts?: readonly string[];
 }
 
-/** A page binding call that the host refused before the channel registry saw it. */
-export interface RefusedMessage {
-  kind: HostMessage['kind'];
-  channel: string | null;
-  frameUrl: string;
-  isMainFrame: boolean;
-  webContentsId: number | null;
-}
+export type { RefusedMessage } from './browser-refusals';
+
+/** Longer than any channel name of the app: refused before it is looked up or logged. */
+const CHANNEL_NAME_LIMIT = 128;
+/**
+ * Larger than any message of the app (the largest is a bug report to save, at most 200 MiB of
+ * text): refused before it is read.
+ */
+const ENVELOPE_LIMIT = 201 * 1024 * 1024;
 
 export interface BrowserRuntime {
   readonly runtime: Runtime;
   readonly windows: BrowserWindowFactory;
   /** What the host did in place of desktop actions (links, notifications, dialogs). */
   readonly actions: HostAction[];
-  readonly refusals: RefusedMessage[];
+  /** The latest refused page messages, oldest first (a bounded number). */
+  readonly refusals: readonly RefusedMessage[];
   readonly headless: boolean;
   /** Resolves once the browser runs; rejects when it cannot start. */
   readonly started: Promise<void>;
@@ -219,7 +232,7 @@ class BrowserHost implements WindowHost {
   readonly ipc = new BrowserIpc();
   readonly media: BrowserMedia;
   readonly actions: HostAction[] = [];
-  readonly refusals: RefusedMessage[] = [];
+  readonly refusalLedger: RefusalLedger;
   readonly app: HostApp;
   readonly runtime: Runtime;
   readonly headless: boolean;
@@ -227,7 +240,6 @@ class BrowserHost implements WindowHost {
   private launching: Promise<Browser> | null = null;
   private contextInstance: BrowserContext | null = null;
   private readonly noted = new Set<string>();
-  private readonly refusalsLogged = new Set<string>();
   private readonly switches: string[] = [];
   private readonly scratch: string;
   private readonly lockFile: string;
@@ -240,17 +252,27 @@ class BrowserHost implements WindowHost {
   private resolveExit!: (code: number) => void;
   readonly exited = new Promise<number>((resolve) => (this.resolveExit = resolve));
   private readonly pages: AppPages;
+  private pagesRoot: string | null = null;
+  private readonly pageServer: PageServerApi = {
+    origin: BROWSER_APP_ORIGIN,
+    serve: (rootDir) => {
+      this.pagesRoot = rootDir;
+    },
+  };
 
   constructor(readonly options: BrowserRuntimeOptions) {
     const env = options.env ?? process.env;
     this.log = options.log;
+    this.refusalLedger = new RefusalLedger(this.log);
     this.headless = options.headless ?? !(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
     const screen = options.headlessScreen ?? HEADLESS_SCREEN;
     this.screenValues = { width: screen.width, height: screen.height, availLeft: 0, availTop: 0, availWidth: screen.width, availHeight: screen.height, devicePixelRatio: 1 };
-    this.pages = resolveAppPages({ isPackaged: false, env, mainDir: options.mainDir });
+    this.pages = resolveAppPages({ isPackaged: false, env, mainDir: options.mainDir, origin: BROWSER_APP_ORIGIN });
     this.windows = new BrowserWindowFactory(this, PUSH_HOOK);
     this.media = new BrowserMedia(this.log, (url) => isAppPageUrl(this.pages, url));
-    this.scratch = mkdtempSync(join(tmpdir(), 'orvel-host-'));
+    const stale = removeStaleScratchFolders(tmpdir());
+    if (stale > 0) this.log.info(`[browser-host] Removed ${stale} scratch folder(s) of hosts that were killed`);
+    this.scratch = makeScratchFolder(tmpdir());
 
     const platform = options.platform ?? (env.ORVEL_HOST_PLATFORM === 'darwin' ? 'darwin' : (process.platform as Platform));
     const fakeTool = options.fakeAudioTool ?? env.ORVEL_FAKE_AUDIO_TOOL?.trim();
@@ -288,6 +310,7 @@ class BrowserHost implements WindowHost {
       permissions: this.media,
       tray: hostTray,
       menu: hostMenu,
+      pages: this.pageServer,
       get errorMonitor() {
         return getErrorMonitor();
       },
@@ -342,8 +365,9 @@ class BrowserHost implements WindowHost {
     if (!executablePath) throw new Error('Chromium was not found: install it (apt-get install chromium) or set ORVEL_CHROMIUM_PATH');
     const bundle = join(this.options.mainDir, '..', 'preload', 'browser-bridge.js');
     this.bridgeScript = readFileSync(bundle, 'utf8');
-    // The pages are files that load their modules from files, as the desktop runtime lets them.
-    const args = ['--allow-file-access-from-files', ...mediaSwitches(this.options.fakeAudioFile ?? this.options.env?.ORVEL_FAKE_AUDIO_FILE?.trim() ?? null), ...this.switches];
+    // No file access: the pages come from the app's origin, answered below from their folder.
+    const fakeAudioFile = this.options.fakeAudioFile ?? this.options.env?.ORVEL_FAKE_AUDIO_FILE?.trim() ?? null;
+    const args = [...mediaSwitches({ fakeAudioFile, fakePrompts: this.options.fakeMediaPrompts }), ...this.switches];
     if (this.headless) args.push(`--screen-info={${this.screenValues.width}x${this.screenValues.height}}`);
     this.launching = chromium.launch({
       executablePath,
@@ -371,6 +395,8 @@ class BrowserHost implements WindowHost {
     });
     const context = await browser.newContext({ viewport: null });
     this.contextInstance = context;
+    await context.route((url) => addressOrigin(url.href) === BROWSER_APP_ORIGIN, (route) => this.answerPageRequest(route));
+    await context.grantPermissions([...APP_ORIGIN_PERMISSIONS], { origin: BROWSER_APP_ORIGIN });
     await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, message: unknown) => this.onMessage(source, message));
     context.on('page', (page) => {
       // Windows that a page opened by itself (a foreign frame's window.open) are closed at once.
@@ -381,6 +407,17 @@ class BrowserHost implements WindowHost {
       });
     });
     if (!this.headless) this.screenValues = await this.measureScreen(context);
+  }
+
+  /** The app's origin: the built pages' folder and nothing else; no request for it leaves the machine. */
+  private async answerPageRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const root = this.pagesRoot;
+    const answer = root
+      ? await readPageFile(root, BROWSER_APP_ORIGIN, request.url(), request.method())
+      : { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: Buffer.from('The pages are not served yet') };
+    if (answer.status !== 200) this.noteOnce(`page-file-${answer.status}`, `[browser-host] Refused a page request (${answer.status}); later ones are not logged`);
+    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => undefined);
   }
 
   private readonly opening = new Set<Promise<Page>>();
@@ -492,28 +529,27 @@ class BrowserHost implements WindowHost {
     return { sender: { webContentsId: window?.webContents.id ?? -1, frameUrl, isMainFrame }, window };
   }
 
-  private refuse(message: HostMessage, sender: IpcSender, known: boolean, why: string): HostReply {
-    const channel = 'channel' in message && typeof message.channel === 'string' ? message.channel : null;
-    this.refusals.push({ kind: message.kind, channel, frameUrl: sender.frameUrl, isMainFrame: sender.isMainFrame, webContentsId: known ? sender.webContentsId : null });
-    const key = `${message.kind}|${channel}|${sender.webContentsId}|${sender.frameUrl}|${sender.isMainFrame}`;
-    if (!this.refusalsLogged.has(key)) {
-      this.refusalsLogged.add(key);
-      this.log.warn(`[browser-host] Refused ${message.kind}${channel ? ` "${channel}"` : ''} from ${describeUrl(sender.frameUrl)}: ${why}`);
-    }
-    return { ok: false, message: `${channel ? `"${channel}"` : 'This'} is not available to this page` };
+  private refuse(kind: string, channel: string | null, sender: IpcSender, known: boolean, why: string): HostReply {
+    this.refusalLedger.record(kind, channel, { ...sender, webContentsId: known ? sender.webContentsId : null }, why);
+    const named = channel !== null && channel.length <= CHANNEL_NAME_LIMIT ? `"${channel}"` : 'This';
+    return { ok: false, message: `${named} is not available to this page` };
   }
 
   private async onMessage(source: { page: Page; frame: Frame }, raw: unknown): Promise<HostReply> {
-    const message = readMessage(raw);
     const { sender, window } = this.senderOf(source);
-    if (!message) return this.refuse({ kind: 'send', channel: '', args: [] }, sender, window !== null, 'not a message of the bridge');
+    const kind = raw !== null && typeof raw === 'object' && typeof (raw as { kind?: unknown }).kind === 'string' ? (raw as { kind: string }).kind : 'message';
+    if (boundedSize(raw, ENVELOPE_LIMIT) > ENVELOPE_LIMIT) return this.refuse(kind, null, sender, window !== null, 'larger than any message of the app');
+    const message = readMessage(raw);
+    if (!message) return this.refuse(kind, null, sender, window !== null, 'not a message of the bridge');
     // Media questions go to the app's own handlers, which judge the sender themselves.
     if (message.kind === 'display-media') return { ok: true, value: await this.media.requestDisplayMedia(sender) };
     if (message.kind === 'media-permission') return { ok: true, value: await this.media.requestMedia(sender, message) };
     // The page side installs the bridge only where it belongs; this is checked here again.
-    if (!window) return this.refuse(message, sender, false, 'not a window of the app');
-    if (!sender.isMainFrame) return this.refuse(message, sender, true, 'not the top frame of its page');
-    if (!this.isAppPageUrl(sender.frameUrl)) return this.refuse(message, sender, true, 'not one of the app pages');
+    const channel = 'channel' in message ? message.channel : null;
+    if (!window) return this.refuse(message.kind, channel, sender, false, 'not a window of the app');
+    if (!sender.isMainFrame) return this.refuse(message.kind, channel, sender, true, 'not the top frame of its page');
+    if (!this.isAppPageUrl(sender.frameUrl)) return this.refuse(message.kind, channel, sender, true, 'not one of the app pages');
+    if (channel !== null && channel.length > CHANNEL_NAME_LIMIT) return this.refuse(message.kind, channel, sender, true, 'not a channel of the app');
     switch (message.kind) {
       case 'invoke':
         try {
@@ -538,7 +574,7 @@ class BrowserHost implements WindowHost {
     try {
       this.ipc.send(sender, channel, args.map(decodeValue));
     } catch (error) {
-      this.log.error(`[browser-host] A listener of "${channel}" failed`, error);
+      this.log.error(`[browser-host] A listener of "${logText(channel, 128)}" failed`, error);
     }
   }
 
@@ -584,24 +620,7 @@ class BrowserHost implements WindowHost {
   }
 }
 
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
-function describeUrl(url: string): string {
-  if (!url) return '<unknown frame>';
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? `file://${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return '<malformed frame address>';
-  }
-}
 
 /** The message, when it has the shape of one; anything else is refused. */
 function readMessage(raw: unknown): HostMessage | null {
@@ -644,7 +663,9 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
     runtime: host.runtime,
     windows: host.windows,
     actions: host.actions,
-    refusals: host.refusals,
+    get refusals() {
+      return host.refusalLedger.recent;
+    },
     headless: host.headless,
     started,
     browser: () => host.browser(),

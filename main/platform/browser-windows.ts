@@ -1,5 +1,4 @@
 import { EventEmitter } from 'node:events';
-import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { encodeValue } from '../../bridge/browser-host-messages';
 import type { Log } from '../logging/log-types';
@@ -337,13 +336,6 @@ export class BrowserHostWindow extends EventEmitter implements BrowserWindowLike
 
   loadURL(url: string): Promise<void> {
     return this.load(url);
-  }
-
-  loadFile(filePath: string, options: { hash?: string; query?: Record<string, string> } = {}): Promise<void> {
-    const url = pathToFileURL(filePath);
-    if (options.query) url.search = new URLSearchParams(options.query).toString();
-    if (options.hash) url.hash = options.hash;
-    return this.load(url.toString());
   }
 
   private load(url: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
   nativeImage,
   Notification,
   powerMonitor,
+  protocol,
   safeStorage,
   screen,
   session,
@@ -21,8 +22,10 @@ import {
   type Streams,
   type WebContents,
 } from 'electron';
+import { DESKTOP_APP_ORIGIN, DESKTOP_APP_SCHEME } from '../../bridge/app-origin';
 import { appView, displayMediaStreams, permissionName } from './electron-adapters';
 import { getErrorMonitor } from './error-monitor';
+import { readPageFile } from './page-files';
 import type {
   AppApi,
   BrowserWindowLike,
@@ -35,6 +38,7 @@ import type {
   TrayApi,
   MenuApi,
   MenuLike,
+  PageServerApi,
   PermissionsApi,
   TrayLike,
   WebContentsLike,
@@ -158,6 +162,24 @@ const menuApi: MenuApi = {
   buildFromTemplate: (template) => Object.assign(Menu.buildFromTemplate(template), { template }) as unknown as MenuLike,
 };
 
+const pageServer: PageServerApi = {
+  origin: DESKTOP_APP_ORIGIN,
+  serve: (rootDir) => {
+    // Standard and secure: the pages get an origin of their own (storage, 'self' in their
+    // policies) and the powers of a secure page (media). Registered before ready, as it must
+    // be; error monitoring, started before, keeps its own scheme registered beside this one.
+    // CORS-enabled so that the pages' module scripts (loaded in CORS mode) load; no answer
+    // carries an Access-Control header, so no other origin may read them.
+    protocol.registerSchemesAsPrivileged([{ scheme: DESKTOP_APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, codeCache: true } }]);
+    void app.whenReady().then(() => {
+      protocol.handle(DESKTOP_APP_SCHEME, async (request) => {
+        const answer = await readPageFile(rootDir, DESKTOP_APP_ORIGIN, request.url, request.method);
+        return new Response(answer.status === 200 ? new Uint8Array(answer.body) : answer.body.toString(), { status: answer.status, headers: answer.headers });
+      });
+    });
+  },
+};
+
 const shownNotifications = new Set<Notification>();
 
 let runtime: Runtime | null = null;
@@ -212,6 +234,7 @@ export function getElectronRuntime(): Runtime {
     permissions,
     tray: trayApi,
     menu: menuApi,
+    pages: pageServer,
     get errorMonitor() {
       return getErrorMonitor();
     },

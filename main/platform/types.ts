@@ -82,7 +82,6 @@ export interface BrowserWindowLike extends EventSource {
   setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean }): void;
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
   loadURL(url: string): Promise<void>;
-  loadFile(filePath: string, options?: { hash?: string; query?: Record<string, string> }): Promise<void>;
   setMenuBarVisibility(visible: boolean): void;
   setAutoHideMenuBar(hide: boolean): void;
 }
@@ -346,6 +345,14 @@ export interface TrayApi {
 }
 
 /** Everything the main process takes from the desktop runtime. */
+/** How the runtime serves the app's own pages: the built pages' folder at one origin of the app's own. */
+export interface PageServerApi {
+  /** The origin the pages are served at ("orvel-app://app"). */
+  readonly origin: string;
+  /** Serves the files under `rootDir` at the origin, refusing every path outside it; called before the app is ready. */
+  serve(rootDir: string): void;
+}
+
 export interface Runtime {
   readonly platform: Platform;
   readonly arch: string;
@@ -372,4 +379,5 @@ export interface Runtime {
   readonly errorMonitor: ErrorMonitor;
   readonly tray: TrayApi;
   readonly menu: MenuApi;
+  readonly pages: PageServerApi;
 }

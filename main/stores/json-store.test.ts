@@ -1,7 +1,7 @@
-import { readFileSync, writeFileSync, readdirSync, mkdirSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync, readdirSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openJsonStore } from './json-store';
+import { forgetOpenStores, openJsonStore } from './json-store';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
 
@@ -18,6 +18,7 @@ describe('openJsonStore', () => {
     expect(store.get('name')).toBe('x');
     expect(store.set('position', { x: 1, y: 2 })).toBe(true);
     expect(readdirSync(dir)).toEqual(['notch-window.json']);
+    forgetOpenStores();
     const again = openJsonStore<Shape>({ name: 'notch-window', directory: dir, log });
     expect(again.get('position')).toEqual({ x: 1, y: 2 });
     expect(again.delete('position')).toBe(true);
@@ -35,9 +36,33 @@ describe('openJsonStore', () => {
     const store = openJsonStore<Shape>({ name: 's', directory: dir, log, tag: '[s]', defaults: { name: 'default' } });
     expect(store.get('name')).toBe('default');
     expect(store.set('position', { x: 3, y: 4 })).toBe(true);
+    forgetOpenStores();
     expect(openJsonStore<Shape>({ name: 's', directory: dir, log }).get('position')).toEqual({ x: 3, y: 4 });
     expect(log.messages('warn')).toEqual([expect.stringMatching(/^\[s\] Could not parse store "s"; kept it as s.json.corrupt and started empty/)]);
     expect(readFileSync(join(dir, 's.json.corrupt'), 'utf8')).toBe(content);
+  });
+
+  it('loses no change when two parts of the app hold the same store', () => {
+    const dir = tempDir();
+    const log = new MemoryLog();
+    const first = openJsonStore<Shape>({ name: 's', directory: dir, log });
+    const second = openJsonStore<Shape>({ name: 's', directory: dir, log });
+    expect(first.get('name')).toBeUndefined();
+    expect(second.get('name')).toBeUndefined();
+    first.set('name', 'kept');
+    second.set('position', { x: 5, y: 6 });
+    expect(first.get('position')).toEqual({ x: 5, y: 6 });
+    expect(JSON.parse(readFileSync(join(dir, 's.json'), 'utf8'))).toEqual({ name: 'kept', position: { x: 5, y: 6 } });
+  });
+
+  it('keeps its folder to the owner when told to, also a folder made before', () => {
+    const dir = join(tempDir(), 'secure');
+    mkdirSync(dir, { mode: 0o755 });
+    chmodSync(dir, 0o755);
+    const store = openJsonStore<Shape>({ name: 's', directory: dir, log: new MemoryLog(), directoryMode: 0o700 });
+    store.set('name', 'x');
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(store.path).mode & 0o777).toBe(0o600);
   });
 
   it('gives a store that cannot be read at all up for the run after one warning', () => {

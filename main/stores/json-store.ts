@@ -1,5 +1,5 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import type { Log } from '../logging/log-types';
 
 // Small named JSON stores in the user-data folder. A store is read on first use. A file that
@@ -7,7 +7,9 @@ import type { Log } from '../logging/log-types';
 // loss does not stick across runs; one that cannot be read at all gives one warning and is
 // given up for the run (reads answer the defaults, writes do nothing). Either way a damaged
 // file never stops the app from starting. Writes go to a temp file that is flushed to disk
-// before it replaces the store, so a crash leaves the old content or the new, never half.
+// before it replaces the store, and the folder is flushed after, so a crash leaves the old
+// content or the new, never half. Handles on one file share one content in the process: with
+// copies of their own each would write its copy and lose the other's change.
 
 export interface JsonStore<T extends object> {
   get<K extends keyof T>(key: K): T[K] | undefined;
@@ -26,6 +28,23 @@ export interface JsonStoreOptions<T extends object> {
   defaults?: Partial<T>;
   /** Log tag, e.g. "[notch-window]". */
   tag?: string;
+  /** Permissions of the store's own folder, set also on a folder that exists already (e.g. 0o700 for secrets). */
+  directoryMode?: number;
+}
+
+/** What the process knows of one store file; every handle on that file shares it. */
+interface FileState {
+  data: object | null;
+  givenUp: boolean;
+}
+
+// By file: two handles on one file read and write the same content, so neither loses the
+// other's change.
+const fileStates = new Map<string, FileState>();
+
+/** Forgets what was read of every store, as a new run of the process starts (for tests of a restart). */
+export function forgetOpenStores(): void {
+  fileStates.clear();
 }
 
 const tempSuffix = /^\.\d+\.tmp$/;
@@ -48,6 +67,19 @@ function removeStaleTempFiles(directory: string, fileName: string): void {
   }
 }
 
+/** Flushes a folder's entries (a rename) to disk; not every system can open a folder, and then it is left to the system. */
+function syncFolder(directory: string): void {
+  let fd: number | null = null;
+  try {
+    fd = openSync(directory, 'r');
+    fsyncSync(fd);
+  } catch {
+    // Windows cannot open a folder this way; its rename is already durable enough.
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
 /** Writes the file and flushes it to disk before returning. */
 function writeDurably(path: string, text: string): void {
   const fd = openSync(path, 'w', 0o600);
@@ -60,27 +92,27 @@ function writeDurably(path: string, text: string): void {
 }
 
 export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): JsonStore<T> {
-  const path = join(options.directory, `${options.name}.json`);
+  const path = resolve(join(options.directory, `${options.name}.json`));
+  let shared = fileStates.get(path);
+  if (!shared) fileStates.set(path, (shared = { data: null, givenUp: false }));
+  const file = shared;
   const tag = options.tag ?? `[json-store:${options.name}]`;
-  let data: Partial<T> | null = null;
-  let givenUp = false;
 
   const giveUp = (what: string, error: unknown) => {
-    givenUp = true;
+    file.givenUp = true;
     options.log.warn(`${tag} ${what} store "${options.name}", disabled for this run: ${errorText(error)}`);
   };
 
   const load = (): Partial<T> | null => {
-    if (givenUp) return null;
-    if (data) return data;
+    if (file.givenUp) return null;
+    if (file.data) return file.data as Partial<T>;
     removeStaleTempFiles(options.directory, `${options.name}.json`);
     let text: string;
     try {
       text = readFileSync(path, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-        data = { ...(options.defaults ?? {}) };
-        return data;
+        return (file.data = { ...(options.defaults ?? {}) });
       }
       giveUp('Could not read', error);
       return null;
@@ -88,8 +120,7 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
     try {
       const parsed: unknown = text.trim() === '' ? {} : JSON.parse(text);
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('content is not a JSON object');
-      data = { ...(options.defaults ?? {}), ...(parsed as Partial<T>) };
-      return data;
+      return (file.data = { ...(options.defaults ?? {}), ...(parsed as Partial<T>) });
     } catch (error) {
       try {
         renameSync(path, `${path}.corrupt`);
@@ -98,18 +129,20 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
         return null;
       }
       options.log.warn(`${tag} Could not parse store "${options.name}"; kept it as ${options.name}.json.corrupt and started empty: ${errorText(error)}`);
-      data = { ...(options.defaults ?? {}) };
-      return data;
+      return (file.data = { ...(options.defaults ?? {}) });
     }
   };
 
   const persist = (next: Partial<T>): boolean => {
     const tmp = `${path}.${process.pid}.tmp`;
     try {
-      mkdirSync(dirname(path), { recursive: true });
+      const directory = dirname(path);
+      mkdirSync(directory, { recursive: true, mode: options.directoryMode });
+      if (options.directoryMode !== undefined) chmodSync(directory, options.directoryMode);
       writeDurably(tmp, `${JSON.stringify(next, null, 2)}\n`);
       renameSync(tmp, path);
-      data = next;
+      syncFolder(directory);
+      file.data = next;
       return true;
     } catch (error) {
       try {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appChannelRegistry, appPageSender } from '../../test/kit/app-channels';
@@ -6,6 +6,7 @@ import { createFakeRuntime, FakeSafeStorage } from '../../test/kit/fake-runtime'
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
 import type { Platform } from '../platform/types';
+import { forgetOpenStores } from './json-store';
 import { createTokenStore, isSecretStorageUsable, openSecureStore, registerTokenHandlers } from './tokenStore';
 
 const TOKEN = 'rt_SECRET-REFRESH-TOKEN-42';
@@ -25,7 +26,10 @@ describe('tokenStore', () => {
     const first = setup();
     first.tokens.save(TOKEN);
     expect(JSON.parse(first.fileText())).toEqual({ refreshTokenEnc: Buffer.from(`enc:${TOKEN}`).toString('base64') });
+    // The folder and the file are the owner's alone.
+    expect([statSync(join(first.userData, 'secure')).mode & 0o777, statSync(first.file).mode & 0o777]).toEqual([0o700, 0o600]);
 
+    forgetOpenStores();
     const second = setup('linux', first.userData);
     expect(second.tokens.load()).toBe(TOKEN);
     second.tokens.clear();

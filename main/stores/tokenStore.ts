@@ -30,7 +30,8 @@ export interface TokenStoreDeps {
 /** The "secure-store" file in the "secure" sub-folder of the user-data folder. */
 export function openSecureStore(userDataDir: string, log: Log): JsonStore<SecureStoreContent> {
   // A damaged file must not keep the advisor from ever staying signed in again.
-  return openJsonStore<SecureStoreContent>({ name: 'secure-store', directory: join(userDataDir, 'secure'), log, tag: TAG });
+  // Its folder is the owner's alone, like the file.
+  return openJsonStore<SecureStoreContent>({ name: 'secure-store', directory: join(userDataDir, 'secure'), log, tag: TAG, directoryMode: 0o700 });
 }
 
 /**

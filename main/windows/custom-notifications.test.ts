@@ -11,9 +11,9 @@ import {
   registerCustomNotificationPageHandlers,
   type CustomNotificationPageHandlers,
 } from './custom-notifications';
-import { smallWindowPageTarget } from './small-window';
+import { smallWindowPageUrl } from './small-window';
 
-const pages: AppPages = { devServerUrl: 'http://localhost:5173', rendererDir: '/opt/orvel/out/renderer' };
+const pages: AppPages = { devServerUrl: 'http://localhost:5173', rendererDir: '/opt/orvel/out/renderer', origin: 'orvel-app://app' };
 
 function setup(platform: 'darwin' | 'win32' | 'linux' = 'darwin') {
   const runtime = createFakeRuntime({ platform });
@@ -197,12 +197,12 @@ describe('in-app notification', () => {
 
 describe('small window page address', () => {
   it.each([
-    [pages, { title: 'A b' }, { kind: 'url', url: 'http://localhost:5173/windows/notifications/index.html?title=A+b' }],
-    [{ devServerUrl: 'http://localhost:5173/', rendererDir: '/r' }, undefined, { kind: 'url', url: 'http://localhost:5173/windows/notifications/index.html' }],
-    [{ devServerUrl: null, rendererDir: '/opt/orvel/out/renderer' }, { title: 'A' }, { kind: 'file', file: '/opt/orvel/out/renderer/windows/notifications/index.html', query: { title: 'A' } }],
-    [{ devServerUrl: null, rendererDir: '/r' }, {}, { kind: 'file', file: '/r/windows/notifications/index.html' }],
+    [pages, { title: 'A b' }, 'http://localhost:5173/windows/notifications/index.html?title=A+b'],
+    [{ ...pages, devServerUrl: 'http://localhost:5173/' }, undefined, 'http://localhost:5173/windows/notifications/index.html'],
+    [{ ...pages, devServerUrl: null }, { title: 'A' }, 'orvel-app://app/windows/notifications/index.html?title=A'],
+    [{ ...pages, devServerUrl: null }, {}, 'orvel-app://app/windows/notifications/index.html'],
   ])('%j with %j', (where, query, expected) => {
-    expect(smallWindowPageTarget(where, 'windows/notifications/index.html', query)).toEqual(expected);
+    expect(smallWindowPageUrl(where, 'windows/notifications/index.html', query)).toEqual(expected);
   });
 });
 

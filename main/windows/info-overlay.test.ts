@@ -27,7 +27,7 @@ function setup() {
     screen: runtime.screen,
     shell: runtime.shell,
     windowManager,
-    pages: { devServerUrl: null, rendererDir: '/opt/orvel/out/renderer' },
+    pages: { devServerUrl: null, rendererDir: '/opt/orvel/out/renderer', origin: 'orvel-app://app' },
     preloadPath: '/opt/orvel/out/preload/index.js',
     registerPageHandlers: (h) => {
       handlers = h;
@@ -52,7 +52,7 @@ describe('info overlay', () => {
     const { overlay, win, clock, page, windowManager, log } = setup();
     overlay.showInfoOverlay({ title: 'Offer the fund', caption: 'They asked about savings' });
     expect(win().options).toMatchObject({ x: 510, y: 0, width: 420, height: 140, show: false, frame: false, enableLargerThanScreen: true, hasShadow: true });
-    expect(win().loadedFile).toBe('/opt/orvel/out/renderer/windows/info-overlay/index.html');
+    expect(win().loadedUrl).toBe('orvel-app://app/windows/info-overlay/index.html');
     expect(windowManager.children.has(win())).toBe(true);
     const raise = vi.spyOn(win(), 'setAlwaysOnTop');
 
@@ -173,7 +173,7 @@ describe('info overlay', () => {
     const create = runtime.windows.createWindow.bind(runtime.windows);
     runtime.windows.createWindow = (options) => {
       const created = create(options);
-      created.loadFile = () => Promise.reject(new Error('ERR_FILE_NOT_FOUND'));
+      created.loadURL = () => Promise.reject(new Error('ERR_FILE_NOT_FOUND'));
       return created;
     };
     overlay.showInfoOverlay({ title: 'Hint' });

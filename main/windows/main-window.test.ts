@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMainWindow } from './main-window';
 import { isAppPageUrl, isMainPageUrl, pageUrl, resolveAppPages } from './app-pages';
 import { WindowManager } from './WindowManager';
+import { hardenWindow, WINDOW_OPEN_SPAN_MS } from './window-security';
 import { createFakeRuntime, display, type FakeWindow } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';
 import type { Platform } from '../platform/types';
@@ -12,7 +13,7 @@ function build(platform: Platform, options: { packaged?: boolean; devServer?: st
   runtime.screen.displays = [display({ x: 0, y: 25, width: 1440, height: 875 })];
   const log = new MemoryLog();
   const windowManager = new WindowManager(log);
-  const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env: { ELECTRON_RENDERER_URL: options.devServer }, mainDir: '/opt/orvel/out/main' });
+  const pages = resolveAppPages({ isPackaged: runtime.app.isPackaged, env: { ELECTRON_RENDERER_URL: options.devServer }, mainDir: '/opt/orvel/out/main', origin: runtime.pages.origin });
   const focus: boolean[] = [];
   const window = createMainWindow({
     runtime,
@@ -41,7 +42,7 @@ describe('createMainWindow', () => {
       nodeIntegration: false,
       nodeIntegrationInWorker: false,
     });
-    expect(window.loadedFile).toBe('/opt/orvel/out/renderer/index.html');
+    expect(window.loadedUrl).toBe('orvel-app://app/index.html');
     expect(windowManager.getCurrentWindow()).toBe(window);
   });
 
@@ -68,7 +69,7 @@ describe('createMainWindow', () => {
     const window = createMainWindow({
       runtime,
       windowManager: new WindowManager(log),
-      pages: resolveAppPages({ isPackaged: true, env: {}, mainDir: '/x/out/main' }),
+      pages: resolveAppPages({ isPackaged: true, env: {}, mainDir: '/x/out/main', origin: runtime.pages.origin }),
       preloadPath: '',
       mainDir: '/x/out/main',
       log,
@@ -87,6 +88,21 @@ describe('createMainWindow', () => {
     expect(runtime.shell.opened).toEqual(['https://meet.example.com/j/1?pwd=secret']);
   });
 
+  it('opens a few web links at a time, not one browser tab per request of a page in a loop', async () => {
+    const runtime = createFakeRuntime();
+    const log = new MemoryLog();
+    let now = 0;
+    const window = runtime.windows.createWindow({ webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false, nodeIntegrationInWorker: false } });
+    hardenWindow(window, { isAppPageUrl: () => false, openExternal: (url) => runtime.shell.openExternal(url), log, now: () => now });
+    const open = window.webContents.windowOpenHandler!;
+    for (let i = 0; i < 50; i++) open({ url: `https://spam.example/${i}` });
+    now += WINDOW_OPEN_SPAN_MS;
+    open({ url: 'https://meet.example.com/j/1' });
+    await Promise.resolve();
+    expect(runtime.shell.opened).toEqual(['https://spam.example/0', 'https://spam.example/1', 'https://spam.example/2', 'https://meet.example.com/j/1']);
+    expect(log.messages('warn').filter((line) => line.includes('more than 3 links'))).toHaveLength(1);
+  });
+
   it('blocks navigation away from the app but not between its pages', () => {
     const { window, log } = build('linux');
     const navigate = (url: string) => {
@@ -94,28 +110,33 @@ describe('createMainWindow', () => {
       window.webContents.emit('will-navigate', { preventDefault: () => (prevented = true) }, url);
       return prevented;
     };
-    expect(navigate('file:///opt/orvel/out/renderer/index.html#/meetings')).toBe(false);
+    expect(navigate('orvel-app://app/index.html#/meetings')).toBe(false);
     expect(navigate('https://evil.example.com/?token=abc')).toBe(true);
-    expect(navigate('file:///opt/orvel/out/renderer/../../secret.html')).toBe(true);
+    // The pages' own files are no longer how they are reached.
+    expect(navigate('file:///opt/orvel/out/renderer/index.html')).toBe(true);
     expect(log.messages('warn').join('\n')).not.toContain('token=abc');
   });
 });
 
 describe('app pages', () => {
-  const packaged = resolveAppPages({ isPackaged: true, env: { ELECTRON_RENDERER_URL: 'http://localhost:5173' }, mainDir: '/a/out/main' });
-  const dev = resolveAppPages({ isPackaged: false, env: { ELECTRON_RENDERER_URL: 'http://localhost:5173' }, mainDir: '/a/out/main' });
-  const spaced = resolveAppPages({ isPackaged: true, env: {}, mainDir: '/Program Files/ORVEL/out/main' });
+  const origin = 'orvel-app://app';
+  const packaged = resolveAppPages({ isPackaged: true, env: { ELECTRON_RENDERER_URL: 'http://localhost:5173' }, mainDir: '/a/out/main', origin });
+  const dev = resolveAppPages({ isPackaged: false, env: { ELECTRON_RENDERER_URL: 'http://localhost:5173' }, mainDir: '/a/out/main', origin });
+  const browser = resolveAppPages({ isPackaged: false, env: {}, mainDir: '/a/out/main', origin: 'https://app.orvel.invalid' });
   it.each([
-    [packaged, 'file:///a/out/renderer/index.html', true, true],
-    [packaged, 'file:///a/out/renderer/windows/notch/index.html#x', true, false],
-    [packaged, 'file:///a/out/renderer-evil/index.html', false, false],
-    [packaged, 'file:///a/out/renderer/%E0%A4%A.html', false, false],
-    [packaged, 'file://fileserver/a/out/renderer/index.html', false, false],
-    // localhost is this machine: the address parser drops it.
-    [packaged, 'file://localhost/a/out/renderer/index.html', true, true],
-    [spaced, 'file:///Program%20Files/ORVEL/out/renderer/index.html', true, true],
-    [spaced, 'file:///Program%20Files/ORVEL/out/renderer/..%2Fsecret.html', false, false],
+    [packaged, 'orvel-app://app/index.html', true, true],
+    [packaged, 'ORVEL-APP://APP/index.html?x#/meeting/1', true, true],
+    [packaged, 'orvel-app://app/windows/notch/index.html#x', true, false],
+    [packaged, 'orvel-app://other/index.html', false, false],
+    [packaged, 'orvel-app:/index.html', false, false],
+    // The built files themselves are no page of the app: a file: page may read every file.
+    [packaged, 'file:///a/out/renderer/index.html', false, false],
     [packaged, 'http://localhost:5173/index.html', false, false],
+    [browser, 'https://app.orvel.invalid/index.html', true, true],
+    [browser, 'https://app.orvel.invalid:8443/index.html', false, false],
+    [browser, 'http://app.orvel.invalid/index.html', false, false],
+    [browser, 'https://app.orvel.invalid.evil.example/index.html', false, false],
+    [browser, 'orvel-app://app/index.html', false, false],
     [dev, 'http://localhost:5173/', true, true],
     [dev, 'http://localhost:5173/windows/notch/index.html', true, false],
     [dev, 'http://localhost:5174/', false, false],
@@ -126,7 +147,7 @@ describe('app pages', () => {
   });
 
   it('builds page addresses in both modes', () => {
-    expect(pageUrl(packaged, 'windows/notch/index.html', '/x')).toBe('file:///a/out/renderer/windows/notch/index.html#/x');
+    expect(pageUrl(packaged, 'windows/notch/index.html', '/x')).toBe('orvel-app://app/windows/notch/index.html#/x');
     expect(pageUrl(dev, 'windows/notch/index.html')).toBe('http://localhost:5173/windows/notch/index.html');
   });
 });

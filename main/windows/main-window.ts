@@ -71,9 +71,8 @@ export function createMainWindow(deps: MainWindowDeps): BrowserWindowLike | null
     window.loadURL(url).catch((error: unknown) => log.error('[main-window] Failed to load the development pages', error));
     window.webContents.openDevTools({ mode: 'detach' });
   } else {
-    const file = join(deps.pages.rendererDir, 'index.html');
-    window.loadFile(file).catch((error: unknown) => log.error('[main-window] Failed to load the pages', error));
-    log.info(`[main-window] Loading pages from ${file}`);
+    window.loadURL(url).catch((error: unknown) => log.error('[main-window] Failed to load the pages', error));
+    log.info(`[main-window] Loading pages from ${deps.pages.rendererDir} at ${url}`);
   }
 
   const focused = deps.setMainWindowFocused;

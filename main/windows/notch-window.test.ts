@@ -6,7 +6,7 @@ import { createFakeRuntime, display, type FakeWindow } from '../../test/kit/fake
 import { MemoryLog } from '../../test/kit/memory-log';
 import { closeLater } from '../../test/kit/fake-window-manager';
 import { tempDir } from '../../test/kit/temp';
-import { openJsonStore } from '../stores/json-store';
+import { forgetOpenStores, openJsonStore } from '../stores/json-store';
 import { createChannelRegistry } from '../ipc/channel-registry';
 import {
   createNotchWindowController,
@@ -30,7 +30,7 @@ function setup(options: { platform?: Platform; storeDir?: string; openStore?: ()
   const registry = createChannelRegistry({
     ipc: runtime.ipc,
     log,
-    isAppPageUrl: (url) => url.startsWith('file:///opt/orvel/out/renderer/'),
+    isAppPageUrl: (url) => url.startsWith('orvel-app://app/'),
     isMainWindowSender: () => false,
   });
   const notch = createNotchWindowController({
@@ -43,7 +43,7 @@ function setup(options: { platform?: Platform; storeDir?: string; openStore?: ()
       registerStatusMirror: (w) => mirrors.add(w),
       unregisterStatusMirror: (w) => mirrors.delete(w),
     },
-    pages: { devServerUrl: options.devServerUrl ?? null, rendererDir: '/opt/orvel/out/renderer' },
+    pages: { devServerUrl: options.devServerUrl ?? null, rendererDir: '/opt/orvel/out/renderer', origin: 'orvel-app://app' },
     preloadPath: '/opt/orvel/out/preload/index.js',
     openStore:
       options.openStore ?? (() => openJsonStore<NotchStoreShape>({ name: 'notch-window', directory: storeDir, log, tag: '[notch-window]' })),
@@ -98,7 +98,7 @@ describe('widget window', () => {
       hasShadow: true,
       webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, preload: '/opt/orvel/out/preload/index.js' },
     });
-    expect(w.loadedFile).toBe('/opt/orvel/out/renderer/windows/notch/index.html');
+    expect(w.loadedUrl).toBe('orvel-app://app/windows/notch/index.html');
     expect(w.calls).toEqual(['showInactive']);
     expect(w.alwaysOnTopLevel).toEqual({ level: 'pop-up-menu', relativeLevel: 1 });
     expect(w.visibleOnAllWorkspaces).toEqual({ flag: true, options: { visibleOnFullScreen: true, skipTransformProcessType: true } });
@@ -174,7 +174,7 @@ describe('widget window', () => {
     const t = setup();
     t.runtime.windows.createWindow = (options) => {
       const w = Object.getPrototypeOf(t.runtime.windows).createWindow.call(t.runtime.windows, options) as FakeWindow;
-      w.loadFile = () => Promise.reject(new Error('ERR_FILE_NOT_FOUND'));
+      w.loadURL = () => Promise.reject(new Error('ERR_FILE_NOT_FOUND'));
       return w;
     };
     const w = await t.open();
@@ -215,6 +215,7 @@ describe('size reports and drags from the page', () => {
     expect(w.isVisible()).toBe(false);
 
     // A new run opens where it was left, anchored at its new corner.
+    forgetOpenStores();
     const next = setup({ storeDir });
     const w2 = await next.open();
     expect(w2.getBounds()).toMatchObject({ x: 0, y: 369 });
@@ -259,7 +260,7 @@ describe('size reports and drags from the page', () => {
     const t = setup();
     const w = await t.open();
     const other = t.runtime.windows.createWindow({ webPreferences: w.options.webPreferences });
-    other.webContents.url = 'file:///opt/orvel/out/renderer/index.html';
+    other.webContents.url = 'orvel-app://app/index.html';
 
     t.runtime.ipc.send('notch:report-size', other.webContents.asSender(), { width: 300, height: 300 });
     t.runtime.ipc.send('notch:drag-start', other.webContents.asSender());

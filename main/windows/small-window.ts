@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { AppPages } from './app-pages';
 import { pageUrl } from './app-pages';
 import { secureWebPreferences } from './window-security';
@@ -19,24 +18,15 @@ export interface SmallWindowDeps {
   log: Log;
 }
 
-export type PageTarget = { kind: 'url'; url: string } | { kind: 'file'; file: string; query?: Record<string, string> };
-
-/** Where a small window's page comes from, with its query. */
-export function smallWindowPageTarget(pages: AppPages, page: string, query?: Record<string, string>): PageTarget {
-  const hasQuery = query !== undefined && Object.keys(query).length > 0;
-  if (pages.devServerUrl) {
-    const url = pageUrl(pages, page);
-    return { kind: 'url', url: hasQuery ? `${url}?${new URLSearchParams(query).toString()}` : url };
-  }
-  const file = join(pages.rendererDir, page);
-  return hasQuery ? { kind: 'file', file, query } : { kind: 'file', file };
+/** The address of a small window's page, with its query. */
+export function smallWindowPageUrl(pages: AppPages, page: string, query?: Record<string, string>): string {
+  const url = pageUrl(pages, page);
+  return query !== undefined && Object.keys(query).length > 0 ? `${url}?${new URLSearchParams(query).toString()}` : url;
 }
 
 /** Resolves once the page has loaded; rejects when it fails to. */
 export function loadSmallWindowPage(window: BrowserWindowLike, pages: AppPages, page: string, query?: Record<string, string>): Promise<void> {
-  const target = smallWindowPageTarget(pages, page, query);
-  if (target.kind === 'url') return window.loadURL(target.url);
-  return target.query ? window.loadFile(target.file, { query: target.query }) : window.loadFile(target.file);
+  return window.loadURL(smallWindowPageUrl(pages, page, query));
 }
 
 export function smallWindowOptions(rect: Rectangle, preloadPath: string, extra: Partial<WindowOptions> = {}): WindowOptions {

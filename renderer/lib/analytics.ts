@@ -1,4 +1,5 @@
 import posthog, { type CaptureResult, type PostHog } from 'posthog-js';
+import { APP_ORIGINS } from '../../bridge/app-origin';
 import { readPageSetting } from './page-settings';
 import { redactSecrets } from './redact';
 
@@ -40,13 +41,13 @@ const PATH_PROPERTIES: Record<string, string> = {
   $initial_current_url: '$initial_pathname',
   $session_entry_url: '$session_entry_pathname',
 };
-const LOCAL_ADDRESS = /^(file|app):/i;
+const isLocalAddress = (address: string) => /^(file|app):/i.test(address) || APP_ORIGINS.some((origin) => address.toLowerCase().startsWith(`${origin}/`));
 
 function rewriteAddresses(properties: Record<string, unknown> | undefined): void {
   if (!properties) return;
   for (const name of ADDRESS_PROPERTIES) {
     const value = properties[name];
-    if (typeof value !== 'string' || (name !== '$current_url' && !LOCAL_ADDRESS.test(value))) continue;
+    if (typeof value !== 'string' || (name !== '$current_url' && !isLocalAddress(value))) continue;
     const path = desktopPath(value);
     properties[name] = path;
     const pathName = PATH_PROPERTIES[name];

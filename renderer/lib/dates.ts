@@ -63,6 +63,21 @@ function formatOptions(withDate: boolean, withTime: boolean, showMilliseconds: b
   return options;
 }
 
+// Making a formatter costs far more than formatting with one (a long transcript formats two
+// times a row), so each locale and shape is made once. A tag the runtime refuses throws
+// here and is not kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterOf(locale: string, withDate: boolean, withTime: boolean, showMilliseconds: boolean, precision?: number): Intl.DateTimeFormat {
+  const key = `${locale}|${withDate ? 1 : 0}${withTime ? 1 : 0}${showMilliseconds ? 1 : 0}|${precision ?? ''}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, formatOptions(withDate, withTime, showMilliseconds, precision));
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 export function formatDate({
   t,
   date,
@@ -82,11 +97,11 @@ export function formatDate({
   try {
     const word = useWordDays && t ? DAY_WORDS[calendarDayOffset(read, new Date())] : undefined;
     if (word && !showTimeOnly) {
-      const time = new Intl.DateTimeFormat(locale, formatOptions(false, true, showMilliseconds, millisecondsPrecision)).format(read);
+      const time = formatterOf(locale, false, true, showMilliseconds, millisecondsPrecision).format(read);
       return `${t!(word)}, ${time}`;
     }
     const withTime = showTime || showTimeOnly;
-    return new Intl.DateTimeFormat(locale, formatOptions(!showTimeOnly, withTime, showMilliseconds, millisecondsPrecision)).format(read);
+    return formatterOf(locale, !showTimeOnly, withTime, showMilliseconds, millisecondsPrecision).format(read);
   } catch {
     console.warn(`${String(date)} is not a date`);
     return typeof date === 'string' ? date : String(date);

@@ -13,6 +13,8 @@ describe('analytics paths', () => {
     ['file:///Users/dana/Applications/ORVEL.app/index.html#/meeting/42', '/DESKTOP/meeting/42'],
     ['file:///C:/Users/dana/index.html', '/DESKTOP'],
     ['file:///x/index.html#', '/DESKTOP'],
+    ['orvel-app://app/index.html#/meeting/42', '/DESKTOP/meeting/42'],
+    ['https://app.orvel.invalid/index.html#/settings', '/DESKTOP/settings'],
   ])('%s is reported as %s', (address, path) => {
     expect(desktopPath(address)).toBe(path);
   });
@@ -29,6 +31,11 @@ describe('analytics paths', () => {
     expect(sent.properties).toMatchObject({ $current_url: '/DESKTOP/meeting/42', $pathname: '/DESKTOP/meeting/42', $referrer: '/DESKTOP/meeting/42', token: 'project-key' });
     expect(sent.$set_once).toMatchObject({ $initial_current_url: '/DESKTOP/meeting/42', $initial_pathname: '/DESKTOP/meeting/42' });
     expect(JSON.stringify(sent)).not.toContain('/home/dana');
+  });
+
+  it('rewrites the referrer of a page at the app origin too', () => {
+    const event = { uuid: '1', event: '$pageview', properties: { $current_url: 'orvel-app://app/index.html#/meeting/7', $referrer: 'orvel-app://app/index.html#/' } } as unknown as CaptureResult;
+    expect(prepareAnalyticsEvent(event)!.properties).toMatchObject({ $current_url: '/DESKTOP/meeting/7', $referrer: '/DESKTOP/' });
   });
 
   it('never lets a token out in an event', () => {

@@ -20,6 +20,8 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   standIn = await startStandIn({ accessTokenTtlSeconds: 3600 });
   browser = await startPageBrowser();
+  // The pages are served from a loopback port of the test's own.
+  standIn.allowOrigin(browser.baseUrl);
 }, 180_000);
 afterAll(async () => {
   await browser?.close();

@@ -88,6 +88,8 @@ beforeAll(async () => {
   const session = await signIn();
   await api('POST', '/save_user_setting', session.access_token, { user_id: session.user.id, feature_name: 'desktop_transcription_tab_enabled', feature_value: true });
   browser = await startPageBrowser();
+  // The pages are served from a loopback port of the test's own.
+  standIn.allowOrigin(browser.baseUrl);
 }, 180_000);
 
 afterAll(async () => {

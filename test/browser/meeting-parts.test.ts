@@ -38,6 +38,8 @@ beforeAll(async () => {
   standIn = await startStandIn();
   signedIn = await signIn(standIn);
   browser = await startPageBrowser();
+  // The pages are served from a loopback port of the test's own.
+  standIn.allowOrigin(browser.baseUrl);
 }, 180_000);
 afterAll(async () => {
   await browser?.close();

@@ -26,7 +26,8 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   savedDir = mkdtempSync(join(tmpdir(), 'orvel-bug-report-'));
   browser = await startPageBrowser();
-  standIn = await startStandIn({ feedVersion: RUNNING });
+  // The pages are served from a loopback port of the test's own.
+  standIn = await startStandIn({ feedVersion: RUNNING, allowedOrigins: [browser.baseUrl] });
 }, 180_000);
 
 afterAll(async () => {

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterEach, inject } from 'vitest';
+import { BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
 import { startBrowserHost, type BrowserHostHandle, type BrowserHostOptions } from '../../main/browser-host';
 import type { BrowserIpc } from '../../main/platform/browser-ipc';
 import type { BrowserHostWindow } from '../../main/platform/browser-windows';
@@ -214,7 +215,7 @@ export async function startApp(options: AppOptions = {}): Promise<E2eApp> {
       await window.loadURL(url);
       return { window, page: await pageOf(window) };
     },
-    pageUrl: (page) => pathToFileURL(join(OUT_DIR, 'renderer', page)).toString(),
+    pageUrl: (page) => new URL(page, `${BROWSER_APP_ORIGIN}/`).toString(),
     consoleLines: (page) => consoleLines.filter((entry) => !page || entry.page === page).map((entry) => entry.line),
     async screenshot(page, name) {
       mkdirSync(RESULTS_DIR, { recursive: true });

@@ -94,7 +94,7 @@ describe.skipIf(missing && !process.env.CI)('a recording on Linux, from the main
     runModuleLoad(ctx);
     onAppReady(ctx);
     const window: FakeWindow = runtime.windows.created[0];
-    window.webContents.url = 'file:///opt/orvel/out/renderer/index.html';
+    window.webContents.url = 'orvel-app://app/index.html';
 
     await browserPage.open();
     // Main to page: the capture's commands go into the page as the bridge would deliver them.

@@ -97,7 +97,7 @@ async function startApp(options: AppOptions = {}): Promise<App> {
   runModuleLoad(ctx);
   onAppReady(ctx);
   const page = runtime.windows.created[0];
-  page.webContents.url = 'file:///opt/orvel/out/renderer/index.html';
+  page.webContents.url = 'orvel-app://app/index.html';
 
   const chunks: SeenChunk[] = [];
   const capture = engine.audioCaptureService as AudioCaptureService;

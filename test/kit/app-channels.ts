@@ -4,7 +4,7 @@ import type { FakeRuntime, FakeWindow } from './fake-runtime';
 import { MemoryLog } from './memory-log';
 
 /** Frames under this address count as the app's own pages. */
-export const APP_PAGES_URL = 'file:///opt/orvel/out/renderer/';
+export const APP_PAGES_URL = 'orvel-app://app/';
 
 /** The real channel registry over the fake ipc; `mainWindow` names the main window when asked. */
 export function appChannelRegistry(runtime: FakeRuntime, mainWindow: () => FakeWindow | null, log = new MemoryLog()): ChannelRegistry {

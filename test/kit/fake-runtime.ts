@@ -23,6 +23,7 @@ import type {
   MenuLike,
   MessageBoxOptions,
   NotificationApi,
+  PageServerApi,
   PermissionRequest,
   PermissionsApi,
   Platform,
@@ -95,7 +96,6 @@ export class FakeWindow extends EventEmitter implements BrowserWindowLike {
   menuBarVisible = true;
   autoHideMenuBar = false;
   loadedUrl: string | null = null;
-  loadedFile: string | null = null;
   readonly calls: string[] = [];
 
   constructor(readonly options: WindowOptions = { webPreferences: defaultPrefs() }) {
@@ -189,10 +189,6 @@ export class FakeWindow extends EventEmitter implements BrowserWindowLike {
   async loadURL(url: string): Promise<void> {
     this.loadedUrl = url;
     this.webContents.url = url;
-  }
-  async loadFile(filePath: string, options?: { hash?: string }): Promise<void> {
-    this.loadedFile = filePath;
-    this.webContents.url = `file://${filePath}${options?.hash ? `#${options.hash}` : ''}`;
   }
   setMenuBarVisibility(visible: boolean): void {
     this.menuBarVisible = visible;
@@ -681,7 +677,17 @@ export interface FakeRuntime extends Runtime {
   readonly errorMonitor: FakeErrorMonitor;
   readonly tray: FakeTrayApi;
   readonly menu: FakeMenuApi;
+  readonly pages: FakePageServer;
   env: Record<string, string | undefined>;
+}
+
+/** Records the folder the app asked to serve; the origin is the desktop runtime's. */
+export class FakePageServer implements PageServerApi {
+  readonly origin = 'orvel-app://app';
+  served: string | null = null;
+  serve(rootDir: string): void {
+    this.served = rootDir;
+  }
 }
 
 export function createFakeRuntime(overrides: { platform?: Platform; env?: Record<string, string | undefined>; argv?: string[] } = {}): FakeRuntime {
@@ -709,5 +715,6 @@ export function createFakeRuntime(overrides: { platform?: Platform; env?: Record
     errorMonitor: new FakeErrorMonitor(),
     tray: new FakeTrayApi(),
     menu: new FakeMenuApi(),
+    pages: new FakePageServer(),
   };
 }

@@ -1,5 +1,5 @@
 import { storageKeys } from '../../lib/query-keys';
-import { pageStorage, transcriptKey } from '../transcript';
+import { flushCachedTranscript, pageStorage, transcriptKey } from '../transcript';
 import type { CaptureStatus, Translate } from './capture-status';
 
 // The recording bar's two buttons as descriptions; the bar draws them. Icons are named here
@@ -24,6 +24,8 @@ type ReadableStorage = Pick<Storage, 'getItem'>;
 /** A call that already has a summary or transcript lines is resumed rather than started. */
 export function hasRecordedBefore(callId: string | null | undefined, storage: ReadableStorage | null = pageStorage()): boolean {
   if (!callId || !storage) return false;
+  // Lines of a recording that just ended may still wait for their coalesced write.
+  flushCachedTranscript(String(callId));
   try {
     const summary = storage.getItem(`${storageKeys.summaryPrefix}${callId}`);
     const transcript = storage.getItem(transcriptKey(callId));

@@ -6,7 +6,7 @@ import { renderPage, settle } from '../../test-support/render-page';
 import { isPinned, nextPinned, scrollParentOf } from './pinned-scroll';
 import { Transcript } from './Transcript';
 import { TranscriptCollector } from './TranscriptCollector';
-import { transcriptKey } from './transcript-cache';
+import { readCachedTranscript, transcriptKey } from './transcript-cache';
 
 const HOSTILE = '<img src=x onerror="document.title=1">';
 const STORED = JSON.stringify({
@@ -71,6 +71,20 @@ describe('Transcript', () => {
     expect(texts()).toEqual(['Dana: Hello there.', 'Customer 2: Hi!']);
   });
 
+  it('shows changes to the newest turns of a call longer than a screen of blocks', async () => {
+    const turns = Array.from({ length: 150 }, (_, i) => ({ text: `Turn ${i}`, source: i % 2 ? 'System audio' : 'Mic', speaker: 0, isFinal: true }));
+    collector.seedIfAbsent('42', turns);
+    await renderPage(<Transcript callId="42" collector={collector} request={request} {...names} />);
+    await act(async () => {
+      collector.ingest({ text: 'and more.', source: 'System audio', speaker: 0, isFinal: true, callId: '42' });
+      collector.ingest({ text: 'New turn.', source: 'Mic', speaker: 0, isFinal: true, callId: '42' });
+    });
+    const shown = texts();
+    expect(shown).toHaveLength(151);
+    expect(shown.slice(-2)).toEqual(['Anna: Turn 149 and more.', 'Dana: New turn.']);
+    expect(shown[100]).toBe('Dana: Turn 100');
+  });
+
   it('copies one "[start - end] name: text" line per turn and says so', async () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
@@ -85,6 +99,53 @@ describe('Transcript', () => {
     const copied = (writeText.mock.calls[0] as unknown as [string])[0];
     expect(copied).toMatch(/^\[\d\d:\d\d:\d\d - \d\d:\d\d:\d\d\] Dana: One\n\[\d\d:\d\d:\d\d\] Anna: Two\n$/);
     expect(toaster.messages()).toEqual(['Transcript copied']);
+  });
+});
+
+describe('the cache of a live call', () => {
+  const stored = () => JSON.parse(localStorage.getItem(transcriptKey('42')) ?? 'null') as { text: string }[] | null;
+  const hide = () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  };
+
+  it.each([
+    ['the page is hidden', hide],
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the page unloads', () => window.dispatchEvent(new Event('beforeunload'))],
+    ['the view unmounts', () => cleanup()],
+  ])('holds every line shown once %s, written coalesced until then', async (_when, leave) => {
+    await renderPage(<Transcript callId="42" collector={collector} request={request} {...names} />);
+    await act(async () => {
+      collector.ingest({ text: 'Hello', source: 'Mic', speaker: 0, isFinal: true, callId: '42' });
+      collector.ingest({ text: 'Hi!', source: 'System audio', speaker: 0, isFinal: true, callId: '42' });
+    });
+    const shown = texts();
+    expect(shown).toEqual(['Dana: Hello', 'Anna: Hi!']);
+    expect(stored()).toBeNull();
+    act(() => leave());
+    expect(stored()?.map((item) => item.text)).toEqual(['Hello', 'Hi!']);
+  });
+
+  it('writes a burst of lines once, a second after the first, and is read back current before that', () => {
+    vi.useFakeTimers();
+    try {
+      const writes = vi.spyOn(localStorage, 'setItem');
+      const cacheWrites = () => writes.mock.calls.filter(([key]) => key === transcriptKey('42')).length;
+      for (let i = 0; i < 20; i += 1) collector.ingest({ text: `Line ${i}`, source: i % 2 ? 'Mic' : 'System audio', isFinal: true, callId: '42' });
+      vi.advanceTimersByTime(999);
+      expect(cacheWrites()).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(cacheWrites()).toBe(1);
+      expect(stored()).toHaveLength(20);
+
+      collector.ingest({ text: 'Late', source: 'System audio', isFinal: true, callId: '42' });
+      expect(readCachedTranscript('42')?.at(-1)?.text).toBe('Late');
+      expect(cacheWrites()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { OvButton } from '../../components/OvButton';
 import { useTranslation } from '../../i18n';
 import { backendRequest, type BackendRequest } from '../../lib/backend-request';
-import { formatDate } from '../../lib/dates';
+import { formatDate, getLocale } from '../../lib/dates';
 import { sonnerToaster, type Toaster } from '../../lib/toaster';
 import { itemsFromStoredSegments, speakerName, transcriptCopyText, type LiveTranscriptItem, type SpeakerNames } from './live-transcript';
 import { usePinnedScroll } from './pinned-scroll';
@@ -21,13 +21,14 @@ export interface TranscriptProps extends SpeakerNames {
   isRecording?: boolean;
 }
 
-/** Time of day with seconds, 24-hour, in the page's locale. */
-export const formatTranscriptTime = (epochMs: number): string => formatDate({ date: new Date(epochMs), showTimeOnly: true, showMilliseconds: true });
+/** Time of day with seconds, 24-hour, in the page's locale (read once by the caller for many). */
+export const formatTranscriptTime = (epochMs: number, locale: string = getLocale()): string =>
+  formatDate({ date: new Date(epochMs), locale, showTimeOnly: true, showMilliseconds: true });
 
-const TranscriptLine = memo(function TranscriptLine({ item, names }: { item: LiveTranscriptItem; names: SpeakerNames }) {
-  const start = item.startMilliseconds === undefined ? undefined : formatTranscriptTime(item.startMilliseconds);
+const TranscriptLine = memo(function TranscriptLine({ item, names, locale }: { item: LiveTranscriptItem; names: SpeakerNames; locale: string }) {
+  const start = item.startMilliseconds === undefined ? undefined : formatTranscriptTime(item.startMilliseconds, locale);
   // A turn that ended within its first second shows one time.
-  const end = item.endMilliseconds === undefined ? undefined : formatTranscriptTime(item.endMilliseconds);
+  const end = item.endMilliseconds === undefined ? undefined : formatTranscriptTime(item.endMilliseconds, locale);
   return (
     <li className="transcript__item" data-source={item.source === 'Mic' ? 'advisor' : 'customer'}>
       <div className="transcript__meta">
@@ -43,6 +44,35 @@ const TranscriptLine = memo(function TranscriptLine({ item, names }: { item: Liv
     </li>
   );
 });
+
+// Rows go in blocks, each redrawn only when one of its turns changed: a new line then costs
+// React a few dozen blocks to compare, not every turn of a long call.
+const BLOCK_TURNS = 100;
+
+interface BlockProps {
+  items: readonly LiveTranscriptItem[];
+  names: SpeakerNames;
+  locale: string;
+}
+
+const sameBlock = (a: BlockProps, b: BlockProps) =>
+  a.names === b.names && a.locale === b.locale && a.items.length === b.items.length && a.items.every((item, i) => item === b.items[i]);
+
+const TranscriptBlock = memo(function TranscriptBlock({ items, names, locale }: BlockProps) {
+  return (
+    <>
+      {items.map((item, index) => (
+        <TranscriptLine key={index} item={item} names={names} locale={locale} />
+      ))}
+    </>
+  );
+}, sameBlock);
+
+function blocksOf(items: readonly LiveTranscriptItem[]): { start: number; items: readonly LiveTranscriptItem[] }[] {
+  const blocks = [];
+  for (let start = 0; start < items.length; start += BLOCK_TURNS) blocks.push({ start, items: items.slice(start, start + BLOCK_TURNS) });
+  return blocks;
+}
 
 /** The call's transcript, live from the page's collector, else from the backend's stored file. */
 export function Transcript({
@@ -61,6 +91,8 @@ export function Transcript({
 }: TranscriptProps) {
   const { t } = useTranslation('renderer', { keyPrefix: 'transcriptionDisplay' });
   const items = useLiveTranscript(callId, collector);
+  // The page's locale, once per render rather than once per row.
+  const locale = getLocale();
   const [loading, setLoading] = useState(false);
   const triedFile = useRef(false);
   const anchor = useRef<HTMLDivElement>(null);
@@ -73,7 +105,11 @@ export function Transcript({
 
   useEffect(() => {
     collector.setShownCall(callId);
-    return () => collector.setShownCall(null);
+    return () => {
+      collector.setShownCall(null);
+      // Nothing shown waits for a write once the view is gone.
+      collector.flush();
+    };
   }, [collector, callId]);
 
   const fileName = Array.isArray(transcriptFileName) ? transcriptFileName[0] : (transcriptFileName as string | null | undefined);
@@ -101,7 +137,7 @@ export function Transcript({
 
   const copy = () => {
     if (!items) return;
-    const text = transcriptCopyText(items, names, formatTranscriptTime);
+    const text = transcriptCopyText(items, names, (epochMs) => formatTranscriptTime(epochMs, locale));
     navigator.clipboard
       .writeText(text)
       .then(() => toaster.show({ type: 'success', message: t('toast.transcriptCopied') }))
@@ -123,8 +159,8 @@ export function Transcript({
             <OvButton type="white" size="xs" onClick={copy} icon={<Copy aria-hidden="true" />} aria-label={t('copyButtonLabel')} title={t('copyButtonLabel')} />
           </div>
           <ol className="transcript__list">
-            {items.map((item, index) => (
-              <TranscriptLine key={index} item={item} names={names} />
+            {blocksOf(items).map((block) => (
+              <TranscriptBlock key={block.start} items={block.items} names={names} locale={locale} />
             ))}
           </ol>
           {!pinned.isPinned && items.length > 0 ? (

@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { TranscriptUpdate } from '../../../bridge/capture-records';
 import { getElectronApi, type ElectronApi } from '../../bridge/electron-api';
 import { mergeTranscriptSegment, type IncomingTranscriptLine, type LiveTranscriptItem } from './live-transcript';
-import { readCachedTranscript, writeCachedTranscript, type CacheStorage } from './transcript-cache';
+import { flushCachedTranscript, pageStorage, readCachedTranscript, scheduleCachedTranscriptWrite, writeCachedTranscript, type CacheStorage } from './transcript-cache';
 
 export interface TranscriptCollectorOptions {
   /** Local storage by default; null keeps lists in memory only. */
@@ -15,7 +15,7 @@ type Listener = () => void;
 /**
  * Collects every call's transcript lines for the whole page run, from page start on, so
  * lines that arrive while no meeting page is open are kept. The meeting page reads a call's
- * list from here (`useLiveTranscript`); each change is written through to the cache.
+ * list from here (`useLiveTranscript`); each change goes to the cache, lines coalesced.
  */
 export class TranscriptCollector {
   private readonly lists = new Map<string, LiveTranscriptItem[] | null>();
@@ -49,14 +49,21 @@ export class TranscriptCollector {
     const next = mergeTranscriptSegment(update, current, this.now());
     // A line that is not final leaves an existing list alone.
     if (current !== null && next.length === current.length && next.every((item, i) => item === current[i])) return;
-    this.set(callId, next);
+    this.set(callId, next, false);
   }
 
   /** The stored file's turns, taken only while the call has no list at all. */
   seedIfAbsent(callId: string, items: LiveTranscriptItem[]): boolean {
     if (this.getSnapshot(callId) !== null) return false;
-    this.set(String(callId), items);
+    // Once per call: stored at once.
+    this.set(String(callId), items, true);
     return true;
+  }
+
+  /** Writes every list still waiting for its coalesced write (a view unmounting). */
+  flush(): void {
+    const storage = this.storage === undefined ? pageStorage() : this.storage;
+    if (storage) flushCachedTranscript(undefined, storage);
   }
 
   /** The call's list (the same object until it changes), or null when it has none. */
@@ -72,9 +79,15 @@ export class TranscriptCollector {
     return () => this.listeners.delete(listener);
   };
 
-  private set(callId: string, list: LiveTranscriptItem[]): void {
+  private set(callId: string, list: LiveTranscriptItem[], now: boolean): void {
     this.lists.set(callId, list);
-    writeCachedTranscript(callId, list, { storage: this.storage, keep: [this.shownCallId] });
+    const options = { storage: this.storage, keep: [this.shownCallId] };
+    if (now) {
+      flushCachedTranscript(callId);
+      writeCachedTranscript(callId, list, options);
+    } else {
+      scheduleCachedTranscriptWrite(callId, list, options);
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }

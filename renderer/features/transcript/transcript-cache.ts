@@ -31,6 +31,8 @@ export function isQuotaError(error: unknown): boolean {
 
 export function readCachedTranscript(callId: string | null | undefined, storage: CacheStorage | null = pageStorage()): LiveTranscriptItem[] | null {
   if (!callId || !storage) return null;
+  // A list waiting for its coalesced write is the newest: the page never reads an older one.
+  flushCachedTranscript(String(callId), storage);
   const key = transcriptKey(String(callId));
   let text: string | null;
   try {
@@ -73,6 +75,28 @@ function evictionOrder(storage: CacheStorage, index: string[]): string[] {
   return [...untracked, ...index];
 }
 
+// Turns other than the last never change once written (the list is copied, its items kept),
+// so each one's JSON is made once; the same text as JSON.stringify of the whole list.
+const itemJson = new WeakMap<object, string>();
+
+function listJson(list: readonly LiveTranscriptItem[]): string {
+  const parts = new Array<string>(list.length);
+  for (let i = 0; i < list.length; i += 1) {
+    const item = list[i];
+    if (typeof item !== 'object' || item === null) {
+      parts[i] = JSON.stringify(item) ?? 'null';
+      continue;
+    }
+    let text = itemJson.get(item);
+    if (text === undefined) {
+      text = JSON.stringify(item);
+      itemJson.set(item, text);
+    }
+    parts[i] = text;
+  }
+  return `[${parts.join(',')}]`;
+}
+
 export interface WriteOptions {
   storage?: CacheStorage | null;
   /** Calls never evicted besides the one written (the call on screen, the one recording). */
@@ -88,7 +112,7 @@ export function writeCachedTranscript(callId: string | null | undefined, list: r
   if (!callId || !list || !storage) return false;
   const id = String(callId);
   const key = transcriptKey(id);
-  const text = JSON.stringify(list);
+  const text = listJson(list);
   const keep = new Set([id, ...(options.keep ?? []).filter((k): k is string => !!k).map(String)]);
   let index = readIndex(storage);
   let candidates: string[] | null = null;
@@ -128,4 +152,63 @@ export function writeCachedTranscript(callId: string | null | undefined, list: r
     }
   }
   return true;
+}
+
+// Writing the whole list on every line costs a long call more than a frame (a 5,000-turn
+// list is about a megabyte of JSON), so lines are written coalesced: at most once per
+// interval, and at once when the page is hidden or unloaded or the view unmounts. Until then
+// the newest list waits here, and readers in this page flush it first.
+
+export const CACHE_WRITE_INTERVAL_MS = 1_000;
+
+interface PendingWrite {
+  storage: CacheStorage;
+  list: readonly LiveTranscriptItem[];
+  keep: readonly (string | null | undefined)[];
+}
+
+const pending = new Map<string, PendingWrite>();
+let pendingTimer: ReturnType<typeof setTimeout> | null = null;
+let pageListenersInstalled = false;
+
+function installPageListeners(): void {
+  if (pageListenersInstalled || typeof window === 'undefined') return;
+  pageListenersInstalled = true;
+  const flushAll = () => flushCachedTranscript();
+  window.addEventListener('pagehide', flushAll);
+  window.addEventListener('beforeunload', flushAll);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushAll();
+  });
+}
+
+/** Stores the list within the write interval; a newer list of the same call replaces it. */
+export function scheduleCachedTranscriptWrite(callId: string | null | undefined, list: readonly LiveTranscriptItem[] | null | undefined, options: WriteOptions = {}): void {
+  const storage = options.storage === undefined ? pageStorage() : options.storage;
+  if (!callId || !list || !storage) return;
+  const id = String(callId);
+  const waiting = pending.get(id);
+  // Another store's list of the same call (tests) goes out first, not lost.
+  if (waiting && waiting.storage !== storage) flushCachedTranscript(id);
+  pending.set(id, { storage, list, keep: options.keep ?? [] });
+  installPageListeners();
+  pendingTimer ??= setTimeout(() => {
+    pendingTimer = null;
+    flushCachedTranscript();
+  }, CACHE_WRITE_INTERVAL_MS);
+}
+
+/** Writes the waiting lists now: one call's (in the given store), or all of them. */
+export function flushCachedTranscript(callId?: string, storage?: CacheStorage): void {
+  const ids = callId === undefined ? [...pending.keys()] : [callId];
+  for (const id of ids) {
+    const waiting = pending.get(id);
+    if (!waiting || (storage !== undefined && waiting.storage !== storage)) continue;
+    pending.delete(id);
+    writeCachedTranscript(id, waiting.list, { storage: waiting.storage, keep: waiting.keep });
+  }
+  if (pending.size === 0 && pendingTimer !== null) {
+    clearTimeout(pendingTimer);
+    pendingTimer = null;
+  }
 }
