@@ -303,6 +303,7 @@ export const de: TranslationTable = {
   meetingDetails: {
     backToMeetings: 'Zurück zu den Besprechungen',
     transcribingLabel: 'Transkription läuft',
+    pausedLabel: 'Pausiert',
     meetingStatus: {
       upcoming: 'Anstehende Besprechung',
       ongoing: 'Laufende Besprechung',
@@ -377,6 +378,7 @@ export const de: TranslationTable = {
         system: 'System',
       },
       removeAttendee: 'Teilnehmer entfernen',
+      removeAttendeeNamed: '{{name}} entfernen',
       addCustomerTooltip: 'Neuen Kunden manuell anlegen',
       createCustomerTitle: 'Neuen Kunden anlegen',
       createCustomerDescription: 'Legen Sie einen Kunden an, der noch nicht existiert.',
@@ -404,6 +406,9 @@ export const de: TranslationTable = {
       discardMessage: 'Die Besprechung wird entfernt und die Aufnahme nicht gespeichert.',
       discardFailed: 'Die Besprechung konnte nicht verworfen werden. Bitte versuchen Sie es erneut.',
       saveFailed: 'Das Meeting konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+      saveNeedsMeetings: 'Speichern ist möglich, sobald die Kalendertermine geladen sind.',
+      saveNeedsAttendee: 'Fügen Sie mindestens einen Teilnehmer hinzu, um zu speichern.',
+      saveNeedsConversationType: 'Wählen Sie eine Gesprächsart, um zu speichern.',
     },
   },
   summary: {
@@ -430,6 +435,8 @@ export const de: TranslationTable = {
     noTranscriptionsPlaceholder: 'Noch keine Transkripte. Starten Sie die Transkription, um sie hier zu sehen.',
     loadingTranscription: 'Transkript wird geladen…',
     copyButtonLabel: 'Transkript kopieren',
+    listeningPlaceholder: 'Hört zu … das Transkript erscheint hier, sobald jemand spricht.',
+    jumpToNewest: 'Zum Neuesten',
     toast: {
       transcriptCopied: 'Transkript kopiert',
     },
@@ -504,6 +511,7 @@ export const de: TranslationTable = {
     errorStartingAutocapture: 'Etwas ist schiefgelaufen',
     recordingFinishingWait: 'Bitte warten Sie, bis die aktuelle Aufnahme abgeschlossen ist.',
     dictationBlockedInCall: 'Während eines Gesprächs kann kein Diktat gestartet werden.',
+    dictationFailed: 'Diktat beendet: {{reason}}',
     meetingDetectedTitle: '%APP% erkannt',
     meetingDetectedGenericTitle: 'Sie sind in einem Gespräch',
     meetingDetectedSubtitle: 'Diese Besprechung transkribieren?',

@@ -295,6 +295,7 @@ export const dk: TranslationTable = {
   meetingDetails: {
     backToMeetings: 'Tilbage til møder',
     transcribingLabel: 'Transskriberer',
+    pausedLabel: 'På pause',
     meetingStatus: {
       upcoming: 'Kommende møde',
       ongoing: 'Igangværende møde',
@@ -367,6 +368,7 @@ export const dk: TranslationTable = {
         system: 'System',
       },
       removeAttendee: 'Fjern deltager',
+      removeAttendeeNamed: 'Fjern {{name}}',
       addCustomerTooltip: 'Tilføj en ny kunde manuelt',
       createCustomerTitle: 'Tilføj ny kunde',
       createCustomerDescription: 'Opret en kunde, der ikke findes endnu.',
@@ -394,6 +396,9 @@ export const dk: TranslationTable = {
       discardMessage: 'Mødet bliver fjernet, og optagelsen bliver ikke gemt.',
       discardFailed: 'Mødet kunne ikke kasseres. Prøv igen.',
       saveFailed: 'Mødet kunne ikke gemmes. Prøv venligst igen.',
+      saveNeedsMeetings: 'Du kan gemme, når kalendermøderne er indlæst.',
+      saveNeedsAttendee: 'Tilføj mindst én deltager for at gemme.',
+      saveNeedsConversationType: 'Vælg en samtaletype for at gemme.',
     },
   },
   summary: {
@@ -420,6 +425,8 @@ export const dk: TranslationTable = {
     noTranscriptionsPlaceholder: 'Ingen transskriptioner endnu. Start transskriberingen for at se dem her.',
     loadingTranscription: 'Indlæser transskription…',
     copyButtonLabel: 'Kopiér transskription',
+    listeningPlaceholder: 'Lytter … transskriptionen vises her, så snart nogen taler.',
+    jumpToNewest: 'Gå til nyeste',
     toast: {
       transcriptCopied: 'Transskriptionen er kopieret',
     },
@@ -494,6 +501,7 @@ export const dk: TranslationTable = {
     errorStartingAutocapture: 'Noget gik galt',
     recordingFinishingWait: 'Vent, til den aktuelle optagelse er færdig.',
     dictationBlockedInCall: 'Du kan ikke starte diktering, mens du er i et opkald.',
+    dictationFailed: 'Diktering stoppet: {{reason}}',
     meetingDetectedTitle: '%APP% registreret',
     meetingDetectedGenericTitle: 'Du er i et opkald',
     meetingDetectedSubtitle: 'Vil du transskribere dette møde?',

@@ -293,6 +293,7 @@ export const en = {
   meetingDetails: {
     backToMeetings: 'Back to Meetings',
     transcribingLabel: 'Transcribing',
+    pausedLabel: 'Paused',
     meetingStatus: {
       upcoming: 'Upcoming meeting',
       ongoing: 'Ongoing meeting',
@@ -365,6 +366,7 @@ export const en = {
         system: 'System',
       },
       removeAttendee: 'Remove attendee',
+      removeAttendeeNamed: 'Remove {{name}}',
       addCustomerTooltip: 'Add a new customer manually',
       createCustomerTitle: 'Add new customer',
       createCustomerDescription: "Create a customer that doesn't exist yet.",
@@ -392,6 +394,9 @@ export const en = {
       discardMessage: 'The meeting will be removed and the recording will not be saved.',
       discardFailed: "Couldn't discard the meeting. Please try again.",
       saveFailed: "Couldn't save the meeting. Please try again.",
+      saveNeedsMeetings: 'Save is possible once the calendar meetings have loaded.',
+      saveNeedsAttendee: 'Add at least one attendee to save.',
+      saveNeedsConversationType: 'Choose a conversation type to save.',
     },
   },
   summary: {
@@ -418,6 +423,8 @@ export const en = {
     noTranscriptionsPlaceholder: 'No transcriptions yet. Start transcribing to see transcriptions.',
     loadingTranscription: 'Loading transcript…',
     copyButtonLabel: 'Copy transcript',
+    listeningPlaceholder: 'Listening… the transcript appears here as soon as someone speaks.',
+    jumpToNewest: 'Jump to newest',
     toast: {
       transcriptCopied: 'Transcript copied',
     },
@@ -492,6 +499,7 @@ export const en = {
     errorStartingAutocapture: 'Something went wrong',
     recordingFinishingWait: 'Please wait for the current recording to finish.',
     dictationBlockedInCall: "Can't start dictation while you're in a call.",
+    dictationFailed: 'Dictation stopped: {{reason}}',
     meetingDetectedTitle: '%APP% detected',
     meetingDetectedGenericTitle: "You're in a call",
     meetingDetectedSubtitle: 'Transcribe this meeting?',

@@ -298,6 +298,7 @@ export const pt: TranslationTable = {
   meetingDetails: {
     backToMeetings: 'Voltar para reuniões',
     transcribingLabel: 'Transcrevendo',
+    pausedLabel: 'Pausado',
     meetingStatus: {
       upcoming: 'Próxima reunião',
       ongoing: 'Reunião em andamento',
@@ -371,6 +372,7 @@ export const pt: TranslationTable = {
         system: 'Sistema',
       },
       removeAttendee: 'Remover participante',
+      removeAttendeeNamed: 'Remover {{name}}',
       addCustomerTooltip: 'Cadastrar um novo cliente manualmente',
       createCustomerTitle: 'Cadastrar novo cliente',
       createCustomerDescription: 'Cadastre um cliente que ainda não existe.',
@@ -398,6 +400,9 @@ export const pt: TranslationTable = {
       discardMessage: 'A reunião será removida e a gravação não será salva.',
       discardFailed: 'Não foi possível descartar a reunião. Tente novamente.',
       saveFailed: 'Não foi possível salvar a reunião. Tente novamente.',
+      saveNeedsMeetings: 'Poderá salvar assim que as reuniões da agenda forem carregadas.',
+      saveNeedsAttendee: 'Adicione pelo menos um participante para salvar.',
+      saveNeedsConversationType: 'Escolha um tipo de conversa para salvar.',
     },
   },
   summary: {
@@ -424,6 +429,8 @@ export const pt: TranslationTable = {
     noTranscriptionsPlaceholder: 'Nenhuma transcrição ainda. Inicie a transcrição para vê-la aqui.',
     loadingTranscription: 'Carregando a transcrição…',
     copyButtonLabel: 'Copiar transcrição',
+    listeningPlaceholder: 'Ouvindo… a transcrição aparece aqui assim que alguém falar.',
+    jumpToNewest: 'Ir para o mais recente',
     toast: {
       transcriptCopied: 'Transcrição copiada',
     },
@@ -498,6 +505,7 @@ export const pt: TranslationTable = {
     errorStartingAutocapture: 'Algo deu errado',
     recordingFinishingWait: 'Aguarde o término da gravação atual.',
     dictationBlockedInCall: 'Não é possível iniciar um ditado durante uma chamada.',
+    dictationFailed: 'Ditado interrompido: {{reason}}',
     meetingDetectedTitle: '%APP% detectado',
     meetingDetectedGenericTitle: 'Você está em uma chamada',
     meetingDetectedSubtitle: 'Transcrever esta reunião?',

@@ -52,7 +52,7 @@ async function instanceIn(language: string): Promise<I18n> {
 }
 
 describe('table layout', () => {
-  it('has the 19 sections in table order with their text counts, 395 texts in all', () => {
+  it('has the 19 sections in table order with their text counts, 403 texts in all', () => {
     const counts = Object.entries(translations.en).map(([section, tree]) => [section, flattenTable(tree).length]);
     expect(counts).toEqual([
       ['notch', 16],
@@ -62,20 +62,20 @@ describe('table layout', () => {
       ['settings', 43],
       ['auth', 37],
       ['meetingList', 24],
-      ['meetingDetails', 85],
+      ['meetingDetails', 90],
       ['summary', 13],
-      ['transcriptionDisplay', 5],
+      ['transcriptionDisplay', 7],
       ['updates', 17],
       ['time', 1],
       ['customer', 8],
       ['macTranslocation', 3],
       ['microphonePermission', 4],
-      ['common', 38],
+      ['common', 39],
       ['consentBar', 5],
       ['updateAvailableBanner', 1],
       ['unsupportedVersion', 4],
     ]);
-    expect(english).toHaveLength(395);
+    expect(english).toHaveLength(403);
   });
 
   it.each(others)('%s has exactly the English keys in the English order', (code) => {

@@ -42,6 +42,16 @@ describe('WindowManager', () => {
     expect(heard).toEqual([{ status: 'starting', isDictation: true }, { status: 'error', isDictation: true }]);
   });
 
+  it("a listener that ends the dictation on its error does not unmark the error the pages get", () => {
+    const { manager, main, widget } = setup();
+    manager.setDictationSessionActive(true);
+    manager.onStatusUpdate((u) => u.status === 'error' && manager.setDictationSessionActive(false));
+    manager.sendToRenderer('audio:status-update', { status: 'error', message: 'audioCaptureControls.toast.errorInputDevice' });
+    const marked = [{ status: 'error', message: 'audioCaptureControls.toast.errorInputDevice', isDictation: true }];
+    expect(main.webContents.payloads('audio:status-update')).toEqual(marked);
+    expect(widget.webContents.payloads('audio:status-update')).toEqual(marked);
+  });
+
   it('never mirrors other channels', () => {
     const { manager, main, widget } = setup();
     manager.sendToRenderer('transcription:update', { text: 'hi' });

@@ -106,17 +106,16 @@ export class WindowManager {
    */
   sendToRenderer(channel: string, payload?: unknown, warn = true): boolean {
     const isStatus = channel === STATUS_CHANNEL && payload !== null && typeof payload === 'object';
-    if (isStatus) this.notifyStatusListeners({ ...(payload as Record<string, unknown>), isDictation: this.dictationSessionActive });
+    // Marked once, before the listeners run: the dictation controller ends its session on an
+    // error, and the page must still see that error as the dictation's own.
+    const message = isStatus ? { ...(payload as Record<string, unknown>), isDictation: this.dictationSessionActive } : payload;
+    if (isStatus) this.notifyStatusListeners(message as Record<string, unknown>);
     const window = this.getCurrentWindow();
     if (!window) {
       if (warn) this.log.warn(`Cannot send message to renderer on channel '${channel}', window not available.`);
       return false;
     }
-    let message = payload;
-    if (isStatus) {
-      message = { ...(payload as Record<string, unknown>), isDictation: this.dictationSessionActive };
-      this.forwardToStatusMirrors(message);
-    }
+    if (isStatus) this.forwardToStatusMirrors(message);
     try {
       if (message === undefined) window.webContents.send(channel);
       else window.webContents.send(channel, message);

@@ -8,7 +8,7 @@ import { Header } from '../features/header';
 import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
 import { useRealtimeAssistOverlay } from '../features/realtime-assist';
 import { DebugUrlBar } from '../features/staff';
-import { UpdateAvailableBanner, UpdateNotification } from '../features/updates';
+import { UpdateNotification } from '../features/updates';
 import { updateDesktopAppVersion } from './desktop-version';
 import { onRedirectStored, takeRedirect } from './pending-redirect';
 import { SuperAccurateConsentBar } from './SuperAccurateConsentBar';
@@ -67,7 +67,6 @@ export function ActiveApp() {
       </main>
       <DebugUrlBar advisorProfile={profile} />
       <UpdateNotification />
-      <UpdateAvailableBanner />
     </div>
   );
 }

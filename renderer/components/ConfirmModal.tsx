@@ -1,4 +1,4 @@
-import { ModalFrame } from './ModalFrame';
+import { Dialog } from './Dialog';
 import { OvButton } from './OvButton';
 
 export interface ConfirmModalProps {
@@ -16,7 +16,7 @@ export interface ConfirmModalProps {
 
 export function ConfirmModal({ isOpen, title, description, confirmLabel, rejectLabel, onConfirm, onReject, variant = 'default', isBusy = false }: ConfirmModalProps) {
   return (
-    <ModalFrame isOpen={isOpen} title={title} description={description} onDismiss={onReject}>
+    <Dialog isOpen={isOpen} title={title} description={description} onDismiss={onReject}>
       <div className="ov-modal__actions">
         <OvButton type="gray" onClick={onReject} isDisabled={isBusy}>
           {rejectLabel}
@@ -25,6 +25,6 @@ export function ConfirmModal({ isOpen, title, description, confirmLabel, rejectL
           {confirmLabel}
         </OvButton>
       </div>
-    </ModalFrame>
+    </Dialog>
   );
 }

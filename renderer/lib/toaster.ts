@@ -5,6 +5,12 @@ import { toast } from 'sonner';
 
 export type ToastType = 'success' | 'info' | 'warning' | 'error';
 
+/**
+ * The place of the recording's own toasts: its status and errors, and the summary that ends
+ * it. Each one replaces the one before, so the advisor reads one toast that follows along.
+ */
+export const RECORDING_TOAST_ID = 'recording-status';
+
 export interface ToastRequest {
   type: ToastType;
   /** Translated text. */

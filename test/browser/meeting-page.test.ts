@@ -152,12 +152,95 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     expect(summaryPost?.body).toMatchObject({ call_id: id });
     expect(JSON.stringify(summaryPost?.body)).toContain('Good morning, Anna.');
     await page.getByRole('button', { name: 'Resume Transcribing' }).waitFor();
+    // The whole recording, from its start to its summary, told in one toast that follows along.
+    await expect.poll(() => page.locator('[data-sonner-toast]').allTextContents()).toEqual(['Summary generation completed successfully.']);
     expect(await page.getByRole('button', { name: 'Delete' }).isDisabled()).toBe(false);
     await shoot(opened, 'summary');
     expect(await seriousFindings(page)).toEqual([]);
     expect(await opened.problems()).toEqual([]);
     await opened.close();
   }, 90_000);
+
+  it('listens while recording, keeps a pinned transcript at its newest line across tab switches, and offers the way back when scrolled up', async () => {
+    const { id } = await callOf('Initial consultation Jonas Keller');
+    const opened = await openMeeting(id);
+    const { page } = opened;
+    await page.getByRole('heading', { name: 'Initial consultation Jonas Keller' }).waitFor();
+    await status(opened, 'capturing', id);
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    await page.getByText('Listening… the transcript appears here as soon as someone speaks.').waitFor();
+
+    const area = page.locator('.meeting-tabs__panel--transcript');
+    const lines = async (from: number, to: number) => {
+      for (let n = from; n <= to; n++) await line(opened, `Line ${n} of the call.`, n % 2 ? 'Mic' : 'System audio', id);
+      await page.getByText(`Line ${to} of the call.`).waitFor({ state: 'attached' });
+    };
+    /** The newest line shows whole above the recording bar. */
+    const newestInView = async () => {
+      const last = await page.locator('.transcript__item').last().boundingBox();
+      const bar = await page.locator('.call-audio-capture__panel').boundingBox();
+      return !!last && !!bar && last.y + last.height <= bar.y && last.y >= 0;
+    };
+    await lines(1, 30);
+    await waitFor(newestInView, Boolean, 'the newest line above the bar');
+
+    await page.getByRole('tab', { name: 'Meeting Notes' }).click();
+    await lines(31, 40);
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    await waitFor(newestInView, Boolean, 'the newest line after the tab switch');
+    expect(await page.getByRole('button', { name: 'Jump to newest' }).count()).toBe(0);
+
+    // Scrolled up to read: new lines leave the view alone, and the way back is offered.
+    await area.evaluate((element) => element.scrollTo({ top: 0 }));
+    const jump = page.getByRole('button', { name: 'Jump to newest' });
+    await jump.waitFor();
+    await lines(41, 42);
+    expect(await area.evaluate((element) => element.scrollTop)).toBe(0);
+    await shoot(opened, 'transcript-scrolled-up');
+    expect(await seriousFindings(page)).toEqual([]);
+    // A tab switch keeps the reader where they were.
+    await page.getByRole('tab', { name: 'Meeting Notes' }).click();
+    await page.getByRole('tab', { name: 'Transcript' }).click();
+    await jump.waitFor();
+    await jump.click();
+    await waitFor(newestInView, Boolean, 'the newest line after the jump');
+    await jump.waitFor({ state: 'detached' });
+    await lines(43, 44);
+    await waitFor(newestInView, Boolean, 'the newest line followed again');
+    await opened.close();
+  }, 90_000);
+
+  it("the notes toolbar is one Tab stop; the arrow keys, Home and End move inside it", async () => {
+    const { id } = await callOf('Initial consultation Jonas Keller');
+    const opened = await openMeeting(id);
+    const { page } = opened;
+    const toolbar = page.getByRole('toolbar');
+    await toolbar.getByRole('button', { name: 'Bold' }).waitFor();
+    const focused = () => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(name: string): string | null } | null } }).document.activeElement?.getAttribute('aria-label') ?? null);
+    await toolbar.getByRole('button', { name: 'Bold' }).focus();
+    for (const [key, name] of [
+      ['ArrowRight', 'Italic'],
+      ['ArrowRight', 'Underline'],
+      ['ArrowLeft', 'Italic'],
+      ['End', 'Numbered list'],
+      ['ArrowRight', 'Bold'],
+      ['Home', 'Bold'],
+    ] as const) {
+      await page.keyboard.press(key);
+      // The toolbar moves the focus on the next tick.
+      await expect.poll(focused, { message: key }).toBe(name);
+    }
+    // Tab leaves the toolbar at once for the editor; coming back by Tab lands on the control last used.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('Italic');
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Meeting notes');
+    await page.getByRole('tabpanel').focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Italic');
+    expect(await toolbar.locator('button[tabindex="0"]').count()).toBe(1);
+    await opened.close();
+  }, 60_000);
 
   it('opened in the automatic mode by call UUID, starts exactly once; the widget stop ends it', async () => {
     const { id, uuid } = await callOf('Retirement planning call Sofia Lindqvist');

@@ -84,7 +84,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await expect.poll(() => chipNames(page, '.adhoc-sheet')).toEqual(['Jonas Keller']);
     await choose(page, 'Conversation Type', 'Follow-up call');
     await choose(page, 'Customer', 'Sofia Lindqvist', 'sof');
-    await page.locator('.adhoc-sheet li', { hasText: 'Jonas Keller' }).getByRole('button', { name: 'Remove attendee' }).click();
+    await page.locator('.adhoc-sheet li', { hasText: 'Jonas Keller' }).getByRole('button', { name: 'Remove Jonas Keller' }).click();
 
     await page.getByRole('button', { name: 'Add a new customer manually' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add new customer' });
@@ -146,7 +146,7 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await expect.poll(() => chipNames(page, '.attendees-editor')).toEqual(['Anna Berg', 'Emma Nielsen', 'Alex Moreau']);
     expect(await popover.count()).toBe(0);
 
-    await page.locator('.attendees-editor .attendee-chip', { hasText: 'Anna Berg' }).getByRole('button', { name: 'Remove attendee' }).click();
+    await page.locator('.attendees-editor .attendee-chip', { hasText: 'Anna Berg' }).getByRole('button', { name: 'Remove Anna Berg' }).click();
     await page.getByText('Attendee removed').waitFor();
     await expect.poll(() => chipNames(page, '.attendees-editor')).toEqual(['Emma Nielsen', 'Alex Moreau']);
     await page.screenshot({ path: resolve(SHOTS, 'attendees-editor.png') });
@@ -154,6 +154,38 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     expect(logged(standIn, 'POST', `/calls/${call}/attendees`).map((r) => r.body)).toEqual([{ customer_id: 207, organisation_id: 1, role: 'customer' }]);
     expect(logged(standIn, 'DELETE', `/calls/${call}/attendees/${anna.id}`)).toHaveLength(1);
     expect(((await api('GET', `/calls/${call}/attendees`)).body as Json[]).flatMap((a) => (a.customer ? [a.customer.id] : []))).toEqual([207]);
+    expect(await problems()).toEqual([]);
+  });
+
+  it("the create-customer dialog keeps the focus inside; Escape and the backdrop close it, not the popover beneath", async () => {
+    const { standIn, refreshToken, events } = await demo();
+    const call = (await events('future')).find((e) => e.summary === 'Portfolio review with Anna Berg')!.call.id as number;
+    const { page, problems } = await openView({ view: 'attendees', call }, { backendUrl: standIn.baseUrl, refreshToken });
+    await page.getByRole('button', { name: 'Add attendee' }).click();
+    const popover = page.getByRole('dialog', { name: 'Add attendee' });
+    const dialog = page.getByRole('dialog', { name: 'Add new customer' });
+    const open = async () => {
+      await popover.getByRole('button', { name: 'Create new customer' }).click();
+      await dialog.getByRole('textbox', { name: 'First Name' }).waitFor();
+      await expect.poll(() => dialog.getByRole('textbox', { name: 'First Name' }).evaluate((field) => field === field.ownerDocument.activeElement)).toBe(true);
+    };
+    await open();
+    // Round the dialog and further, both ways: the focus never leaves it.
+    const inside = () => dialog.evaluate((element) => element.contains(element.ownerDocument.activeElement));
+    for (const key of [...Array(8).fill('Tab'), ...Array(8).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await inside(), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await popover.isVisible()).toBe(true);
+
+    await open();
+    await page.mouse.click(5, 5);
+    await dialog.waitFor({ state: 'detached' });
+    await open();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
     expect(await problems()).toEqual([]);
   });
 

@@ -476,3 +476,69 @@ export function pageMedia(page: Page): Promise<PageMediaRecord> {
     };
   }, PAGE_MEDIA);
 }
+
+// ---------------------------------------------------------------------------------------
+// Looking at a page as an advisor would: accessibility and fit.
+
+/** Every accessibility finding of a page, of any impact, once it is still (see test/kit/axe). */
+export async function axeFindings(page: Page): Promise<{ id: string; impact: string | null; help: string; targets: string[] }[]> {
+  const violations = await axeViolations(page);
+  return violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** Fails with the findings when axe finds anything at all on the page. */
+export async function expectNoAxeFindings(page: Page): Promise<void> {
+  const findings = await axeFindings(page);
+  if (findings.length > 0) throw new Error(`axe findings:\n${JSON.stringify(findings, null, 2)}`);
+}
+
+/**
+ * What does not fit the page's width: the document scrolling sideways, a button, tab or label
+ * whose text runs past its box, a selected tab outside the window or its strip's visible part.
+ */
+export function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const root = document.documentElement;
+    if (root.scrollWidth > root.clientWidth) faults.push(`the document scrolls sideways: ${root.scrollWidth} > ${root.clientWidth}`);
+    const name = (element: Element) => `${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? `.${element.className.trim().split(/\s+/).join('.')}` : ''} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    const visible = (element: HTMLElement) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    };
+    for (const element of document.querySelectorAll<HTMLElement>('button, [role="tab"], [role="button"], label, [role="menuitem"], [role="option"]')) {
+      if (!visible(element) || (element.textContent ?? '').trim() === '') continue;
+      // A box that cuts its text, or text wider than the box it sits in.
+      if (element.scrollWidth > element.clientWidth + 1) faults.push(`text runs out of ${name(element)}: ${element.scrollWidth} > ${element.clientWidth}`);
+      // Inside a strip that scrolls sideways it is the strip that must lie in the window.
+      let scroller: HTMLElement | null = element.parentElement;
+      while (scroller && !(['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX) && scroller.scrollWidth > scroller.clientWidth)) scroller = scroller.parentElement;
+      const box = (scroller && scroller !== root && scroller !== document.body ? scroller : element).getBoundingClientRect();
+      if (box.right > root.clientWidth + 1 || box.left < -1) faults.push(`${name(element)} lies outside the window: ${Math.round(box.left)}..${Math.round(box.right)}`);
+    }
+    // A floating pill covers no control of the page.
+    const controls = [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="tab"]')].filter(visible);
+    const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+    for (const floating of document.querySelectorAll<HTMLElement>('.update-banner .ov-button')) {
+      const over = floating.getBoundingClientRect();
+      for (const control of controls) {
+        if (floating.contains(control) || control.contains(floating)) continue;
+        const box = control.getBoundingClientRect();
+        if (overlap(box, over)) faults.push(`${name(floating)} covers ${name(control)}`);
+      }
+    }
+    // The title bar's controls stay apart.
+    const bar = [...document.querySelectorAll<HTMLElement>('header button, header a[href]')].filter(visible);
+    bar.forEach((a, i) =>
+      bar.slice(i + 1).forEach((b) => {
+        if (!a.contains(b) && !b.contains(a) && overlap(a.getBoundingClientRect(), b.getBoundingClientRect())) faults.push(`${name(a)} overlaps ${name(b)}`);
+      }),
+    );
+    for (const tab of document.querySelectorAll<HTMLElement>('[role="tab"][aria-selected="true"]')) {
+      const box = tab.getBoundingClientRect();
+      const strip = (tab.closest('[role="tablist"]') ?? root).getBoundingClientRect();
+      if (box.left < Math.max(0, strip.left) - 1 || box.right > Math.min(root.clientWidth, strip.right) + 1) faults.push(`the selected tab ${name(tab)} is not in view`);
+    }
+    return faults;
+  });
+}

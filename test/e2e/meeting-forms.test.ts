@@ -74,15 +74,18 @@ describe('the meeting forms on the browser host', () => {
     await sheet.getByRole('heading', { name: 'Complete meeting details' }).waitFor({ timeout: 30_000 });
     await waitUntil(() => sheet.getByRole('button', { name: /^Meeting:/ }).isVisible(), { what: 'the meeting choice' });
 
-    // The sheet sits at the window's bottom, so its dropdowns open upwards and must not be cut off by it.
+    // The sheet sits at the window's bottom: its dropdowns open where they fit whole in the window.
     await sheet.getByRole('button', { name: /^Meeting:/ }).click();
-    expect(await sheet.locator('.search-dropdown__popup').getAttribute('class')).toContain('search-dropdown__popup--top');
+    const popup = (await sheet.locator('.search-dropdown__popup').boundingBox())!;
+    const { height } = page.viewportSize() ?? (await page.evaluate(() => ({ height: innerHeight })));
+    expect(popup.y).toBeGreaterThanOrEqual(0);
+    expect(popup.y + popup.height).toBeLessThanOrEqual(height);
     await page.getByRole('option', { name: /Portfolio review with Anna Berg/ }).click();
     // The chosen meeting's own customer comes with it.
     await waitUntil(async () => (await chipNames(sheet)).includes('Anna Berg'), { what: "the chosen meeting's attendees" });
     await choose(page, 'Conversation Type', 'Follow-up call');
     await choose(page, 'Customer', /Jonas Keller/);
-    await sheet.getByRole('listitem').filter({ hasText: 'Anna Berg' }).getByRole('button', { name: 'Remove attendee' }).click();
+    await sheet.getByRole('listitem').filter({ hasText: 'Anna Berg' }).getByRole('button', { name: 'Remove Anna Berg' }).click();
 
     await sheet.getByRole('button', { name: 'Add a new customer manually' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add new customer' });
@@ -144,7 +147,7 @@ describe('the meeting forms on the browser host', () => {
     const [added] = requestsTo(standIn, 'POST', new RegExp(`^/api/calls/${callId}/attendees$`));
     expect(added).toMatchObject({ status: 201, body: { customer_id: 209, organisation_id: 1, role: 'customer' } });
 
-    await editor.locator('.attendee-chip').filter({ hasText: 'Anna Berg' }).getByRole('button', { name: 'Remove attendee' }).click();
+    await editor.locator('.attendee-chip').filter({ hasText: 'Anna Berg' }).getByRole('button', { name: 'Remove Anna Berg' }).click();
     await waitUntil(async () => !(await chipNames(editor)).includes('Anna Berg'), { what: 'the removed attendee gone' });
     expect(requestsTo(standIn, 'DELETE', /\/attendees\//).map((r) => r.status)).toEqual([200]);
     const customers = (await attendeesOf(standIn, Number(callId))).filter((a) => a.role === 'customer').map((a) => a.customer?.id);

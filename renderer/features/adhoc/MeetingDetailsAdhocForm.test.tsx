@@ -105,7 +105,7 @@ describe('the ad-hoc completion form', () => {
     await mount();
     await waitFor(() => expect(chips()).toEqual(['Anna Berg', 'Jonas Keller']));
     const jonasChip = screen.getByText('Jonas Keller').closest('li')!;
-    fireEvent.click(within(jonasChip as HTMLElement).getByRole('button', { name: 'Remove attendee' }));
+    fireEvent.click(within(jonasChip as HTMLElement).getByRole('button', { name: 'Remove Jonas Keller' }));
     expect(chips()).toEqual(['Anna Berg']);
     await waitFor(() => expect(saveButton().disabled).toBe(false));
     fireEvent.click(saveButton());
@@ -181,6 +181,8 @@ describe('the ad-hoc completion form', () => {
     await mount();
     await screen.findByText('No conversation type found. Please create one first before saving.');
     expect(saveButton().disabled).toBe(true);
+    // The disabled Save says what it waits for, to assistive technology too.
+    expect(screen.getByText('Choose a conversation type to save.').id).toBe(saveButton().getAttribute('aria-describedby'));
   });
 
   it('suggests a customer from the title as the first chip; picking another replaces it, removing it leaves none', async () => {

@@ -14,6 +14,7 @@ import {
   offeredCustomers,
   readCallId,
   rememberCreated,
+  removeAttendeeLabel,
   removeCallAttendee,
   RoleBadge,
   RoleButtons,
@@ -29,6 +30,7 @@ import { useAdvisorProfile } from '../profile/useAdvisorProfile';
 import {
   attendeesToRemove,
   canSave,
+  missingForSave,
   conversationTypeOptions,
   customerOptions,
   eventOfCall,
@@ -91,6 +93,7 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
   const { isDraining } = useAppState();
   const { data: profile } = useAdvisorProfile();
   const titleId = useId();
+  const missingId = useId();
 
   const [closeEvents, setCloseEvents] = useState<CalendarEvent[] | null>(null);
   const [selectedCallId, setSelectedCallId] = useState(meetingId);
@@ -272,7 +275,9 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
   };
 
   const formatStart = (start: string | null | undefined) => (start ? formatDate({ t: tCommon, date: start, showTime: true, useWordDays: true }) : '');
-  const saveEnabled = canSave({ eventsLoaded: closeEvents !== null, entryCount: entries.length, value: typeState.value, saving, discarding });
+  const saveGate = { eventsLoaded: closeEvents !== null, entryCount: entries.length, value: typeState.value, saving, discarding };
+  const saveEnabled = canSave(saveGate);
+  const missing = missingForSave(saveGate);
 
   return (
     <section className="adhoc-sheet" aria-labelledby={titleId}>
@@ -334,7 +339,7 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
                 <li key={entry.customerId} className="attendee-chip">
                   <RoleBadge role={entry.role} />
                   <span className="attendee-chip__name">{entry.name}</span>
-                  <button type="button" className="attendee-chip__remove" aria-label={t('meetingDetails.form.removeAttendee')} title={t('meetingDetails.form.removeAttendee')} onClick={() => removeEntry(entry)}>
+                  <button type="button" className="attendee-chip__remove" aria-label={removeAttendeeLabel(entry.name, t)} title={removeAttendeeLabel(entry.name, t)} onClick={() => removeEntry(entry)}>
                     <X size={12} aria-hidden="true" />
                   </button>
                 </li>
@@ -376,12 +381,18 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
           {suggestedCustomer ? <p className="adhoc-sheet__note">{t('meetingDetails.form.autoSuggestedCustomer')}</p> : null}
         </div>
 
+        {/* Save leads; Discard is the quiet second choice, not a solid target where Stop was. */}
         <div className="adhoc-sheet__buttons">
-          <OvButton type="white" isDisabled={discarding} onClick={() => setConfirmDiscardOpen(true)}>
-            {t('meetingDetails.form.discard')}
-          </OvButton>
-          <OvButton type="cta" isDisabled={!saveEnabled} onClick={() => void saveAdhocMeeting()}>
+          <OvButton type="cta" isDisabled={!saveEnabled} aria-describedby={missing ? missingId : undefined} onClick={() => void saveAdhocMeeting()}>
             {t('meetingDetails.form.save')}
+          </OvButton>
+          {missing ? (
+            <p id={missingId} className="adhoc-sheet__missing">
+              {t(`meetingDetails.form.${missing}`)}
+            </p>
+          ) : null}
+          <OvButton type="ghost" className="adhoc-sheet__discard" isDisabled={discarding} onClick={() => setConfirmDiscardOpen(true)}>
+            {t('meetingDetails.form.discard')}
           </OvButton>
         </div>
         {saveFailed ? (

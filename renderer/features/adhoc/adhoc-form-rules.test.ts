@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attendeesToRemove, canSave, conversationTypeOptions, listedEntries, presetFor, saveArgs, valueForLoadedTypes } from './adhoc-form-rules';
+import { attendeesToRemove, canSave, missingForSave, conversationTypeOptions, listedEntries, presetFor, saveArgs, valueForLoadedTypes } from './adhoc-form-rules';
 import type { CalendarEvent } from './adhoc-requests';
 
 const types = [
@@ -104,6 +104,15 @@ describe('the save', () => {
     [{ eventsLoaded: true, entryCount: 1, value: '3', saving: false, discarding: true }, false],
   ])('save is enabled for %j: %s', (gate, enabled) => {
     expect(canSave(gate)).toBe(enabled);
+  });
+
+  it.each([
+    [{ eventsLoaded: true, entryCount: 1, value: '3' }, null],
+    [{ eventsLoaded: false, entryCount: 0, value: null }, 'saveNeedsMeetings'],
+    [{ eventsLoaded: true, entryCount: 0, value: null }, 'saveNeedsAttendee'],
+    [{ eventsLoaded: true, entryCount: 2, value: null }, 'saveNeedsConversationType'],
+  ])('a disabled save names what is missing first for %j: %s', (gate, missing) => {
+    expect(missingForSave({ ...gate, saving: false, discarding: false })).toBe(missing);
   });
 });
 

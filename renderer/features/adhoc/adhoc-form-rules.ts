@@ -139,6 +139,14 @@ export function canSave({ eventsLoaded, entryCount, value, saving, discarding }:
   return eventsLoaded && entryCount > 0 && value !== null && !saving && !discarding;
 }
 
+/** What the advisor still has to give before Save works (a key under `meetingDetails.form`), or null. */
+export function missingForSave({ eventsLoaded, entryCount, value }: SaveGate): 'saveNeedsMeetings' | 'saveNeedsAttendee' | 'saveNeedsConversationType' | null {
+  if (!eventsLoaded) return 'saveNeedsMeetings';
+  if (entryCount === 0) return 'saveNeedsAttendee';
+  if (value === null) return 'saveNeedsConversationType';
+  return null;
+}
+
 /** The loaded attendees of the call that were removed in the form: removed from the call after the save. */
 export function attendeesToRemove(loaded: readonly CallAttendee[], removed: ReadonlySet<string>): CallAttendee[] {
   return loaded.filter((attendee) => attendee.customer && removed.has(String(attendee.customer.id)));

@@ -10,6 +10,8 @@ export interface AppState {
   isDraining: boolean;
   isBusy: boolean;
   isDictating: boolean;
+  /** The ongoing recording is paused. */
+  isPaused: boolean;
   ongoingCallId: string | null;
   setOngoingCallId(callId: string | null): void;
 }
@@ -42,6 +44,7 @@ export function AppStateProvider({ platform, children }: { platform: PlatformNam
       isDraining: view.isDraining,
       isBusy: isCaptureActive || view.isDraining,
       isDictating: view.isDictating,
+      isPaused: isCaptureActive && view.isPaused,
       ongoingCallId: view.ongoingCallId,
       setOngoingCallId: (callId) => dispatch({ kind: 'set-call', callId: callId === null ? null : String(callId) }),
     };

@@ -7,9 +7,11 @@ export interface RecordingView {
   ongoingCallId: string | null;
   isDraining: boolean;
   isDictating: boolean;
+  /** The meeting's recording is paused (a dictation never pauses). */
+  isPaused: boolean;
 }
 
-export const initialRecordingView: RecordingView = { ongoingCallId: null, isDraining: false, isDictating: false };
+export const initialRecordingView: RecordingView = { ongoingCallId: null, isDraining: false, isDictating: false, isPaused: false };
 
 const ACTIVE = new Set(['capturing', 'starting', 'paused']);
 const INACTIVE = new Set(['stopped', 'idle', 'drained', 'error', 'ready']);
@@ -34,6 +36,10 @@ export function reduceRecordingView(view: RecordingView, update: StatusUpdate): 
   if (active || inactive) {
     const callId = active && update.callId !== null && update.callId !== undefined ? String(update.callId) : null;
     if (callId !== view.ongoingCallId) change({ ongoingCallId: callId });
+  }
+  if (active || inactive) {
+    const isPaused = status === 'paused';
+    if (isPaused !== next.isPaused) change({ isPaused });
   }
   if (status === 'draining' && !view.isDraining) change({ isDraining: true });
   if (ENDS_DRAIN.has(status) && view.isDraining) change({ isDraining: false });

@@ -44,14 +44,14 @@ describe('AttendeesEditor', () => {
     expect(chipBadges()).toEqual(['C', 'C', 'A', 'S']);
     expect(screen.getByRole('link', { name: 'Anna Berg' }).getAttribute('href')).toBe('https://web.test/Acme/customers/1');
     expect(screen.getByRole('link', { name: 'Dana Demo' }).getAttribute('href')).toBe('https://web.test/Acme/advisors/42');
-    expect(screen.getAllByRole('button', { name: 'Remove attendee' })).toHaveLength(4);
+    expect(screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.getAttribute('aria-label'))).toEqual(['Remove Anna Berg', 'Remove Jonas Keller', 'Remove Dana Demo', 'Remove Note Taker']);
   });
 
   it('shows the meeting’s customer, without a remove button, only while the call has no attendees', async () => {
     await renderSignedIn(<AttendeesEditor meeting={{ id: '5', customer: { id: '3', first_name: 'Sofia' } }} customerName="Sofia Lindqvist" />);
     await waitFor(() => expect(chipNames()).toEqual(['Sofia Lindqvist']));
     expect(screen.getByRole('link', { name: 'Sofia Lindqvist' }).getAttribute('href')).toBe('https://web.test/orvel/customers/3');
-    expect(screen.queryByRole('button', { name: 'Remove attendee' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
   });
 
   it('adds a chosen customer with the chosen role, not offering those who already attend', async () => {
@@ -113,14 +113,14 @@ describe('AttendeesEditor', () => {
     backend.on('DELETE /calls/5/attendees/d', { status: 404 });
     await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />);
     await waitFor(() => expect(chipNames()).toEqual(['Anna Berg', 'Jonas Keller']));
-    const [first, second] = screen.getAllByRole('button', { name: 'Remove attendee' }) as HTMLButtonElement[];
+    const [first, second] = [screen.getByRole('button', { name: 'Remove Anna Berg' }), screen.getByRole('button', { name: 'Remove Jonas Keller' })] as HTMLButtonElement[];
     fireEvent.click(first);
     await waitFor(() => expect(first.disabled).toBe(true));
     expect(second.disabled).toBe(false);
     await act(async () => release());
     await screen.findByText('Attendee removed');
     await waitFor(() => expect(chipNames()).toEqual(['Jonas Keller']));
-    fireEvent.click(screen.getByRole('button', { name: 'Remove attendee' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Jonas Keller' }));
     await screen.findByText("Couldn't remove attendee. Please try again.");
     expect(chipNames()).toEqual(['Jonas Keller']);
   });

@@ -21,6 +21,7 @@ import {
   offeredCustomers,
   readCallId,
   rememberCreated,
+  removeAttendeeLabel,
   sortAttendees,
   webAppPersonLink,
   type AttendeeRole,
@@ -174,8 +175,8 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
             <button
               type="button"
               className="attendee-chip__remove"
-              aria-label={t('meetingDetails.form.removeAttendee')}
-              title={t('meetingDetails.form.removeAttendee')}
+              aria-label={removeAttendeeLabel(chip.name, t)}
+              title={removeAttendeeLabel(chip.name, t)}
               disabled={removing.has(String(chip.attendeeId))}
               onClick={() => void remove(chip.attendeeId!)}
             >

@@ -175,3 +175,8 @@ export function readCustomerPage(body: unknown, limit: number): CustomerPage {
   }
   return { customers, hasMore: customers.length >= limit };
 }
+
+/** The remove button's name: whom it removes, or the plain label for a nameless entry. */
+export function removeAttendeeLabel(name: string, t: (key: string, values?: Record<string, string>) => string): string {
+  return name.trim() ? t('meetingDetails.form.removeAttendeeNamed', { name }) : t('meetingDetails.form.removeAttendee');
+}

@@ -7,7 +7,8 @@ import { useAppState } from '../app-state/AppContext';
 import { useAuth } from '../auth/AuthContext';
 import { settingsWithDefaults } from '../profile/advisor-profile';
 import { useAdvisorProfile } from '../profile/useAdvisorProfile';
-import { pageRecordingSession, sonnerToaster, type RecordingSession, type Toaster } from '../recording';
+import type { AudioStatusUpdate } from '../../../bridge/engine-records';
+import { captureErrorText, pageRecordingSession, sonnerToaster, type RecordingSession, type Toaster, type ToastRequest, type Translate } from '../recording';
 import { useTranslation } from 'react-i18next';
 import { useRef } from 'react';
 import { dictationNotesCalls, type DictationNotesCalls } from './dictation-notes-call';
@@ -67,6 +68,19 @@ export async function startDictationCapture(ctx: DictationStartContext): Promise
   if (error) console.error('[useDictationController] Failed to start dictation capture:', error);
 }
 
+export const DICTATION_ERROR_TOAST_ID = 'dictation-error';
+
+/**
+ * The toast of a dictation's failed recording (a microphone that cannot be opened, a lost
+ * connection), or null for any other update. The recording bar ignores dictation updates, so
+ * without this a failed dictation would end without a word.
+ */
+export function dictationErrorToast(update: Pick<AudioStatusUpdate, 'status' | 'message' | 'isDictation'>, t: Translate): ToastRequest | null {
+  if (!update.isDictation || update.status !== 'error') return null;
+  const reason = captureErrorText(typeof update.message === 'string' ? update.message : '', t).text;
+  return { type: 'error', message: t('common.dictationFailed', { reason }), id: DICTATION_ERROR_TOAST_ID };
+}
+
 export function postDictationDiagnostics(payload: DictationDiagnostics): Promise<unknown> {
   return apiPost(BackendPath.dictationDiagnostics, payload);
 }
@@ -103,6 +117,11 @@ export function useDictationController(deps: DictationDeps = {}): void {
   useBridgeEvent('dictation:blocked', () => {
     const now = latest.current;
     (now.deps.toaster ?? sonnerToaster).show({ type: 'error', message: now.t('common.dictationBlockedInCall') });
+  });
+  useBridgeEvent('audio:status-update', (update) => {
+    const now = latest.current;
+    const toast = dictationErrorToast(update, now.t);
+    if (toast) (now.deps.toaster ?? sonnerToaster).show(toast);
   });
   useBridgeEvent('dictation:empty-result', (payload) => {
     void postDictationDiagnostics(payload);

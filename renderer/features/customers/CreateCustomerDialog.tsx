@@ -1,7 +1,5 @@
-import { X } from 'lucide-react';
-import { useEffect, useId, useRef } from 'react';
-import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
+import { Dialog } from '../../components/Dialog';
 import type { Customer } from '../attendees';
 import { CreateCustomerForm } from './CreateCustomerForm';
 import './customers.css';
@@ -13,52 +11,22 @@ export interface CreateCustomerDialogProps {
 }
 
 /**
- * The create-customer form over the whole window. It lives in the document's body, outside
- * any popover that opened it, so the popover's outside-click rules never see it as its own.
+ * The create-customer form in the pages' dialog, over the whole window. It lives in the
+ * document's body, above any popover that opened it: Escape and outside clicks close only it.
  */
 export function CreateCustomerDialog({ onClose, onCreate, existingCustomers }: CreateCustomerDialogProps) {
   const { t } = useTranslation();
-  const titleId = useId();
-  const descriptionId = useId();
-  const panelRef = useRef<HTMLDivElement>(null);
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
-
-  useEffect(() => {
-    const returnTo = document.activeElement as HTMLElement | null;
-    panelRef.current?.querySelector<HTMLInputElement>('input')?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      // Only the dialog closes, not the popover or sheet beneath it.
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      onCloseRef.current();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      if (returnTo?.isConnected) returnTo.focus();
-    };
-  }, []);
-
-  return createPortal(
-    <div className="customer-dialog">
-      <div className="customer-dialog__backdrop" data-testid="customer-dialog-backdrop" onClick={onClose} />
-      <div ref={panelRef} className="customer-dialog__panel" role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={descriptionId}>
-        <div className="customer-dialog__head">
-          <h2 id={titleId} className="customer-dialog__title">
-            {t('meetingDetails.form.createCustomerTitle')}
-          </h2>
-          <button type="button" className="customer-dialog__close" aria-label={t('meetingDetails.form.closeCustomerForm')} onClick={onClose}>
-            <X size={16} aria-hidden="true" />
-          </button>
-        </div>
-        <p id={descriptionId} className="customer-dialog__description">
-          {t('meetingDetails.form.createCustomerDescription')}
-        </p>
-        <CreateCustomerForm onCreate={onCreate} existingCustomers={existingCustomers} />
-      </div>
-    </div>,
-    document.body,
+  return (
+    <Dialog
+      isOpen
+      className="customer-dialog__panel"
+      title={t('meetingDetails.form.createCustomerTitle')}
+      description={t('meetingDetails.form.createCustomerDescription')}
+      onDismiss={onClose}
+      closeLabel={t('meetingDetails.form.closeCustomerForm')}
+      initialFocus="input"
+    >
+      <CreateCustomerForm onCreate={onCreate} existingCustomers={existingCustomers} />
+    </Dialog>
   );
 }

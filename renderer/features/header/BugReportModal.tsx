@@ -1,6 +1,6 @@
 import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ModalDialog } from '../../components/ModalDialog';
+import { Dialog } from '../../components/Dialog';
 import { OvButton } from '../../components/OvButton';
 import './header.css';
 
@@ -10,7 +10,6 @@ export interface BugReportModalProps {
   onCancel(): void;
 }
 
-const TITLE_ID = 'bug-report-title';
 const FIELD_ID = 'bug-report-description';
 
 export function BugReportModal({ isOpen, onSubmit, onCancel }: BugReportModalProps) {
@@ -30,11 +29,8 @@ function BugReportForm({ onSubmit, onCancel }: Omit<BugReportModalProps, 'isOpen
     if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) submit();
   };
   return (
-    <ModalDialog labelledBy={TITLE_ID} onClose={onCancel} initialFocus={`#${FIELD_ID}`} className="bug-report">
+    <Dialog isOpen title={t('bugReportModalTitle')} onDismiss={onCancel} initialFocus={`#${FIELD_ID}`} className="bug-report">
       <form className="bug-report__form" onSubmit={submit}>
-        <h2 id={TITLE_ID} className="modal-dialog__title">
-          {t('bugReportModalTitle')}
-        </h2>
         <label htmlFor={FIELD_ID} className="bug-report__label">
           {t('bugReportModalLabel')}
         </label>
@@ -48,7 +44,7 @@ function BugReportForm({ onSubmit, onCancel }: Omit<BugReportModalProps, 'isOpen
           onChange={(event) => setDescription(event.target.value)}
           onKeyDown={onFieldKeyDown}
         />
-        <div className="modal-dialog__actions">
+        <div className="ov-modal__actions">
           <OvButton type="white" onClick={onCancel}>
             {t('bugReportModalCancel')}
           </OvButton>
@@ -57,6 +53,6 @@ function BugReportForm({ onSubmit, onCancel }: Omit<BugReportModalProps, 'isOpen
           </OvButton>
         </div>
       </form>
-    </ModalDialog>
+    </Dialog>
   );
 }

@@ -13,7 +13,7 @@ import { useAppState } from '../app-state/AppContext';
 import { useAuth } from '../auth/AuthContext';
 import type { AdvisorProfile } from '../profile/advisor-profile';
 import { useAdvisorProfile } from '../profile/useAdvisorProfile';
-import { useUpdate } from '../updates';
+import { UpdateAvailableBanner, useUpdate } from '../updates';
 import { fullName, initials } from './account';
 import { BugReportModal } from './BugReportModal';
 import { submitBugReport, type BugReportOutcome } from './bug-report-upload';
@@ -39,7 +39,7 @@ function AdvisorAvatar({ name, email, size }: { name: string; email?: string | n
 }
 
 /** The language choice as a sub-menu: a list box cannot live inside a menu for assistive technology. */
-function LanguageMenu() {
+function LanguageMenu({ container }: { container: HTMLElement | null }) {
   const { i18n } = useTranslation();
   const current = i18n.resolvedLanguage ?? i18n.language;
   const name = supportedLanguages.find((language) => language.code === current)?.name ?? 'Select language';
@@ -50,7 +50,7 @@ function LanguageMenu() {
         <span className="account-menu__grow">{name}</span>
         <ChevronRight aria-hidden="true" className="account-menu__icon" />
       </DropdownMenu.SubTrigger>
-      <DropdownMenu.Portal>
+      <DropdownMenu.Portal container={container}>
         <DropdownMenu.SubContent sideOffset={4} collisionPadding={8} className="account-menu account-menu--sub" aria-label="Select language">
           <DropdownMenu.RadioGroup value={current} onValueChange={(code) => void i18n.changeLanguage(code)}>
             {supportedLanguages.map((language) => (
@@ -104,6 +104,8 @@ export function Header() {
   const [isReportOpen, setReportOpen] = useState(false);
   const [isReporting, setReporting] = useState(false);
   const openingReport = useRef(false);
+  // The menus are drawn inside the title bar's landmark, though they float over the page.
+  const [bar, setBar] = useState<HTMLElement | null>(null);
 
   const isHome = pathname === '/';
   const name = fullName(profile);
@@ -134,69 +136,73 @@ export function Header() {
 
   return (
     <>
-    <header className={cn('header', platform === 'darwin' && 'header--mac')}>
+    <header ref={setBar} className={cn('header', platform === 'darwin' && 'header--mac')}>
       <HomeLink isDisabled={isBusy || isHome} showBack={!isHome} />
-      {/* Not modal: the rest of the window stays readable, and the menu still closes on any outside click. */}
-      <DropdownMenu.Root modal={false}>
-        <DropdownMenu.Trigger className="header__account" aria-label={t('userLabel')}>
-          <AdvisorAvatar name={name} email={email} size="sm" />
-          <ChevronDown aria-hidden="true" className="header__chevron" />
-        </DropdownMenu.Trigger>
-        <DropdownMenu.Portal>
-          <DropdownMenu.Content
-            align="end"
-            sideOffset={6}
-            collisionPadding={8}
-            className="account-menu"
-            onCloseAutoFocus={(event) => {
-              if (!openingReport.current) return;
-              openingReport.current = false;
-              event.preventDefault();
-              setReportOpen(true);
-            }}
-          >
-            {profile && user ? (
-              <>
-                <div className="account-menu__identity">
-                  <AdvisorAvatar name={name} email={email} size="md" />
-                  <div className="account-menu__who">
-                    {name ? <span className="account-menu__name">{name}</span> : null}
-                    <span className="account-menu__email">{email}</span>
+      {/* The update offer sits in the bar, where it covers nothing of the page. */}
+      <div className="header__end">
+        <UpdateAvailableBanner />
+        {/* Not modal: the rest of the window stays readable, and the menu still closes on any outside click. */}
+        <DropdownMenu.Root modal={false}>
+          <DropdownMenu.Trigger className="header__account" aria-label={t('userLabel')}>
+            <AdvisorAvatar name={name} email={email} size="sm" />
+            <ChevronDown aria-hidden="true" className="header__chevron" />
+          </DropdownMenu.Trigger>
+          <DropdownMenu.Portal container={bar}>
+            <DropdownMenu.Content
+              align="end"
+              sideOffset={6}
+              collisionPadding={8}
+              className="account-menu"
+              onCloseAutoFocus={(event) => {
+                if (!openingReport.current) return;
+                openingReport.current = false;
+                event.preventDefault();
+                setReportOpen(true);
+              }}
+            >
+              {profile && user ? (
+                <>
+                  <div className="account-menu__identity">
+                    <AdvisorAvatar name={name} email={email} size="md" />
+                    <div className="account-menu__who">
+                      {name ? <span className="account-menu__name">{name}</span> : null}
+                      <span className="account-menu__email">{email}</span>
+                    </div>
                   </div>
-                </div>
-                <DropdownMenu.Separator className="account-menu__separator" />
-              </>
-            ) : null}
-            <DropdownMenu.Item className="account-menu__item" disabled={isBusy} onSelect={() => void navigate('/')}>
-              {t('meetingsLabel', 'Meetings')}
-            </DropdownMenu.Item>
-            <DropdownMenu.Separator className="account-menu__separator" />
-            <LanguageMenu />
-            {isManagedInstall ? null : (
-              <DropdownMenu.Item className="account-menu__item" disabled={isChecking} onSelect={checkUpdates}>
-                {t('checkUpdatesLabel', 'Check Updates')}
+                  <DropdownMenu.Separator className="account-menu__separator" />
+                </>
+              ) : null}
+              <DropdownMenu.Item className="account-menu__item" disabled={isBusy} onSelect={() => void navigate('/')}>
+                {t('meetingsLabel', 'Meetings')}
               </DropdownMenu.Item>
-            )}
-            <DropdownMenu.Separator className="account-menu__separator" />
-            <DropdownMenu.Item className="account-menu__item" disabled={isReporting} onSelect={openReport}>
-              {t('bugReportLabel', 'Create a bug report')}
-            </DropdownMenu.Item>
-            <DropdownMenu.Separator className="account-menu__separator" />
-            <DropdownMenu.Item className="account-menu__item" disabled={isBusy} onSelect={() => void navigate('/settings')}>
-              {t('settingsLabel', 'Settings')}
-            </DropdownMenu.Item>
-            <DropdownMenu.Item className="account-menu__item" onSelect={signOut}>
-              {t('logoutLabel', 'Logout')}
-            </DropdownMenu.Item>
-            {currentVersion ? (
-              <>
-                <DropdownMenu.Separator className="account-menu__separator" />
-                <div className="account-menu__version">{`v${currentVersion}`}</div>
-              </>
-            ) : null}
-          </DropdownMenu.Content>
-        </DropdownMenu.Portal>
-      </DropdownMenu.Root>
+              <DropdownMenu.Separator className="account-menu__separator" />
+              <LanguageMenu container={bar} />
+              {isManagedInstall ? null : (
+                <DropdownMenu.Item className="account-menu__item" disabled={isChecking} onSelect={checkUpdates}>
+                  {t('checkUpdatesLabel', 'Check Updates')}
+                </DropdownMenu.Item>
+              )}
+              <DropdownMenu.Separator className="account-menu__separator" />
+              <DropdownMenu.Item className="account-menu__item" disabled={isReporting} onSelect={openReport}>
+                {t('bugReportLabel', 'Create a bug report')}
+              </DropdownMenu.Item>
+              <DropdownMenu.Separator className="account-menu__separator" />
+              <DropdownMenu.Item className="account-menu__item" disabled={isBusy} onSelect={() => void navigate('/settings')}>
+                {t('settingsLabel', 'Settings')}
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className="account-menu__item" onSelect={signOut}>
+                {t('logoutLabel', 'Logout')}
+              </DropdownMenu.Item>
+              {currentVersion ? (
+                <>
+                  <DropdownMenu.Separator className="account-menu__separator" />
+                  <div className="account-menu__version">{`v${currentVersion}`}</div>
+                </>
+              ) : null}
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+      </div>
     </header>
     <BugReportModal isOpen={isReportOpen} onSubmit={sendReport} onCancel={() => setReportOpen(false)} />
     </>

@@ -95,6 +95,8 @@ export function EditableTitle({ title, refreshCalls, event_id, callId, request =
   }
   return (
     <div className="editable-title editable-title--editing">
+      {/* The page keeps its heading while the title is edited. */}
+      <h1 className="ov-visually-hidden">{shown}</h1>
       <input
         ref={input}
         className="text-input editable-title__input"

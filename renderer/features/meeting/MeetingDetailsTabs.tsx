@@ -1,9 +1,12 @@
 import * as Tabs from '@radix-ui/react-tabs';
 import { Info } from 'lucide-react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from '../../i18n';
 import type { AdvisorProfile } from '../profile/advisor-profile';
 import { Transcript } from '../transcript';
+import { useAppState } from '../app-state/AppContext';
 import { isInFuture } from './meeting-dates';
+import { isRecordingThisCall } from './meeting-requests';
 import { meetingSlots, type MeetingSlots } from './meeting-slots';
 import { advisorFirstName, advisorNames, customerNames, firstWord, tabStrip, type Attendee, type MeetingTab, type MeetingViewModel, type OfferedTabs } from './meeting-view-model';
 import { SummaryTab } from './SummaryTab';
@@ -29,6 +32,45 @@ const TAB_LABEL: Record<MeetingTab, string> = {
 };
 
 /**
+ * Where the strip is wider than the window it scrolls: the selected tab is kept in view (on
+ * selection and when the width changes), and a faded edge says that more tabs lie beyond.
+ */
+function useSelectedTabInView(strip: RefObject<HTMLDivElement | null>, activeTab: MeetingTab): { start: boolean; end: boolean } {
+  const [overflow, setOverflow] = useState({ start: false, end: false });
+  useEffect(() => {
+    const list = strip.current;
+    if (!list) return undefined;
+    const measure = () => {
+      const start = list.scrollLeft > 1;
+      const end = list.scrollLeft + list.clientWidth < list.scrollWidth - 1;
+      setOverflow((now) => (now.start === start && now.end === end ? now : { start, end }));
+    };
+    const reveal = () => {
+      const tab = list.querySelector<HTMLElement>('[role="tab"][data-state="active"]');
+      // The strip is the tabs' offset parent (positioned), so their offsets ignore its scrolling.
+      if (tab) list.scrollLeft = scrollLeftShowing(list.scrollLeft, list.clientWidth, tab.offsetLeft, tab.offsetWidth);
+      measure();
+    };
+    reveal();
+    list.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(reveal) : null;
+    observer?.observe(list);
+    return () => {
+      list.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, [strip, activeTab]);
+  return overflow;
+}
+
+/** The strip's scroll offset that shows a tab whole, moving as little as it can. */
+export function scrollLeftShowing(scrollLeft: number, width: number, tabLeft: number, tabWidth: number, margin = 24): number {
+  if (tabLeft - margin < scrollLeft) return Math.max(0, tabLeft - margin);
+  if (tabLeft + tabWidth + margin > scrollLeft + width) return tabLeft + tabWidth + margin - width;
+  return scrollLeft;
+}
+
+/**
  * The meeting's tabs. The transcript stays mounted whatever is selected (and also when its
  * tab is not offered), so its cache fills during a recording whatever the advisor looks at.
  */
@@ -37,10 +79,14 @@ export function MeetingDetailsTabs({ meeting, meetingId, activeTab, setActiveTab
   const advisorFirst = advisorFirstName(advisorProfile, t('advisor'));
   const customerFirst = firstWord(customerName);
   const { NotesTab, ChecklistTab } = slots;
+  const { isCaptureActive, ongoingCallId } = useAppState();
+
+  const strip = useRef<HTMLDivElement>(null);
+  const overflow = useSelectedTabInView(strip, activeTab);
 
   return (
     <Tabs.Root className="meeting-tabs" value={activeTab} onValueChange={(value) => setActiveTab(value as MeetingTab)}>
-      <Tabs.List className="meeting-tabs__strip">
+      <Tabs.List ref={strip} className="meeting-tabs__strip" data-overflow-start={overflow.start || undefined} data-overflow-end={overflow.end || undefined}>
         {tabStrip(offered).map((tab) => (
           <Tabs.Trigger key={tab} value={tab} className="meeting-tabs__tab">
             {t(TAB_LABEL[tab])}
@@ -66,6 +112,7 @@ export function MeetingDetailsTabs({ meeting, meetingId, activeTab, setActiveTab
           advisorRoleLabel={t('advisor')}
           customerRoleLabel={t('customer')}
           transcriptFileName={meeting.transcript_file_name}
+          isRecording={isCaptureActive && isRecordingThisCall(meetingId, ongoingCallId)}
         />
       </Tabs.Content>
       <Tabs.Content value="summary" className="meeting-tabs__panel">

@@ -21,7 +21,7 @@ function Section({ section, none, keyInsightsTitle, topicsTitle, titleOf }: { se
     case 'keyInsights':
       return (
         <section className="summary-tab__section">
-          <h3 className="summary-tab__heading">{keyInsightsTitle}</h3>
+          <h2 className="summary-tab__heading">{keyInsightsTitle}</h2>
           {section.insights.map((insight, i) => (
             <p key={i} className="summary-tab__insight">
               <strong>{insight.key}</strong>: {insight.value}
@@ -32,7 +32,7 @@ function Section({ section, none, keyInsightsTitle, topicsTitle, titleOf }: { se
     case 'topics':
       return (
         <section className="summary-tab__section">
-          <h3 className="summary-tab__heading">{topicsTitle}</h3>
+          <h2 className="summary-tab__heading">{topicsTitle}</h2>
           {section.topics.length === 0 ? (
             <p>
               <em>{none}</em>
@@ -52,7 +52,7 @@ function Section({ section, none, keyInsightsTitle, topicsTitle, titleOf }: { se
     case 'generic':
       return (
         <section className="summary-tab__section">
-          <h3 className="summary-tab__heading">{titleOf(section.key)}</h3>
+          <h2 className="summary-tab__heading">{titleOf(section.key)}</h2>
           {Array.isArray(section.value) ? (
             section.value.length === 0 ? (
               <p>

@@ -109,6 +109,12 @@ describe('MeetingStatus and delete', () => {
     await recording('42');
     expect(screen.getByRole('button', { name: 'Delete' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('status', { name: 'Transcribing' })).toBeTruthy();
+    await recording('42', 'paused');
+    const paused = screen.getByRole('status', { name: 'Paused' });
+    expect(paused.textContent).toBe('Paused');
+    expect(paused.className).toContain('transcribing-indicator--paused');
+    await recording('42', 'capturing');
+    expect(screen.getByRole('status', { name: 'Transcribing' }).textContent).toBe('Transcribing');
     await recording('42', 'stopped');
     expect(screen.getByRole('button', { name: 'Delete' })).toHaveProperty('disabled', false);
     expect(screen.queryByRole('status', { name: 'Transcribing' })).toBeNull();
@@ -180,15 +186,14 @@ describe('MeetingDetailsError', () => {
 });
 
 describe('dialogs', () => {
-  it('a confirmation dialog closes on Escape and on the backdrop, not on a click inside', async () => {
+  it('a confirmation dialog closes on Escape, not on a click inside, and holds the page still', async () => {
     const onReject = vi.fn();
     await renderPage(<ConfirmModal isOpen title="Sure?" confirmLabel="Yes" rejectLabel="No" onConfirm={() => {}} onReject={onReject} />);
-    await act(async () => fireEvent.mouseDown(screen.getByRole('dialog')));
+    await act(async () => fireEvent.pointerDown(screen.getByRole('dialog')));
     expect(onReject).not.toHaveBeenCalled();
-    await act(async () => fireEvent.mouseDown(screen.getByTestId('modal-backdrop')));
-    await act(async () => fireEvent.keyDown(document, { key: 'Escape' }));
-    expect(onReject).toHaveBeenCalledTimes(2);
-    expect(document.body.style.overflow).toBe('hidden');
+    await act(async () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }));
+    expect(onReject).toHaveBeenCalledTimes(1);
+    expect(document.body.hasAttribute('data-scroll-locked')).toBe(true);
   });
 
   it('the snooze prompt offers its three durations in order', async () => {
@@ -220,7 +225,7 @@ describe('SummaryTab', () => {
     await renderPage(<SummaryTab meetingId="42" meetingSummary={stored} customerName="Anna" advisorName="Dana" refreshCalls={refresh} />);
     expect(refresh).toHaveBeenCalledTimes(1);
     const tab = document.querySelector('.summary-tab')!;
-    expect([...tab.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Key Insights', 'Topics', "Anna To-Do's", 'Follow up items']);
+    expect([...tab.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['Key Insights', 'Topics', "Anna To-Do's", 'Follow up items']);
     expect(tab.textContent).toContain('<b>Plan</b> agreed');
     expect(tab.querySelector('b')).toBeNull();
     expect(tab.textContent).toContain('Customer Situation: Saving');

@@ -42,7 +42,18 @@ const inAppLink = (event: CalendarEvent, row: ReactNode) => (
   </Link>
 );
 
+/** The list page, in every state, under one page heading for assistive technology. */
 export function MeetingListView() {
+  const { t } = useTranslation('renderer', { keyPrefix: 'titleBar' });
+  return (
+    <>
+      <h1 className="ov-visually-hidden">{t('meetingsLabel', 'Meetings')}</h1>
+      <MeetingListBody />
+    </>
+  );
+}
+
+function MeetingListBody() {
   const { t } = useTranslation('renderer', { keyPrefix: 'meetingList' });
   const { ongoingCallId } = useAppState();
   const { data: profile } = useAdvisorProfile();

@@ -1,4 +1,5 @@
 import type { Editor } from '@tiptap/core';
+import * as Toolbar from '@radix-ui/react-toolbar';
 import { useEditorState } from '@tiptap/react';
 import { Bold, Heading2, Italic, List, ListOrdered, Strikethrough, Underline, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -30,9 +31,10 @@ export function NotesToolbar({ editor, children }: NotesToolbarProps) {
   });
   return (
     <div className="notes__toolbar">
-      <div className="notes__controls" role="toolbar" aria-label={t('label')}>
+      {/* One Tab stop: the arrow keys, Home and End move between the controls. */}
+      <Toolbar.Root className="notes__controls" aria-label={t('label')} loop>
         {CONTROLS.map(({ name, icon: Icon, toggle }) => (
-          <button
+          <Toolbar.Button
             key={name}
             type="button"
             className={active[name] ? 'notes__control notes__control--active' : 'notes__control'}
@@ -44,9 +46,9 @@ export function NotesToolbar({ editor, children }: NotesToolbarProps) {
             onClick={() => toggle(editor)}
           >
             <Icon size={16} aria-hidden="true" />
-          </button>
+          </Toolbar.Button>
         ))}
-      </div>
+      </Toolbar.Root>
       {children}
     </div>
   );

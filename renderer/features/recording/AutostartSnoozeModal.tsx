@@ -1,4 +1,4 @@
-import { ModalFrame } from '../../components/ModalFrame';
+import { Dialog } from '../../components/Dialog';
 import { OvButton } from '../../components/OvButton';
 import { useTranslation } from '../../i18n';
 import { SNOOZE_OPTIONS } from './snooze';
@@ -13,7 +13,7 @@ export interface AutostartSnoozeModalProps {
 export function AutostartSnoozeModal({ isOpen, onSnooze, onDismiss }: AutostartSnoozeModalProps) {
   const { t } = useTranslation('renderer', { keyPrefix: 'audioCaptureControls.autostartSnooze' });
   return (
-    <ModalFrame isOpen={isOpen} title={t('title')} description={t('description')} onDismiss={onDismiss}>
+    <Dialog isOpen={isOpen} title={t('title')} description={t('description')} onDismiss={onDismiss}>
       <div className="ov-modal__choices">
         {SNOOZE_OPTIONS.map((option) => (
           <OvButton key={option.key} type="cta" onClick={() => onSnooze(option.durationMs)}>
@@ -24,6 +24,6 @@ export function AutostartSnoozeModal({ isOpen, onSnooze, onDismiss }: AutostartS
       <OvButton type="gray" isFullWidth onClick={onDismiss}>
         {t('dismiss')}
       </OvButton>
-    </ModalFrame>
+    </Dialog>
   );
 }

@@ -20,12 +20,18 @@ export interface CallAudioCaptureProps {
 
 const ICONS: Record<CaptureButtonIcon, typeof Mic> = { start: Mic, spinner: Loader2, stop: Square, pause: Pause, resume: Play };
 
-function CaptureButton({ descriptor }: { descriptor: CaptureButtonDescriptor }) {
+/**
+ * At narrow widths the bar folds its buttons to their icons (the side button first): the
+ * label stays the button's name for assistive technology and shows as its hover text.
+ */
+function CaptureButton({ descriptor, isSide = false }: { descriptor: CaptureButtonDescriptor; isSide?: boolean }) {
   const Icon = ICONS[descriptor.icon];
   return (
     <OvButton
       type={descriptor.variant}
       size="lg"
+      className={isSide ? 'call-audio-capture__button call-audio-capture__button--side' : 'call-audio-capture__button'}
+      title={descriptor.label}
       isDisabled={descriptor.disabled}
       onClick={descriptor.action ?? undefined}
       icon={
@@ -37,7 +43,7 @@ function CaptureButton({ descriptor }: { descriptor: CaptureButtonDescriptor }) 
       }
       analyticsArea="recording-bar"
     >
-      {descriptor.label}
+      <span className="call-audio-capture__label">{descriptor.label}</span>
     </OvButton>
   );
 }
@@ -51,10 +57,17 @@ export function CallAudioCapture({ call, summary = {}, showDebugSettings = false
   return (
     <div className="call-audio-capture" data-status={bar.captureStatus.status}>
       <div className="call-audio-capture__panel" role="group" aria-label={t('popover.title')}>
-        {bar.pauseResume && !bar.isStopping ? <CaptureButton descriptor={bar.pauseResume} /> : null}
+        {bar.pauseResume && !bar.isStopping ? <CaptureButton descriptor={bar.pauseResume} isSide /> : null}
         {bar.isStopping ? (
-          <OvButton type="gray" size="lg" isDisabled icon={<Loader2 className="call-audio-capture__icon call-audio-capture__icon--spin" aria-hidden="true" />}>
-            {t('button.stopping')}
+          <OvButton
+            type="gray"
+            size="lg"
+            className="call-audio-capture__button"
+            title={t('button.stopping')}
+            isDisabled
+            icon={<Loader2 className="call-audio-capture__icon call-audio-capture__icon--spin" aria-hidden="true" />}
+          >
+            <span className="call-audio-capture__label">{t('button.stopping')}</span>
           </OvButton>
         ) : (
           <CaptureButton descriptor={bar.primary} />

@@ -105,6 +105,13 @@ describe('reduceCaptureStatus', () => {
     });
   });
 
+  it('puts the status and error toasts of a recording in one place, each replacing the one before; warnings stand beside them', () => {
+    const idOf = (current: CaptureStatus, update: CaptureStatusUpdate) => reduceCaptureStatus(current, update, { lastError: null, t }).effects.toast?.id;
+    const flow = [idOf(INITIAL_CAPTURE_STATUS, upd('starting')), idOf(rec('starting'), upd('capturing')), idOf(rec('capturing'), upd('paused')), idOf(rec('draining'), upd('drained')), idOf(rec('capturing'), upd('error', 'disk on fire'))];
+    expect(flow).toEqual(Array(5).fill('recording-status'));
+    expect(idOf(rec('capturing'), upd('warning', 'micNotDetected'))).toBeUndefined();
+  });
+
   it.each([
     ['a change', rec('starting'), upd('capturing', 'Recording in progress'), null, '[ACC] starting  → capturing | Recording in progress'],
     ['an error', rec('capturing'), upd('error', 'disk on fire'), null, `[ACC] capturing → error     | disk on fire (toast: ${k('toast.errorGeneric')})`],

@@ -1,6 +1,7 @@
 import type { AudioStatusUpdate } from '../../../bridge/engine-records';
 import { CaptureErrorKey, MessagingErrorKey, StatusMessageKey } from '../../../bridge/engine-records';
 import type { Translate } from '../transcript';
+import { RECORDING_TOAST_ID } from '../../lib/toaster';
 import type { Toaster, ToastRequest } from './toaster';
 
 // The recording bar's own view of the recording, and what each status update makes the
@@ -37,6 +38,8 @@ export interface CaptureStatusUpdate {
 
 export const NO_TRANSCRIPT_TOAST_ID = 'recording-no-transcript';
 export const ENDPOINT_MISMATCH_TOAST_ID = 'customer-audio-endpoint-mismatch';
+/** The recording's status and error toasts share one place: each replaces the one before. */
+export const RECORDING_STATUS_TOAST_ID = RECORDING_TOAST_ID;
 
 export interface CaptureStatusEffects {
   toast?: ToastRequest;
@@ -83,7 +86,7 @@ const RUNNING_STATUSES: ReadonlySet<string> = new Set(['capturing', 'paused', 's
 const CONNECTION_INTERRUPTED = 'connection being interrupted';
 
 /** The error text of an "error" update and whether the raw message is what gets reported. */
-function errorTextOf(message: string, t: Translate): { text: string; raw: boolean } {
+export function errorTextOf(message: string, t: Translate): { text: string; raw: boolean } {
   if (message === StatusMessageKey.RECORDING_NOT_ACTIVE) return { text: t('audioCaptureControls.toast.recordingNotActive'), raw: false };
   if (message === StatusMessageKey.RECORDING_NO_TRANSCRIPT) return { text: t('audioCaptureControls.toast.recordingNoTranscript'), raw: false };
   if (message === StatusMessageKey.NO_AUDIO_DETECTED) return { text: t('audioCaptureControls.toast.noAudioDetected'), raw: false };
@@ -204,6 +207,9 @@ export function reduceCaptureStatus(current: CaptureStatus, update: CaptureStatu
         effects.warn = `[ACC] Unhandled status: "${update.status}" — ${text}`;
     }
   }
+
+  // Warnings stand beside the status; everything else is the next step of the same flow.
+  if (effects.toast && effects.toast.id === undefined && update.status !== 'warning') effects.toast.id = RECORDING_STATUS_TOAST_ID;
 
   const changed = status !== current.status || message !== current.message || errorText !== lastError;
   if (!changed) return { newStatus: current, changed, effects };

@@ -2,12 +2,14 @@
 export { createRecordingSession, type RecordingSession, type RecordingSessionResult, type RecordingSessionError, type PageCaptureControl, type StartRecordingSessionArgs } from './recording-session';
 export {
   reduceCaptureStatus,
+  errorTextOf as captureErrorText,
   applyCaptureStatusUpdate,
   getLastCaptureError,
   setLastCaptureError,
   INITIAL_CAPTURE_STATUS,
   NO_TRANSCRIPT_TOAST_ID,
   ENDPOINT_MISMATCH_TOAST_ID,
+  RECORDING_STATUS_TOAST_ID,
   type CaptureStatus,
   type CaptureStatusValue,
   type CaptureStatusUpdate,

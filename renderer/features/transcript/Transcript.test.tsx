@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendRequest } from '../../lib/backend-request';
 import { recordingToaster } from '../../test-support/meeting-providers';
 import { renderPage, settle } from '../../test-support/render-page';
-import { isPinned, scrollParentOf } from './pinned-scroll';
+import { isPinned, nextPinned, scrollParentOf } from './pinned-scroll';
 import { Transcript } from './Transcript';
 import { TranscriptCollector } from './TranscriptCollector';
 import { readCachedTranscript, transcriptKey } from './transcript-cache';
@@ -157,6 +157,15 @@ describe('pinned scrolling', () => {
     [300, 0, 400, true],
   ])('content %d, scrolled %d, visible %d: pinned %s', (scrollHeight, scrollTop, clientHeight, pinned) => {
     expect(isPinned({ scrollHeight, scrollTop, clientHeight })).toBe(pinned);
+  });
+
+  it.each([
+    ['near the end', false, 100, 900, true],
+    ['far from the end, moving up', true, 600, 500, false],
+    ['far from the end while pinned and moving down (a smooth scroll under way)', true, 600, 900, true],
+    ['far from the end and moving down, not pinned', false, 600, 900, false],
+  ])('%s', (_name, wasPinned, distance, lastDistance, pinned) => {
+    expect(nextPinned(wasPinned, distance, lastDistance)).toBe(pinned);
   });
 
   it('watches the nearest ancestor that scrolls, short as it may still be', () => {

@@ -1,4 +1,4 @@
-import { Copy } from 'lucide-react';
+import { ArrowDown, Copy } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { OvButton } from '../../components/OvButton';
 import { useTranslation } from '../../i18n';
@@ -17,6 +17,8 @@ export interface TranscriptProps extends SpeakerNames {
   collector?: TranscriptCollector;
   request?: BackendRequest;
   toaster?: Toaster;
+  /** This call records now: an empty transcript is listening, not waiting for a start. */
+  isRecording?: boolean;
 }
 
 /** Time of day with seconds, 24-hour, in the page's locale (read once by the caller for many). */
@@ -85,6 +87,7 @@ export function Transcript({
   customerNames,
   advisorRoleLabel,
   customerRoleLabel,
+  isRecording = false,
 }: TranscriptProps) {
   const { t } = useTranslation('renderer', { keyPrefix: 'transcriptionDisplay' });
   const items = useLiveTranscript(callId, collector);
@@ -93,7 +96,6 @@ export function Transcript({
   const [loading, setLoading] = useState(false);
   const triedFile = useRef(false);
   const anchor = useRef<HTMLDivElement>(null);
-  const end = useRef<HTMLDivElement>(null);
 
   const names = useMemo<SpeakerNames>(
     () => ({ advisorName, customerName, advisorNames, customerNames, advisorRoleLabel, customerRoleLabel }),
@@ -130,7 +132,8 @@ export function Transcript({
   }, [items, fileName, request, collector, callId]);
 
   const last = items?.[items.length - 1];
-  usePinnedScroll(anchor, end, items !== null, `${items?.length ?? -1}:${last?.text ?? ''}`);
+  const pinned = usePinnedScroll(anchor, items !== null, `${items?.length ?? -1}:${last?.text ?? ''}`);
+  const isEmpty = items === null || items.length === 0;
 
   const copy = () => {
     if (!items) return;
@@ -143,9 +146,14 @@ export function Transcript({
 
   return (
     <div className="transcript" ref={anchor}>
-      {items === null ? (
+      {isRecording && isEmpty && !loading ? (
+        <p className="transcript__placeholder transcript__placeholder--listening" role="status">
+          {t('listeningPlaceholder')}
+        </p>
+      ) : items === null ? (
         <p className="transcript__placeholder">{loading ? t('loadingTranscription') : t('noTranscriptionsPlaceholder')}</p>
-      ) : (
+      ) : null}
+      {items !== null ? (
         <>
           <div className="transcript__toolbar">
             <OvButton type="white" size="xs" onClick={copy} icon={<Copy aria-hidden="true" />} aria-label={t('copyButtonLabel')} title={t('copyButtonLabel')} />
@@ -155,9 +163,15 @@ export function Transcript({
               <TranscriptBlock key={block.start} items={block.items} names={names} locale={locale} />
             ))}
           </ol>
+          {!pinned.isPinned && items.length > 0 ? (
+            <div className="transcript__jump">
+              <OvButton type="cta" size="xs" isRounded icon={<ArrowDown aria-hidden="true" />} onClick={pinned.jumpToNewest}>
+                {t('jumpToNewest')}
+              </OvButton>
+            </div>
+          ) : null}
         </>
-      )}
-      <div ref={end} className="transcript__end" aria-hidden="true" />
+      ) : null}
     </div>
   );
 }

@@ -1,12 +1,26 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 // Keeps a growing list at the bottom of its scroll area while the reader is there, and leaves
-// the view alone once they scrolled up to read.
+// the view alone once they scrolled up to read. The area may be hidden (another tab is
+// selected): while it is, nothing the browser does to it counts as the reader's scrolling, and
+// once it shows again a pinned list is back at its newest line.
 
 export const PIN_DISTANCE_PX = 120;
 
-export function isPinned(box: { scrollHeight: number; scrollTop: number; clientHeight: number }): boolean {
-  return box.scrollHeight - box.scrollTop - box.clientHeight <= PIN_DISTANCE_PX;
+type Box = { scrollHeight: number; scrollTop: number; clientHeight: number };
+
+const distanceFromEnd = (box: Box) => box.scrollHeight - box.scrollTop - box.clientHeight;
+
+export function isPinned(box: Box): boolean {
+  return distanceFromEnd(box) <= PIN_DISTANCE_PX;
+}
+
+/**
+ * Pinned after a scroll event: near the end, or still pinned and moving towards the end (a
+ * smooth scroll to a far end passes through distances above the limit on its way down).
+ */
+export function nextPinned(wasPinned: boolean, distance: number, lastDistance: number): boolean {
+  return distance <= PIN_DISTANCE_PX || (wasPinned && distance < lastDistance);
 }
 
 /**
@@ -21,25 +35,81 @@ export function scrollParentOf(element: HTMLElement | null): HTMLElement | null 
   return null;
 }
 
+const isShown = (area: HTMLElement) => area.clientHeight > 0;
+
+/** To the very end of the area, its bottom padding included, so no line sits under what floats there. */
+function scrollToEnd(area: HTMLElement, smooth: boolean): void {
+  const top = area.scrollHeight;
+  if (typeof area.scrollTo === 'function') area.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
+  else area.scrollTop = top;
+}
+
+export interface PinnedScroll {
+  /** False once the reader has scrolled up: the view offers a way back to the newest line. */
+  isPinned: boolean;
+  /** Back to the newest line, and pinned again. */
+  jumpToNewest(): void;
+}
+
 /**
- * Scrolls `end` into view when `change` changes and the area was pinned; `present` says
+ * Scrolls the area to its end when `change` changes and the area was pinned; `present` says
  * whether the list exists (the watched area is looked up again when that flips).
  */
-export function usePinnedScroll(anchor: RefObject<HTMLElement | null>, end: RefObject<HTMLElement | null>, present: boolean, change: unknown): void {
+export function usePinnedScroll(anchor: RefObject<HTMLElement | null>, present: boolean, change: unknown): PinnedScroll {
   const pinned = useRef(true);
+  const [isPinnedNow, setPinnedNow] = useState(true);
+  const area = useRef<HTMLElement | null>(null);
+
+  const setPinned = useCallback((value: boolean) => {
+    pinned.current = value;
+    setPinnedNow(value);
+  }, []);
 
   useEffect(() => {
-    const area = scrollParentOf(anchor.current);
-    if (!area) return undefined;
-    const update = () => {
-      pinned.current = isPinned(area);
+    const found = scrollParentOf(anchor.current);
+    area.current = found;
+    if (!found) return undefined;
+    let lastDistance = distanceFromEnd(found);
+    let lastTop = found.scrollTop;
+    let shown = isShown(found);
+    const onScroll = () => {
+      // A hidden area reports no box; what happens to it then is not the reader's doing.
+      if (!isShown(found)) return;
+      const distance = distanceFromEnd(found);
+      const next = nextPinned(pinned.current, distance, lastDistance);
+      lastDistance = distance;
+      lastTop = found.scrollTop;
+      if (next !== pinned.current) setPinned(next);
     };
-    update();
-    area.addEventListener('scroll', update, { passive: true });
-    return () => area.removeEventListener('scroll', update);
-  }, [anchor, present]);
+    const onResize = () => {
+      const nowShown = isShown(found);
+      if (nowShown && !shown) {
+        // Shown again: a pinned list goes to its newest line, any other back where it was read.
+        if (pinned.current) scrollToEnd(found, false);
+        else found.scrollTop = lastTop;
+        lastDistance = distanceFromEnd(found);
+      }
+      shown = nowShown;
+    };
+    if (shown) setPinned(isPinned(found));
+    found.addEventListener('scroll', onScroll, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
+    observer?.observe(found);
+    return () => {
+      found.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, [anchor, present, setPinned]);
 
   useEffect(() => {
-    if (pinned.current) end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [end, change]);
+    const found = area.current;
+    if (found && pinned.current && isShown(found)) scrollToEnd(found, true);
+  }, [change]);
+
+  const jumpToNewest = useCallback(() => {
+    setPinned(true);
+    if (area.current) scrollToEnd(area.current, true);
+  }, [setPinned]);
+
+  return { isPinned: isPinnedNow, jumpToNewest };
 }

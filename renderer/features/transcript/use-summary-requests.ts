@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useTranslation } from '../../i18n';
 import { backendRequest, type BackendRequest } from '../../lib/backend-request';
-import { sonnerToaster, type Toaster } from '../../lib/toaster';
+import { RECORDING_TOAST_ID, sonnerToaster, type Toaster } from '../../lib/toaster';
 import { generateAdHocTitle, generateSummary, type GenerateAdHocTitleArgs, type GenerateSummaryArgs, type SummaryResult } from './summary-requests';
 
 export interface SummaryRequests {
@@ -14,7 +14,7 @@ export function useSummaryRequests(request: BackendRequest = backendRequest, toa
   const { t } = useTranslation('renderer');
   return useMemo(
     () => ({
-      generateSummary: (args) => generateSummary(args, { request, t, notify: (type, message) => toaster.show({ type, message }) }),
+      generateSummary: (args) => generateSummary(args, { request, t, notify: (type, message) => toaster.show({ type, message, id: RECORDING_TOAST_ID }) }),
       generateAdHocTitle: (args) => generateAdHocTitle(args, { request }),
     }),
     [request, toaster, t],

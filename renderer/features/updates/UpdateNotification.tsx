@@ -1,14 +1,11 @@
 import { CircleCheck, Download, LoaderCircle, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { ModalDialog } from '../../components/ModalDialog';
+import { Dialog } from '../../components/Dialog';
 import { OvButton } from '../../components/OvButton';
 import { formatBytes, formatSpeed } from './byte-size';
 import { releaseNotesText } from './release-notes';
 import { useUpdate } from './UpdateContext';
 import './updates.css';
-
-const TITLE_ID = 'update-notification-title';
-const DESCRIPTION_ID = 'update-notification-description';
 
 /** The update card: offer, download progress, then the restart to install. */
 export function UpdateNotification() {
@@ -25,14 +22,13 @@ export function UpdateNotification() {
   };
 
   return (
-    <ModalDialog labelledBy={TITLE_ID} describedBy={DESCRIPTION_ID} className="update-card">
-      <h2 id={TITLE_ID} className="modal-dialog__title">
-        {isDownloaded ? <CircleCheck aria-hidden="true" className="update-card__icon update-card__icon--ready" /> : <Download aria-hidden="true" className="update-card__icon" />}
-        {isDownloaded ? t('titleReady') : t('titleAvailable')}
-      </h2>
-      <p id={DESCRIPTION_ID} className="modal-dialog__description">
-        {isDownloaded ? t('descriptionReady') : t('descriptionAvailable')}
-      </p>
+    <Dialog
+      isOpen
+      className="update-card"
+      titleIcon={isDownloaded ? <CircleCheck aria-hidden="true" className="update-card__icon update-card__icon--ready" /> : <Download aria-hidden="true" className="update-card__icon" />}
+      title={isDownloaded ? t('titleReady') : t('titleAvailable')}
+      description={isDownloaded ? t('descriptionReady') : t('descriptionAvailable')}
+    >
       <dl className="update-card__versions">
         <div className="update-card__row">
           <dt>{t('currentVersion')}</dt>
@@ -80,7 +76,7 @@ export function UpdateNotification() {
         </div>
       ) : null}
 
-      <div className="modal-dialog__actions">
+      <div className="ov-modal__actions">
         {isDownloaded ? (
           <>
             <OvButton type="white" isDisabled={hasError || !version} onClick={later}>
@@ -106,6 +102,6 @@ export function UpdateNotification() {
           </>
         )}
       </div>
-    </ModalDialog>
+    </Dialog>
   );
 }

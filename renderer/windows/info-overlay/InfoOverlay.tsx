@@ -47,7 +47,7 @@ export function InfoOverlay() {
         <button type="button" className="info-overlay__close" aria-label="Close" onClick={() => api.infoOverlayCloseEarly()}>
           <X size={16} aria-hidden="true" />
         </button>
-        <p className="info-overlay__title">{content.title}</p>
+        <h1 className="info-overlay__title">{content.title}</h1>
         {content.caption ? <p className="info-overlay__caption">{content.caption}</p> : null}
       </div>
     </div>

@@ -16,9 +16,9 @@ export function CustomNotification() {
     <div className={cn('custom-notification', compact && 'custom-notification--compact')} role="status">
       <LogoMark size={20} />
       <div className="custom-notification__text">
-        <p className="custom-notification__title" title={title}>
+        <h1 className="custom-notification__title" title={title}>
           {title}
-        </p>
+        </h1>
         {subtitle ? (
           <p className="custom-notification__subtitle" title={subtitle}>
             {subtitle}
