@@ -303,16 +303,8 @@ export type ChannelReply<C extends PageChannel> = PageChannels[C] extends { repl
 /** The values a push carries, as the main process sends them and the page receives them. */
 export type PushArgs<P extends PushChannel> = z.input<PushChannels[P]['args']>;
 
-export function isPageChannel(name: unknown): name is PageChannel {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(pageChannels, name);
-}
-
 export function isPushChannel(name: unknown): name is PushChannel {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(pushChannels, name);
-}
-
-export function pageChannel(name: PageChannel): PageChannelDecl {
-  return pageChannels[name];
 }
 
 /** How many values a channel carries; the bridge sends exactly that many. */
