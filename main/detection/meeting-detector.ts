@@ -3,7 +3,6 @@ import { resolveAudioCaptureCliPath } from '../audio/audio-capture-cli';
 import { createForegroundWindowProbe, type ForegroundWindowProbe } from './foreground-window-probe';
 import type { ChannelRegistry } from '../ipc/channel-registry';
 import { boundedSnoozeMs } from '../calendar/calls-scheduler';
-import { errorText } from './line-worker';
 import type { Log } from '../logging/log-types';
 import { ChangeOnlyLog, MIC_DETECTION_LOG } from './meeting-detection-log';
 import {
@@ -15,6 +14,7 @@ import {
 import { createMicActivityProbe, type MicActivityProbe } from './mic-activity-probe';
 import type { AppApi, Clock, Platform, TimerHandle } from '../platform/types';
 import type { ProcessRunner } from '../process-runner';
+import { errorText } from '../../bridge/error-text';
 
 // Watches every 2 s for a meeting that is not being recorded; once one has been seen long
 // enough it offers to record it (or starts the recording when the advisor asked for that).

@@ -32,10 +32,11 @@ import {
   type BrowserScreenValues,
   type HostAction,
 } from './browser-system';
-import { BrowserWindowFactory, errorText, type BrowserHostWindow, type WindowHost } from './browser-windows';
+import { BrowserWindowFactory, type BrowserHostWindow, type WindowHost } from './browser-windows';
 import { addressOrigin, BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
 import { readPageFile } from './page-files';
 import type { AppApi, AppPathName, IpcSender, PageServerApi, Platform, Runtime, SafeStorageApi } from './types';
+import { asError, errorText } from '../../bridge/error-text';
 
 // The runtime port over plain Node and the system's Chromium, driven through playwright-core.
 // It runs the same main process as the desktop runtime: every window is a browser page, the
@@ -620,8 +621,6 @@ class BrowserHost implements WindowHost {
   }
 }
 
-
-
 /** The message, when it has the shape of one; anything else is refused. */
 function readMessage(raw: unknown): HostMessage | null {
   if (raw === null || typeof raw !== 'object') return null;
@@ -652,7 +651,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const started = host.start().then(
     () => host.app.markReady(),
     async (error: unknown) => {
-      const failure = error instanceof Error ? error : new Error(String(error));
+      const failure = asError(error);
       options.log.error('[browser-host] The browser could not start', failure);
       await host.shutdown(1);
       throw failure;

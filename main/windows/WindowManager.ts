@@ -1,6 +1,7 @@
 import type { Log } from '../logging/log-types';
 import type { BrowserWindowLike } from '../platform/types';
 import { mainLogger } from '../logging/logger';
+import { errorText } from '../../bridge/error-text';
 
 const TAG = '[WindowManager]';
 const STATUS_CHANNEL = 'audio:status-update';
@@ -165,7 +166,7 @@ export class WindowManager {
       try {
         mirror.webContents.send(STATUS_CHANNEL, payload);
       } catch (error) {
-        this.log.warn(`Failed to mirror audio:status-update: ${error instanceof Error ? error.message : String(error)}`);
+        this.log.warn(`Failed to mirror audio:status-update: ${errorText(error)}`);
       }
     }
   }
@@ -176,7 +177,7 @@ export class WindowManager {
         try {
           child.close();
         } catch (error) {
-          this.log.warn(`${TAG} Failed to close a child window: ${error instanceof Error ? error.message : String(error)}`);
+          this.log.warn(`${TAG} Failed to close a child window: ${errorText(error)}`);
         }
       }
     }

@@ -20,6 +20,7 @@ import {
 import type { BrowserWindowLike, Clock, Platform, Rectangle, ScreenApi, ShellApi, TimerHandle, WindowFactory, WindowOptions } from '../platform/types';
 import { loadSmallWindowPage, smallWindowOptions } from './small-window';
 import { hardenWindow } from './window-security';
+import { errorText } from '../../bridge/error-text';
 
 export type { NotchAnchor, NotchDragDelta, NotchSizeReport } from './notch-geometry';
 
@@ -296,10 +297,6 @@ export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowC
     sendToNotch,
     getWindow: live,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The main page's two settings; registered when the main module loads. */

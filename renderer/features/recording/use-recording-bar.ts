@@ -30,6 +30,7 @@ import {
 } from './recording-rules';
 import { useAudioRecordingTrigger } from './recording-trigger';
 import { useCaptureStatus } from './use-capture-status';
+import { asError } from '../../../bridge/error-text';
 
 // Everything the recording bar does, apart from how it looks.
 
@@ -109,7 +110,7 @@ export function useRecordingBar(call: RecordingBarCall, summary: RecordingBarSum
 
   const reportCaptureError = (label: string, error: unknown) => {
     console.error(`[CallAudioCapture] ${label}:`, error);
-    deps.reportError(error instanceof Error ? error : new Error(String(error)), { label }, { feature: AUDIO_CAPTURE_FEATURE, source: 'CallAudioCapture' });
+    deps.reportError(asError(error), { label }, { feature: AUDIO_CAPTURE_FEATURE, source: 'CallAudioCapture' });
   };
   const errorToast = (message: string) => deps.toaster.show({ type: 'error', message });
 
