@@ -13,9 +13,9 @@ import { boundedSize, RefusalLedger, type RefusedMessage } from './browser-refus
 import { logText } from '../logging/log-text';
 import { makeScratchFolder, processAlive, removeStaleScratchFolders } from './host-scratch';
 import { APP_ORIGIN_PERMISSIONS, BrowserMedia, mediaSwitches } from './browser-media';
+import { findChromium } from './chromium-path';
 import {
   APP_NAME,
-  findProgram,
   hostClipboard,
   hostDialogs,
   hostGlobalShortcuts,
@@ -115,13 +115,6 @@ export interface BrowserRuntime {
   readonly exited: Promise<number>;
   /** Ends at once: closes the browser without the app's quit steps. */
   shutdown(code?: number): Promise<void>;
-}
-
-/** The Chromium executable to run, or null when none is found. */
-export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
-  const configured = env.ORVEL_CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  return findProgram('chromium', env.PATH) ?? findProgram('chromium-browser', env.PATH);
 }
 
 /** The folder that holds package.json above the main bundle. */
