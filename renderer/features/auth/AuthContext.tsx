@@ -5,7 +5,7 @@ import { ACCESS_TOKEN_ONLY_MARKER, DEACTIVATED_ERROR_CODE, REFRESH_TOKEN_INVALID
 import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
 import { AuthRequestError, setSessionGuard, type SessionGuard } from '../../lib/backend-client';
 import { captureError } from '../../lib/error-monitoring';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { loginRequest, logoutRequest, refreshRequest } from './auth-requests';
 import { browserSignInGate, openBrowserLogin, type BrowserSignInGate } from './browser-sign-in';
 import { decodeTokenExpiry, FRESH_TOKEN_MARGIN_S } from './token-expiry';

@@ -2,7 +2,7 @@ import { BackendPath } from '../../../bridge/backend-contract';
 import type { DictationDiagnostics } from '../../../bridge/shell-records';
 import { getElectronApi } from '../../bridge/electron-api';
 import { apiPost } from '../../lib/backend-client';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { useAppState } from '../app-state/AppContext';
 import { useAuth } from '../auth/AuthContext';
 import { settingsWithDefaults } from '../profile/advisor-profile';
