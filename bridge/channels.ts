@@ -270,6 +270,11 @@ export const mainRequestChannels = {
 export type MainRequestChannel = keyof typeof mainRequestChannels;
 export type MainRequestArgs<C extends MainRequestChannel> = z.input<(typeof mainRequestChannels)[C]['args']>;
 export type MainRequestReply<C extends MainRequestChannel> = z.output<(typeof mainRequestChannels)[C]['reply']>;
+/** How a main request travels to the page: as a push on the channel's own name. */
+export interface MainRequestMessage<C extends MainRequestChannel = MainRequestChannel> {
+  id: number;
+  args: MainRequestArgs<C>;
+}
 
 export const MAIN_REQUEST_ANSWER_CHANNEL = 'main-request:answer';
 export const mainRequestMessageSchema = z.object({ id: z.number().int().nonnegative(), args: z.array(z.unknown()).max(16) });

@@ -4,7 +4,7 @@ import type { DictationDiagnostics } from '../../bridge/shell-records';
 import type { MicSignalSummary } from '../audio/AudioCaptureService';
 import type { DrainSummary } from '../audio/MessagingService';
 import type { ChannelRegistry } from '../ipc/channel-registry';
-import type { MainWindowPush } from '../ipc/pushes';
+import type { MainWindowPush, PushSend } from '../ipc/pushes';
 import type { Log } from '../logging/log-types';
 import type { BrowserWindowLike, Clock, NotificationApi, Platform, TimerHandle } from '../platform/types';
 import { errorText } from '../../bridge/error-text';
@@ -180,7 +180,7 @@ export function admitReport(sentAt: readonly number[], now: number, sessionMs: n
 export interface DictationNotch {
   setNotchEnabled(enabled: boolean): void;
   setNotchDictationActive(active: boolean): void;
-  sendToNotch(channel: string, payload?: unknown): void;
+  sendToNotch: PushSend;
   getWindow(): BrowserWindowLike | null;
 }
 

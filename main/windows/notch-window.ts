@@ -1,6 +1,7 @@
 import type { AppPages } from './app-pages';
 import { isAppPageUrl } from './app-pages';
 import type { ChannelRegistry, HandlerContext } from '../ipc/channel-registry';
+import { sendToPage, type PushSend } from '../ipc/pushes';
 import type { JsonStore } from '../stores/json-store';
 import type { Log } from '../logging/log-types';
 import {
@@ -71,7 +72,7 @@ export interface NotchWindowController {
   setNotchWidgetVisible(visible: boolean): void;
   setMainWindowFocused(focused: boolean): void;
   setNotchDictationActive(active: boolean): void;
-  sendToNotch(channel: string, payload?: unknown): void;
+  sendToNotch: PushSend;
   /** The widget window, when one is open. */
   getWindow(): BrowserWindowLike | null;
 }
@@ -122,12 +123,11 @@ export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowC
     }
   };
 
-  const sendToNotch = (channel: string, payload?: unknown) => {
+  const sendToNotch: PushSend = (channel, payload) => {
     const win = live();
     if (!win || win.webContents.isDestroyed()) return;
     try {
-      if (payload === undefined) win.webContents.send(channel);
-      else win.webContents.send(channel, payload);
+      sendToPage(win.webContents, channel, payload);
     } catch (error) {
       log.warn(`${TAG} Failed to send '${channel}' to notch: ${errorText(error)}`);
     }
