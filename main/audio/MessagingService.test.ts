@@ -386,7 +386,7 @@ describe('lost connections', () => {
     h.server.plan('refuse', 'refuse', 'refuse', 'refuse', 'refuse');
     connection.drop();
     for (const [n, wait] of [[1, 1000], [2, 2000], [3, 4000], [4, 8000], [5, 16000]]) {
-      await until(() => h.log.has(`Attempting reconnect ${n}/5 in ${wait}ms`), 3000, `reconnect ${n}`);
+      await until(() => h.log.has(`Attempting reconnect ${n}/5 in ${wait}ms`), undefined, `reconnect ${n}`);
       h.clock.advance(wait);
       await until(() => h.server.handshakes === n + 1);
     }

@@ -40,7 +40,7 @@ describe('a link that keeps failing is reported', () => {
       await flushMicrotasks();
       expect(warnings(h)).toHaveLength(n - 1);
       h.clock.advance(1);
-      await until(() => h.log.has(`Attempting reconnect ${n}/5`), 3000, `reconnect ${n}`);
+      await until(() => h.log.has(`Attempting reconnect ${n}/5`), undefined, `reconnect ${n}`);
       h.clock.advance(reconnectDelayMs(n));
       await nextConnection(h, n);
     }
@@ -57,7 +57,7 @@ describe('a link that keeps failing is reported', () => {
     for (let n = 1; n <= 5; n++) {
       h.clock.advance(2000);
       connection.drop();
-      await until(() => h.log.has(`Attempting reconnect ${n}/5`), 3000, `reconnect ${n}`);
+      await until(() => h.log.has(`Attempting reconnect ${n}/5`), undefined, `reconnect ${n}`);
       h.clock.advance(reconnectDelayMs(n));
       connection = await nextConnection(h, n);
     }

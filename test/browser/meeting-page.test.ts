@@ -207,6 +207,25 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     await jump.waitFor({ state: 'detached' });
     await lines(43, 44);
     await waitFor(newestInView, Boolean, 'the newest line followed again');
+
+    // A long line grows the list far past the pinned distance at once: the view follows it and
+    // never offers the way back, since the reader did not move.
+    await page.evaluate(() => {
+      const host = globalThis as unknown as {
+        document: { body: unknown; querySelector(selector: string): { textContent: string | null } | null; querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }> };
+        MutationObserver: new (callback: () => void) => { observe(target: unknown, options: { childList: boolean; subtree: boolean }): void };
+        jumpOffered?: boolean;
+      };
+      host.jumpOffered = false;
+      new host.MutationObserver(() => {
+        if (Array.from(host.document.querySelectorAll('button')).some((button) => button.textContent?.includes('Jump to newest'))) host.jumpOffered = true;
+      }).observe(host.document.body, { childList: true, subtree: true });
+    });
+    const long = `Line 45 ${'and then the customer explained their situation at length '.repeat(8)}end.`;
+    await line(opened, long, 'System audio', id);
+    await page.getByText('Line 45 and then', { exact: false }).waitFor({ state: 'attached' });
+    await waitFor(newestInView, Boolean, 'the long newest line followed');
+    expect(await page.evaluate(() => (globalThis as unknown as { jumpOffered: boolean }).jumpOffered)).toBe(false);
     await opened.close();
   }, 90_000);
 

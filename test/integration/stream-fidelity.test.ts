@@ -89,18 +89,18 @@ async function streamThroughOutage(path: Path, outageSeconds: number, backlogCap
   feed(BEFORE_MS);
   // Everything handed to the socket arrives before it drops; what was queued is the backlog.
   const droppedAt = fed - path.queued(h);
-  await until(() => sentSamples([first]) === droppedAt, 5000, 'the audio before the drop');
+  await until(() => sentSamples([first]) === droppedAt, undefined, 'the audio before the drop');
   const attempts = ATTEMPTS_FOR_OUTAGE[outageSeconds];
   h.server.plan(...Array<'refuse'>(attempts - 1).fill('refuse'));
   first.drop();
-  await until(() => h.log.has('Attempting reconnect 1/5'), 5000, 'the drop to be seen');
+  await until(() => h.log.has('Attempting reconnect 1/5'), undefined, 'the drop to be seen');
 
   for (let attempt = 1; attempt <= attempts; attempt++) {
     feed(WAITS_MS[attempt - 1]);
-    if (attempt < attempts) await until(() => h.log.has(`Attempting reconnect ${attempt + 1}/5`), 5000, `reconnect ${attempt + 1}`);
+    if (attempt < attempts) await until(() => h.log.has(`Attempting reconnect ${attempt + 1}/5`), undefined, `reconnect ${attempt + 1}`);
   }
-  const second = await h.server.connection(1, 5000);
-  await until(() => h.service.isStreamAlive(), 5000, 'the reconnected stream');
+  const second = await h.server.connection(1);
+  await until(() => h.service.isStreamAlive(), undefined, 'the reconnected stream');
   reconnected = true;
   if (path.platform === 'darwin') backlogSentAt = fed;
   feed(AFTER_MS);

@@ -21,6 +21,9 @@ export type HandshakePlan = 'accept' | 'stall' | 'refuse';
 
 export type Json = Record<string, unknown>;
 
+/** How long the kit waits on real sockets: a loaded machine may take seconds over what is quick alone. */
+const WAIT_MS = 10_000;
+
 export interface ClosedInfo {
   code: number;
   reason: string;
@@ -101,11 +104,11 @@ export class ServerConnection {
     this.socket.terminate();
   }
 
-  waitForMessage(predicate: (message: Json) => boolean, timeoutMs = 3000): Promise<Json> {
+  waitForMessage(predicate: (message: Json) => boolean, timeoutMs = WAIT_MS): Promise<Json> {
     return until(() => this.messages.find(predicate), timeoutMs, 'a matching message');
   }
 
-  waitForEvent(event: string, count = 1, timeoutMs = 3000): Promise<Json[]> {
+  waitForEvent(event: string, count = 1, timeoutMs = WAIT_MS): Promise<Json[]> {
     return until(() => (this.events(event).length >= count ? this.events(event) : undefined), timeoutMs, `${count} x ${event}`);
   }
 }
@@ -147,7 +150,7 @@ export async function startStreamingServer(options: { tls?: boolean } = {}): Pro
     plan: (...next) => {
       plans.push(...next);
     },
-    connection: (index, timeoutMs = 3000) => until(() => connections[index], timeoutMs, `connection #${index}`),
+    connection: (index, timeoutMs = WAIT_MS) => until(() => connections[index], timeoutMs, `connection #${index}`),
     close: async () => {
       for (const socket of stalled) socket.destroy();
       for (const connection of connections) connection.socket.terminate();
@@ -188,8 +191,8 @@ export async function startStreamingServer(options: { tls?: boolean } = {}): Pro
   return state;
 }
 
-/** Polls until the probe gives a value; real time, so it works beside a fake clock. The bound is wide: a loaded machine may take seconds over what is quick alone. */
-export async function until<T>(probe: () => T | undefined | null | false, timeoutMs = 10_000, what = 'condition'): Promise<T> {
+/** Polls until the probe gives a value; real time, so it works beside a fake clock. */
+export async function until<T>(probe: () => T | undefined | null | false, timeoutMs = WAIT_MS, what = 'condition'): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();

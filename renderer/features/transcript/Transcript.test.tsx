@@ -160,12 +160,13 @@ describe('pinned scrolling', () => {
   });
 
   it.each([
-    ['near the end', false, 100, 900, true],
-    ['far from the end, moving up', true, 600, 500, false],
-    ['far from the end while pinned and moving down (a smooth scroll under way)', true, 600, 900, true],
-    ['far from the end and moving down, not pinned', false, 600, 900, false],
-  ])('%s', (_name, wasPinned, distance, lastDistance, pinned) => {
-    expect(nextPinned(wasPinned, distance, lastDistance)).toBe(pinned);
+    ['near the end', false, 100, 500, 900, true],
+    ['far from the end, moved up by the reader', true, 600, 500, 900, false],
+    ['far from the end while pinned and moving down (a smooth scroll under way)', true, 600, 900, 500, true],
+    ['far from the end while pinned, the list grown under a view that did not move', true, 600, 500, 500, true],
+    ['far from the end and moving down, not pinned', false, 600, 900, 500, false],
+  ])('%s', (_name, wasPinned, distance, top, lastTop, pinned) => {
+    expect(nextPinned(wasPinned, distance, top, lastTop)).toBe(pinned);
   });
 
   it('watches the nearest ancestor that scrolls, short as it may still be', () => {

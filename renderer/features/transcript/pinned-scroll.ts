@@ -16,11 +16,12 @@ export function isPinned(box: Box): boolean {
 }
 
 /**
- * Pinned after a scroll event: near the end, or still pinned and moving towards the end (a
- * smooth scroll to a far end passes through distances above the limit on its way down).
+ * Pinned after a scroll event: near the end, or still pinned and not moved up. Only the reader
+ * moves the view up; a list that grew, or a smooth scroll on its way to a far end, leaves the
+ * end further away without moving up, and must not count as the reader leaving.
  */
-export function nextPinned(wasPinned: boolean, distance: number, lastDistance: number): boolean {
-  return distance <= PIN_DISTANCE_PX || (wasPinned && distance < lastDistance);
+export function nextPinned(wasPinned: boolean, distance: number, top: number, lastTop: number): boolean {
+  return distance <= PIN_DISTANCE_PX || (wasPinned && top >= lastTop);
 }
 
 /**
@@ -69,16 +70,16 @@ export function usePinnedScroll(anchor: RefObject<HTMLElement | null>, present: 
     const found = scrollParentOf(anchor.current);
     area.current = found;
     if (!found) return undefined;
-    let lastDistance = distanceFromEnd(found);
     let lastTop = found.scrollTop;
     let shown = isShown(found);
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => onResize()) : null;
     const onScroll = () => {
-      // A hidden area reports no box; what happens to it then is not the reader's doing.
-      if (!isShown(found)) return;
-      const distance = distanceFromEnd(found);
-      const next = nextPinned(pinned.current, distance, lastDistance);
-      lastDistance = distance;
-      lastTop = found.scrollTop;
+      // A hidden area reports no box; what happens to it then is not the reader's doing. Nor is
+      // a scroll the browser reports after the area shows again but before it was put back.
+      if (!isShown(found) || (observer && !shown)) return;
+      const top = found.scrollTop;
+      const next = nextPinned(pinned.current, distanceFromEnd(found), top, lastTop);
+      lastTop = top;
       if (next !== pinned.current) setPinned(next);
     };
     const onResize = () => {
@@ -87,13 +88,12 @@ export function usePinnedScroll(anchor: RefObject<HTMLElement | null>, present: 
         // Shown again: a pinned list goes to its newest line, any other back where it was read.
         if (pinned.current) scrollToEnd(found, false);
         else found.scrollTop = lastTop;
-        lastDistance = distanceFromEnd(found);
+        lastTop = found.scrollTop;
       }
       shown = nowShown;
     };
     if (shown) setPinned(isPinned(found));
     found.addEventListener('scroll', onScroll, { passive: true });
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
     observer?.observe(found);
     return () => {
       found.removeEventListener('scroll', onScroll);
