@@ -52,6 +52,19 @@ module.exports = tseslint.config(
     files: ['**/*.test.{ts,tsx}', 'renderer/test-support/**', 'test/kit/page/**', 'bench/page/**'],
     rules: { 'react-hooks/globals': 'off' },
   },
+  // Type-aware rules for the sources: promises nobody waits on or that land where a plain
+  // value is expected, awaits of things that are not promises, and switches that miss a case.
+  {
+    files: ['main/**/*.ts', 'bridge/**/*.ts', 'renderer/**/*.{ts,tsx}', 'standin/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     languageOptions: {
