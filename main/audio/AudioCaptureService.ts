@@ -324,7 +324,7 @@ export class AudioCaptureService extends EventEmitter {
     }
     const audioWasFlowing = this.isCapturing;
     try {
-      const result = this.platform === 'darwin' ? await this.stopMacOsCapture() : await this.stopWindowsLinuxCapture();
+      const result = this.platform === 'darwin' ? await this.stopMacOsCapture() : this.stopWindowsLinuxCapture();
       if (!result.success && audioWasFlowing) {
         this.log.error(`Platform stop failed: ${result.message ?? 'no reason given'}`);
         this.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.STOP_FAILED });
