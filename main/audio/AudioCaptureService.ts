@@ -12,7 +12,7 @@ import {
   type CaptureResult,
   type CrashReportTarget,
 } from '../../bridge/engine-records';
-import { STREAM_SAMPLE_RATE, type AudioSource, type ReceivedAudioChunk } from '../../bridge/capture-records';
+import { MIC_GATE_THRESHOLD_LINEAR, STREAM_SAMPLE_RATE, type AudioSource, type ReceivedAudioChunk } from '../../bridge/capture-records';
 import type { PushChannel } from '../../bridge/channels';
 import type { Log } from '../logging/log-types';
 import type { Clock, Platform, TimerHandle } from '../platform/types';
@@ -55,8 +55,6 @@ import {
 } from './audio-health';
 
 export const STATUS_UPDATE_CHANNEL: PushChannel = 'audio:status-update';
-/** The tool's microphone gate when a start names none. */
-export const DEFAULT_MIC_GATE_THRESHOLD_LINEAR = 0.015;
 
 /** One captured chunk: the native tool's base64 stereo text as it came, or mono PCM bytes of the page. */
 export interface InternalAudioChunk {
@@ -302,7 +300,7 @@ export class AudioCaptureService extends EventEmitter {
     const { cancelled: _cancelled, ...result } = await this.startMacOsCapture(
       {
         forceScreenCaptureKit: options.forceScreenCaptureKit ?? false,
-        micGateThresholdLinear: options.micGateThresholdLinear ?? DEFAULT_MIC_GATE_THRESHOLD_LINEAR,
+        micGateThresholdLinear: options.micGateThresholdLinear ?? MIC_GATE_THRESHOLD_LINEAR.dictation,
         logLevel: 'warning',
         preferredInputDeviceUID: options.preferredInputDeviceUID ?? null,
         micOnly: this.micOnly,

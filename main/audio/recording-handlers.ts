@@ -1,5 +1,5 @@
 import { CaptureErrorKey, CaptureResultText, classifyCaptureError, type AudioStatusUpdate, type CaptureResult, type CaptureState } from '../../bridge/engine-records';
-import type { AudioOutputTopology, InputDeviceOption, RecordingStartOptions } from '../../bridge/capture-records';
+import { MIC_GATE_THRESHOLD_LINEAR, type AudioOutputTopology, type InputDeviceOption, type RecordingStartOptions } from '../../bridge/capture-records';
 import { outputTopologyLine } from './output-topology-line';
 import type { Log } from '../logging/log-types';
 import { logText } from '../logging/log-text';
@@ -16,8 +16,6 @@ import { finalizeRecordingFiles, setupRecordingFiles, type RecordingFilesDeps, t
 export const START_WATCHDOG_MS = 15_000;
 export const PERMISSION_DIALOG_INTERVAL_MS = 300_000;
 export const PENDING_TRIGGER_MAX_AGE_MS = 60_000;
-/** The native tool's microphone gate when the request names none (the dictation start). */
-export const DEFAULT_MIC_GATE_THRESHOLD_LINEAR = 0.015;
 export const DEFAULT_FORCE_SCREEN_CAPTURE_KIT = false;
 
 const RecordingReply = {
@@ -257,7 +255,8 @@ export function createRecordingHandlers(deps: RecordingHandlersDeps) {
       });
       if (stoppedDuring('the recording-file set-up')) return cancelled();
       const forceScreenCaptureKit = options.forceScreenCaptureKit ?? DEFAULT_FORCE_SCREEN_CAPTURE_KIT;
-      const micGateThresholdLinear = options.micGateThresholdLinear ?? DEFAULT_MIC_GATE_THRESHOLD_LINEAR;
+      // Only a dictation starts without a gate; the meeting page always sends its own.
+      const micGateThresholdLinear = options.micGateThresholdLinear ?? MIC_GATE_THRESHOLD_LINEAR.dictation;
       sendStatus({ status: 'starting', message: 'Connecting to messaging service...', callId });
 
       if (!wantsFile) {
