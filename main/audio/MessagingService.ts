@@ -4,17 +4,9 @@ import { MessagingErrorKey, StatusMessageKey, StatusText, type AudioStatusUpdate
 import type { Log } from '../logging/log-types';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
 import { chunkSeconds, StereoFramer, TICK_MS, type StreamAudioSource } from './stereo-framing';
-import {
-  createWebSocket,
-  FIRST_TICK_DELAY_MS,
-  getNativeCaBundle,
-  resolveStreamingEndpoint,
-  StreamingConnection,
-  StreamStartAbandoned,
-  validateToken,
-  type ConnectionHost,
-  type SocketFactory,
-} from './streaming-connection';
+import { resolveStreamingEndpoint, validateToken } from './stream-access';
+import { createWebSocket, FIRST_TICK_DELAY_MS, StreamingConnection, StreamStartAbandoned, type ConnectionHost, type SocketFactory } from './streaming-connection';
+import { getNativeCaBundle } from './trusted-roots';
 import { SENT_LOG_FILE, STREAMING_END_MESSAGE } from './streaming-protocol';
 
 export const DRAIN_CEILING_MS = 6000;
@@ -417,7 +409,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
       this.stopStreaming();
       return;
     }
-    this.connection.scheduleReconnect('Stream stalled (watchdog): audio not reaching backend');
+    this.connection.scheduleReconnect({ kind: 'stalled' });
   }
 
   // ---- meeting end --------------------------------------------------------------------

@@ -12,7 +12,7 @@ import { createPreferredInputDevice, type PreferredInputDevice } from './preferr
 import { createRecordingHandlers, registerRecordingHandlers, RecordingSession } from './recording-handlers';
 import { RecordingHealthMonitor } from './RecordingHealthMonitor';
 import { createStreamResults } from './stream-results';
-import { loadNativeSystemCa } from './streaming-connection';
+import { loadNativeSystemCa } from './trusted-roots';
 import { VoiceActivityDetector } from './VoiceActivityDetector';
 
 // The recording engine as the main module owns it: the objects are built once the
