@@ -9,7 +9,8 @@ import { AudioCaptureService, type InternalAudioChunk, type MicSignalSummary } f
 import { MessagingService, type DrainSummary } from './MessagingService';
 import { createMicrophonePermission } from './microphone-permission';
 import { createPreferredInputDevice, type PreferredInputDevice } from './preferred-input-device';
-import { createRecordingHandlers, registerRecordingHandlers, RecordingSession } from './recording-handlers';
+import { createRecordingHandlers, registerRecordingHandlers } from './recording-handlers';
+import { RecordingSession } from './recording-session';
 import { RecordingHealthMonitor } from './RecordingHealthMonitor';
 import { createStreamResults } from './stream-results';
 import { loadNativeSystemCa } from './trusted-roots';
