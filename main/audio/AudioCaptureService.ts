@@ -37,22 +37,21 @@ import {
 import { decideRestart, MAX_RESTARTS, RESTART_WINDOW_MS, STABLE_RUNTIME_MS } from './capture-restart-budget';
 import { averageAbsAmplitude } from './pcm16';
 import {
-  checkSystemAudioHealth,
+  AudioHealthWatch,
   chunkDurationMs,
-  freshAudioHealth,
   MIC_SILENCE_REATTACH_MS,
   MIN_MIC_SPEECH_MS,
-  silentMicReattachCause,
   SYSTEM_AUDIO_CHECK_INTERVAL_MS,
   SYSTEM_AUDIO_MISSING_TIMEOUT_MS,
   SYSTEM_AUDIO_REATTACH_MAX_ATTEMPTS,
   SYSTEM_AUDIO_SILENCE_AMPLITUDE,
   SYSTEM_AUDIO_SILENCE_DIAGNOSTIC_MS,
   SYSTEM_AUDIO_SILENCE_RECOVERY_MS,
-  trackChunk,
-  type AudioHealthState,
-  type MicStats,
+  type AudioOutputTopologySummary,
+  type MicSignalSummary,
 } from './audio-health';
+
+export type { MicSignalSummary } from './audio-health';
 
 export const STATUS_UPDATE_CHANNEL: PushChannel = 'audio:status-update';
 
@@ -61,14 +60,6 @@ export interface InternalAudioChunk {
   platform: 'mac' | 'win/linux';
   source: AudioSource;
   data: string | Uint8Array;
-}
-
-/** Microphone statistics of the current or last capture; zeroed at start, kept through stop. */
-export interface MicSignalSummary {
-  micCaptureMs: number;
-  micSignalMs: number;
-  micPeakAmplitude: number;
-  micReattachCount: number;
 }
 
 export interface StartCaptureOptions {
@@ -118,12 +109,6 @@ export interface AudioCaptureServiceDeps {
   pageCapture?: PageCaptureLink;
 }
 
-export interface AudioOutputTopologySummary {
-  defaultVsCommunicationsDiffer: boolean;
-  defaultLabel: string;
-  communicationsLabel: string;
-}
-
 type StatusUpdate = { status: AudioStatus; message?: string; [field: string]: unknown };
 type StartResult = CaptureResult & { cancelled?: boolean };
 
@@ -171,15 +156,7 @@ export class AudioCaptureService extends EventEmitter {
   private captureStartTime = 0;
   private lastAudioChunkTime = 0;
   private audioFlowTimer: TimerHandle | null = null;
-  private readonly micStats: MicStats = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0 };
-  private micReattachCount = 0;
-  private micReattachAttempted = false;
-  private micTrackMuted = false;
-  private audioOutputTopology: AudioOutputTopologySummary | null = null;
-  private transcriptSignalProvider: () => boolean = () => false;
-  private health: AudioHealthState = freshAudioHealth();
-  private systemAudioHealthTimer: TimerHandle | null = null;
-  private systemAudioHealthStartedAt = 0;
+  private readonly health: AudioHealthWatch;
   private webApiChunkCounts = { mic: 0, system: 0 };
   private webApiChunkBytes = { mic: 0, system: 0 };
   private webApiChunkLogLastAt = 0;
@@ -214,6 +191,14 @@ export class AudioCaptureService extends EventEmitter {
     this.crashReports = deps.crashReports ?? noCrashReports;
     this.getInfoTimeoutMs = deps.getInfoTimeoutMs ?? AudioCaptureService.GET_INFO_TIMEOUT_MS;
     this.page = deps.pageCapture ?? noPageCapture;
+    this.health = new AudioHealthWatch({
+      log: this.log,
+      clock: this.clock,
+      platform: this.platform,
+      capture: { isCapturing: () => this.isCapturing, isPaused: () => this.isPaused, micOnly: () => this.micOnly },
+      sendStatus: (update) => this.sendStatusUpdateToRenderer(update),
+      sendToPage: (channel) => this.sendToRenderer(channel),
+    });
     if (this.platform === 'darwin') this.binaryPath = this.determineBinaryPath(deps.toolLocation);
   }
 
@@ -251,15 +236,13 @@ export class AudioCaptureService extends EventEmitter {
     this.micOnly = false;
     this.autoStopDueToFailure = false;
     this.stdoutResidualBuffer = '';
-    this.audioOutputTopology = null;
-    this.health = freshAudioHealth();
+    this.health.reset();
     this.webApiChunkCounts = { mic: 0, system: 0 };
     this.webApiChunkBytes = { mic: 0, system: 0 };
     this.webApiChunkLogLastAt = 0;
     this.removeChunkHandler?.();
     this.removeChunkHandler = null;
     this.clearAudioFlowTimer();
-    this.clearSystemAudioHealthTimer();
     this.cancelBackoff();
   }
 
@@ -727,108 +710,42 @@ export class AudioCaptureService extends EventEmitter {
     return chunkDurationMs(bytes);
   }
 
-  /** Statistics of one page chunk; the native tool's stereo frames are not measured. */
+  // The page capture's audio health is watched by its own module; these are its entries.
+
   trackWinLinuxAudioHealth(source: 'mic' | 'system', bytes: Uint8Array, now: number = this.clock.now()): void {
-    trackChunk(this.health, this.micStats, source, bytes, now);
-    if (source === 'mic') this.maybeReattachSilentMic();
-  }
-
-  /** A dictation whose microphone is muted or silent gets it re-acquired, once per capture. */
-  maybeReattachSilentMic(): void {
-    // Runs for every microphone chunk: a meeting capture leaves at once.
-    if (!this.micOnly || this.micReattachAttempted) return;
-    const cause = silentMicReattachCause({
-      micOnly: this.micOnly,
-      paused: this.isPaused,
-      alreadyAttempted: this.micReattachAttempted,
-      trackMuted: this.micTrackMuted,
-      micSignalMs: this.micStats.micSignalMs,
-      micCaptureMs: this.micStats.micCaptureMs,
-      hasTranscriptSignal: () => this.safeTranscriptSignal(),
-    });
-    if (!cause) return;
-    this.micReattachAttempted = true;
-    this.micReattachCount += 1;
-    const why = cause === 'track-muted' ? 'the page reported the track muted' : `silent for about ${Math.round(this.micStats.micCaptureMs)} ms`;
-    this.log.warn(`[MicAudioHealth] Re-acquiring the dictation microphone: ${why} (peak amplitude ${this.micStats.micPeakAmplitude.toFixed(1)})`);
-    this.sendToRenderer('audio:reattach-mic-audio');
-  }
-
-  private safeTranscriptSignal(): boolean {
-    try {
-      return this.transcriptSignalProvider();
-    } catch (error) {
-      this.log.error('Reading the transcript signal failed', error);
-      return false;
-    }
+    this.health.trackWinLinuxAudioHealth(source, bytes, now);
   }
 
   startSystemAudioHealthMonitoring(): void {
-    if (this.platform === 'darwin' || this.micOnly) return;
-    this.clearSystemAudioHealthTimer();
-    this.systemAudioHealthStartedAt = this.clock.now();
-    this.systemAudioHealthTimer = this.clock.setInterval(() => this.checkSystemAudio(), SYSTEM_AUDIO_CHECK_INTERVAL_MS);
-  }
-
-  private checkSystemAudio(): void {
-    if (!this.isCapturing || this.isPaused) return;
-    const action = checkSystemAudioHealth(this.health, this.clock.now(), this.systemAudioHealthStartedAt);
-    switch (action.kind) {
-      case 'none':
-        return;
-      case 'mic-missing':
-        this.log.warn("[AudioHealth] No microphone audio is arriving; the advisor's voice is not transcribed");
-        this.sendStatusUpdateToRenderer({ status: 'warning', message: StatusMessageKey.MIC_NOT_DETECTED });
-        return;
-      case 'system-missing':
-        this.log.warn('[SystemAudioHealth] No system audio is arriving; the customer side is not transcribed');
-        this.sendSystemAudioWarning();
-        return;
-      case 'silence-diagnostic':
-        this.log.warn(`[SystemAudioHealth] System audio silent for about ${Math.round(action.silentMs / 1000)} s while the microphone is active`);
-        return;
-      case 'reattach':
-        this.log.warn(`[SystemAudioHealth] System audio silent while the advisor speaks; re-attaching it (attempt ${action.attempt}/${SYSTEM_AUDIO_REATTACH_MAX_ATTEMPTS})`);
-        this.sendToRenderer('audio:reattach-system-audio');
-        return;
-      case 'give-up':
-        this.log.warn('[SystemAudioHealth] System audio still silent after the re-attaches; only the microphone side will be transcribed');
-        this.sendSystemAudioWarning();
-        return;
-    }
+    this.health.startSystemAudioHealthMonitoring();
   }
 
   clearSystemAudioHealthTimer(): void {
-    if (this.systemAudioHealthTimer !== null) this.clock.clearInterval(this.systemAudioHealthTimer);
-    this.systemAudioHealthTimer = null;
+    this.health.clearSystemAudioHealthTimer();
   }
 
-  /** The page's view of the sound outputs, for the system-sound warnings. */
   setAudioOutputTopology(topology: AudioOutputTopologySummary): void {
-    this.audioOutputTopology = {
-      defaultVsCommunicationsDiffer: topology.defaultVsCommunicationsDiffer,
-      defaultLabel: topology.defaultLabel,
-      communicationsLabel: topology.communicationsLabel,
-    };
+    this.health.setAudioOutputTopology(topology);
   }
 
-  /** The call plays on the communications output while the loopback records the default one. */
   sendSystemAudioWarning(): void {
-    const topology = this.audioOutputTopology;
-    if (topology?.defaultVsCommunicationsDiffer && topology.communicationsLabel) {
-      this.sendStatusUpdateToRenderer({
-        status: 'warning',
-        message: StatusMessageKey.CUSTOMER_AUDIO_ENDPOINT_MISMATCH,
-        playbackDeviceLabel: topology.communicationsLabel,
-        recordingDeviceLabel: topology.defaultLabel,
-      });
-      return;
-    }
-    this.sendStatusUpdateToRenderer({ status: 'warning', message: StatusMessageKey.SYSTEM_AUDIO_NOT_DETECTED });
+    this.health.sendSystemAudioWarning();
   }
 
   handleMicTrackMuted(): void {
-    if (this.micOnly) this.micTrackMuted = true;
+    this.health.handleMicTrackMuted();
+  }
+
+  resetMicSignalStats(): void {
+    this.health.resetMicSignalStats();
+  }
+
+  getMicSignalSummary(): MicSignalSummary {
+    return this.health.getMicSignalSummary();
+  }
+
+  setTranscriptSignalProvider(provider: () => boolean): void {
+    this.health.setTranscriptSignalProvider(provider);
   }
 
   /** Uses up one restart when it answers true. */
@@ -935,15 +852,6 @@ export class AudioCaptureService extends EventEmitter {
     resolve();
   }
 
-  resetMicSignalStats(): void {
-    this.micStats.micCaptureMs = 0;
-    this.micStats.micSignalMs = 0;
-    this.micStats.micPeakAmplitude = 0;
-    this.micReattachCount = 0;
-    this.micReattachAttempted = false;
-    this.micTrackMuted = false;
-  }
-
   /** The key to show for an error line of the tool, or null to show nothing. */
   filterAndTransformErrorMessage(message: string): CaptureErrorKey | null {
     if (message.includes(INPUT_DEVICE_FAILURE_MARK)) {
@@ -976,17 +884,6 @@ export class AudioCaptureService extends EventEmitter {
 
   getIsPaused(): boolean {
     return this.isPaused;
-  }
-
-  getMicSignalSummary(): MicSignalSummary {
-    return {
-      ...this.micStats,
-      micReattachCount: this.micReattachCount,
-    };
-  }
-
-  setTranscriptSignalProvider(provider: () => boolean): void {
-    this.transcriptSignalProvider = provider;
   }
 
   pauseCapture(): CaptureResult {
