@@ -9,6 +9,11 @@ import { createWebSocket, FIRST_TICK_DELAY_MS, StreamingConnection, StreamStartA
 import { getNativeCaBundle } from './trusted-roots';
 import { SENT_LOG_FILE, STREAMING_END_MESSAGE } from './streaming-protocol';
 
+// The stream of one recording: its start, its audio, its watchdog and its three ends (a
+// meeting's at once, a dictation's drain, an immediate one). The socket and its reconnects
+// are in streaming-connection, the framing in stereo-framing. It stays one module past the
+// usual size: the ends, the drain and the watchdog all read and clear the same stream state.
+
 export const DRAIN_CEILING_MS = 6000;
 export const SILENCE_TAIL_MS = 900;
 export const STREAM_WATCHDOG_INTERVAL_MS = 2000;

@@ -3,7 +3,8 @@ import { MessagingErrorKey } from '../../bridge/engine-records';
 // Rules for keeping a recording's stream going, or ending it loudly: what a socket's close
 // means for the stream, when a connection has proved itself (it stayed up long enough or
 // carried a transcript back, and only then are the reconnects before it forgiven), and how
-// long the stream waits for the backend and for a fresh token.
+// long the stream waits for the backend and for a fresh token; why a link failed, which
+// failures a reconnect may cure, and the key the pages get when one cannot.
 
 /** The backend's answer to the opening message must come within this, as for the handshake itself. */
 export const OPENING_ANSWER_TIMEOUT_MS = 15_000;
@@ -86,26 +87,31 @@ function outsideText(fault: StreamFault): string | null {
   return null;
 }
 
-/** A network fault that tends to pass by itself: logged as a warning, not an error. */
-export function isTransientFault(fault: StreamFault): boolean {
-  const text = outsideText(fault);
-  return text !== null && TRANSIENT_NETWORK_ERROR_CODES.some((code) => text.includes(code));
+/** An outside text that names a network fault which tends to pass by itself. */
+export function isTransientNetworkError(text: string): boolean {
+  return TRANSIENT_NETWORK_ERROR_CODES.some((code) => text.includes(code));
 }
 
-/** A text that names a refused token or agent: no reconnect can cure it. */
-function refusesCredentials(text: string): boolean {
-  return (
+/** False for an outside text that names a refused token or agent: no reconnect can cure it. */
+export function isRecoverableError(text: string): boolean {
+  const fatal =
     text.includes('Auth Token is invalid') ||
     text.includes('token') ||
     text.includes('expired') ||
     text.includes('unauthorized') ||
-    (text.includes('Agent ID') && text.includes('invalid'))
-  );
+    (text.includes('Agent ID') && text.includes('invalid'));
+  return !fatal;
+}
+
+/** Logged as a warning, not an error. */
+export function isTransientFault(fault: StreamFault): boolean {
+  const text = outsideText(fault);
+  return text !== null && isTransientNetworkError(text);
 }
 
 export function isRecoverableFault(fault: StreamFault): boolean {
   const text = outsideText(fault);
-  return text === null || !refusesCredentials(text);
+  return text === null || isRecoverableError(text);
 }
 
 function namesToken(text: string): boolean {
