@@ -45,4 +45,29 @@ module.exports = tseslint.config(
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // Sends from the main process to a page go through the typed senders of main/ipc/pushes.ts,
+  // which take the channel and its payload from the one channel declaration in bridge/. A
+  // sender whose channel is any string, or a raw send on a window's page, slips past that.
+  {
+    files: ['main/**/*.ts'],
+    ignores: ['main/platform/**', 'main/ipc/pushes.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ":matches(:function, TSFunctionType, TSMethodSignature, TSDeclareFunction, TSEmptyBodyFunctionExpression):not(MethodDefinition[kind='constructor'] > FunctionExpression) > Identifier[name='channel'][typeAnnotation.typeAnnotation.type='TSStringKeyword']",
+          message: 'Type the channel from bridge/channels.ts (PushChannel, MainWindowChannel) and send through main/ipc/pushes.ts.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='send'][callee.object.property.name='webContents']",
+          message: "Send to a page through main/ipc/pushes.ts (sendToPage, pushToPage): it takes the channel's declared payload.",
+        },
+        {
+          selector: "CallExpression[callee.property.name='send'][arguments.0.type='Literal'][arguments.0.value=/:/]",
+          message: 'Send to a page through main/ipc/pushes.ts (sendToPage, pushToPage): it takes the channel\'s declared payload.',
+        },
+      ],
+    },
+  },
 );

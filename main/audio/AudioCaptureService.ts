@@ -60,7 +60,7 @@ export type { InternalAudioChunk } from './capture-backend';
 export type { MacCaptureOptions } from './native-tool-capture';
 export type { PageCaptureLink, RendererSender } from './page-capture';
 
-export const STATUS_UPDATE_CHANNEL: PushChannel = 'audio:status-update';
+export const STATUS_UPDATE_CHANNEL = 'audio:status-update' satisfies PushChannel;
 
 export interface StartCaptureOptions {
   callId?: string | null;

@@ -14,6 +14,7 @@ import { createRecordingHandlers, registerRecordingHandlers } from './recording-
 import { RecordingSession } from './recording-session';
 import { RecordingHealthMonitor } from './RecordingHealthMonitor';
 import { createStreamResults } from './stream-results';
+import type { SendToRenderer } from '../ipc/pushes';
 import { loadNativeSystemCa } from './trusted-roots';
 import { VoiceActivityDetector } from './VoiceActivityDetector';
 
@@ -64,7 +65,7 @@ export function createEngine(deps: EngineDeps) {
   let preferredStore: PreferredInputDevice | null = null;
   const preferred = () => (preferredStore ??= createPreferredInputDevice({ directory: deps.preferredDeviceDirectory(), log }));
 
-  const sendToRenderer = (channel: string, payload?: unknown, warn?: boolean) => windowManager.sendToRenderer(channel, payload, warn);
+  const sendToRenderer: SendToRenderer = (channel, payload, warn) => windowManager.sendToRenderer(channel, payload, warn);
   const results = createStreamResults({ sendToRenderer, onDictationTranscript: (update) => dictationSink(update), log });
 
   const recording = createRecordingHandlers({
@@ -113,7 +114,7 @@ export function createEngine(deps: EngineDeps) {
       log: deps.captureLog,
       clock,
       processRunner: deps.processRunner,
-      sendToRenderer: (channel, payload) => windowManager.sendToRenderer(channel, payload),
+      sendToRenderer,
       toolLocation: { isPackaged: runtime.app.isPackaged, resourcesPath: runtime.resourcesPath, appPath: runtime.app.getAppPath() },
       crashReports: runtime.errorMonitor,
       pageCapture: {

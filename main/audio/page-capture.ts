@@ -1,6 +1,7 @@
 import { CaptureErrorKey, CaptureResultText, StatusMessageKey, StatusText, type CaptureResult } from '../../bridge/engine-records';
 import type { ReceivedAudioChunk } from '../../bridge/capture-records';
 import type { Log } from '../logging/log-types';
+import type { SendToRenderer } from '../ipc/pushes';
 import type { Clock, TimerHandle } from '../platform/types';
 import { MAX_RESTARTS } from './capture-restart-budget';
 import {
@@ -18,7 +19,7 @@ import {
 // it to switch the microphone.
 
 /** Sends to the main window's page and says whether it took the message (windowManager.sendToRenderer). */
-export type RendererSender = (channel: string, payload?: unknown) => boolean;
+export type RendererSender = SendToRenderer;
 
 /** What the page capture of Windows and Linux needs of the main process around it. */
 export interface PageCaptureLink {

@@ -1,6 +1,7 @@
 import { CaptureResultText, type AudioStatusUpdate, type CaptureResult } from '../../bridge/engine-records';
 import type { AudioOutputTopology } from '../../bridge/capture-records';
 import type { Log } from '../logging/log-types';
+import type { SendToRenderer } from '../ipc/pushes';
 import type { Clock, Platform } from '../platform/types';
 import { finalizeRecordingFiles, type RecordingFilesDeps, type WavPaths, type WavWriters } from './recording-files';
 
@@ -91,7 +92,7 @@ export interface RecordingHandlersDeps {
   clock: Clock;
   session: RecordingSession;
   engine: EngineAccess;
-  sendToRenderer(channel: string, payload?: unknown, warn?: boolean): boolean;
+  sendToRenderer: SendToRenderer;
   isDictationSessionActive(): boolean;
   permission: {
     getMicrophoneAccessStatus(): string;

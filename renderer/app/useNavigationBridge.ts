@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { getElectronApi, hasElectronApi } from '../bridge/electron-api';
-import { useBridgeEvent } from '../lib/use-bridge-event';
+import { useBridgeEvent } from '../lib/useBridgeEvent';
 
 type Navigate = (path: string) => void;
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { useAuth } from '../auth/AuthContext';
 import { useStartAdHocMeeting, type StartAdHocMeeting } from '../instant-meeting';
 import { useMeetingEvents } from '../meetings';
