@@ -396,6 +396,11 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
           );
         }
         return;
+      case 'no-credentials':
+      case 'recover':
+      case 'give-up':
+        // Each forces a recovery, below.
+        break;
     }
     this.log.error(
       `${TAG} Stream watchdog: no audio sent for ${sinceLastChunkMs}ms (socket readyState=${this.connection.socketState() ?? 'none'}). Forcing recovery.`,

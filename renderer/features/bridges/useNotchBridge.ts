@@ -65,5 +65,6 @@ export function useNotchBridge(deps: NotchBridgeDeps = {}): void {
     const timer = setTimeout(takeParked, PARKED_START_WAIT_MS);
     return () => clearTimeout(timer);
     // Armed once when the start is parked.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new takeParked each render must not re-arm the wait
   }, [parked]);
 }
