@@ -45,10 +45,10 @@ import type { AppApi, AppPathName, IpcSender, PageServerApi, Platform, Runtime, 
 const BINDING = '__orvelHost';
 const PUSH_HOOK = '__orvelHostPush';
 const CHUNK_CHANNEL = 'audio:renderer-chunk';
-// Each binding call costs the host about 1.5 ms of CPU whatever it carries: the page's audio
-// (250 chunks a second) goes in one call per 400 ms, under a point of a core. A request or
-// another send goes out after the chunks before it, so a stop never overtakes its audio.
-export const CHUNK_COALESCE_MS = 400;
+// Each binding call costs the host about 1.5 ms of CPU whatever it carries, so the page's
+// audio (250 chunks a second) goes in one call per 60 ms. Not much longer: a source whose
+// chunks wait 300 ms while the other's are queued is filled with silence by the framing.
+export const CHUNK_COALESCE_MS = 60;
 const HEADLESS_SCREEN = { width: 1440, height: 900 };
 const SYNC_CHANNELS = Object.entries(pageChannels)
   .filter(([, decl]) => decl.kind === 'sync')
