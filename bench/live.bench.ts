@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { bundleForNode } from './bench-kit';
+import { asError } from '../bridge/error-text';
 
 // The main process's CPU in a live recording, as a share of one core: chunks arrive in real
 // time, each in its own event-loop turn, and frames go to a real socket on loopback. Each
@@ -24,7 +25,7 @@ function runChild(file: string, args: string[]): Promise<Record<string, number>>
       try {
         resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Record<string, number>);
       } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(asError(error));
       }
     });
   });

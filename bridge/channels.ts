@@ -270,6 +270,11 @@ export const mainRequestChannels = {
 export type MainRequestChannel = keyof typeof mainRequestChannels;
 export type MainRequestArgs<C extends MainRequestChannel> = z.input<(typeof mainRequestChannels)[C]['args']>;
 export type MainRequestReply<C extends MainRequestChannel> = z.output<(typeof mainRequestChannels)[C]['reply']>;
+/** How a main request travels to the page: as a push on the channel's own name. */
+export interface MainRequestMessage<C extends MainRequestChannel = MainRequestChannel> {
+  id: number;
+  args: MainRequestArgs<C>;
+}
 
 export const MAIN_REQUEST_ANSWER_CHANNEL = 'main-request:answer';
 export const mainRequestMessageSchema = z.object({ id: z.number().int().nonnegative(), args: z.array(z.unknown()).max(16) });
@@ -303,16 +308,8 @@ export type ChannelReply<C extends PageChannel> = PageChannels[C] extends { repl
 /** The values a push carries, as the main process sends them and the page receives them. */
 export type PushArgs<P extends PushChannel> = z.input<PushChannels[P]['args']>;
 
-export function isPageChannel(name: unknown): name is PageChannel {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(pageChannels, name);
-}
-
 export function isPushChannel(name: unknown): name is PushChannel {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(pushChannels, name);
-}
-
-export function pageChannel(name: PageChannel): PageChannelDecl {
-  return pageChannels[name];
 }
 
 /** How many values a channel carries; the bridge sends exactly that many. */

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Log } from './logging/log-types';
 import type { BrowserWindowLike, Clock, DesktopSource, DisplayMediaGrant, DisplayMediaRequest, Runtime } from './platform/types';
 import type { WindowManager } from './windows/WindowManager';
+import { errorText } from '../bridge/error-text';
 
 // The order in which the main process starts and quits. The entry module builds a context
 // from the real runtime; everything here works against that context, so the order can be
@@ -116,10 +117,6 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, message: string,
       },
     );
   });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function step(ctx: MainContext, name: string): void {

@@ -6,6 +6,7 @@ import { WindowManager } from './windows/WindowManager';
 import { startMain, type MainStart } from './start-main';
 import type { Composition } from './composition';
 import type { Log } from './logging/log-types';
+import { errorText } from '../bridge/error-text';
 
 // The entry module of the main process on plain Node with the system's Chromium: the same
 // services as under the desktop runtime, with the browser runtime. Run it as
@@ -72,7 +73,7 @@ function runFromCommandLine(): void {
   try {
     handle = startBrowserHost();
   } catch (error) {
-    console.error(`ORVEL could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`ORVEL could not start: ${errorText(error)}`);
     process.exit(1);
   }
   const { host } = handle;
@@ -81,7 +82,7 @@ function runFromCommandLine(): void {
       console.log(`ORVEL is running in Chromium (${host.headless ? 'headless' : 'in a window'}); logs in ${mainLogger.getLogDirectory()}`);
       console.log('No secret storage on this host: sign-in is not remembered across runs.');
     },
-    (error: unknown) => console.error(`ORVEL could not start: ${error instanceof Error ? error.message : String(error)}`),
+    (error: unknown) => console.error(`ORVEL could not start: ${errorText(error)}`),
   );
   let firstSignalAt: number | null = null;
   const onSignal = () => {

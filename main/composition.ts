@@ -12,7 +12,7 @@ import { createCustomNotifications, registerCustomNotificationHandlers, register
 import { createInfoOverlay, registerInfoOverlayHandlers, registerInfoOverlayPageHandlers } from './windows/info-overlay';
 import { createInstallSourceReader } from './updates/install-source';
 import { createChannelRegistry, memoizeUrlTest } from './ipc/channel-registry';
-import { mainWindowPush } from './ipc/pushes';
+import { mainWindowPush, type SendToRenderer } from './ipc/pushes';
 import { createMainPageRequests, registerMainPageRequests } from './ipc/page-requests';
 import { FRESH_TOKEN_WAIT_MS } from './audio/stream-continuity';
 import { createPageSavesFlush } from './windows/page-saves';
@@ -79,7 +79,7 @@ export function composeMain(options: CompositionOptions): Composition {
   const preloadPath = join(options.mainDir, '..', 'preload', 'index.js');
   const backend = readBackendConfig(backendSource(options.buildBackendEnv ?? {}, env, { runtimeOverrides: !runtime.app.isPackaged }));
   for (const problem of backend.problems) log.warn(`[main] ${problem}`);
-  const sendToRenderer = (channel: string, payload?: unknown, warn?: boolean) => windowManager.sendToRenderer(channel, payload, warn);
+  const sendToRenderer: SendToRenderer = (channel, payload, warn) => windowManager.sendToRenderer(channel, payload, warn);
   const userData = () => runtime.app.getPath('userData');
 
   // Every page message is checked against these (the audio channel a few hundred times a

@@ -4,7 +4,7 @@ import type { AppApi, BrowserWindowLike, Clock, ErrorMonitor, IpcSender } from '
 import { DEEP_LINK_SCHEME, findDeepLinkArg, parseDeepLink } from './deep-link';
 import { logText } from './logging/log-text';
 import type { ChannelRegistry } from './ipc/channel-registry';
-import { mainWindowPush } from './ipc/pushes';
+import { mainWindowPush, type SendToRenderer } from './ipc/pushes';
 
 // One running instance; links of the app's URL scheme; navigation requests from the main
 // process to the main page, parked while the page is not there to take them.
@@ -18,7 +18,7 @@ export interface PendingNavigation {
 
 /** What this module needs of the window manager. */
 export interface MainWindowAccess {
-  sendToRenderer(channel: string, payload?: unknown, warn?: boolean): boolean;
+  sendToRenderer: SendToRenderer;
   getCurrentWindow(): BrowserWindowLike | null;
   showWindow(): boolean;
 }

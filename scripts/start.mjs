@@ -35,20 +35,23 @@ function onPath(name) {
   return null;
 }
 
-function chromium() {
-  return process.env.ORVEL_CHROMIUM_PATH?.trim() || onPath('chromium') || onPath('chromium-browser');
+/** The browser host's own lookup of Chromium, so this script and the host never disagree. */
+async function chromium() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { findChromium } = await tsImport('../main/platform/chromium-path.ts', import.meta.url);
+  return findChromium();
 }
 
 /** Installs Debian's Chromium when the user may; else names the one command to run. */
-function ensureChromium() {
-  if (chromium()) return true;
+async function ensureChromium() {
+  if (await chromium()) return true;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (isRoot && onPath('apt-get')) {
     console.log('Chromium is missing: installing it with apt-get (chromium)...');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     const install = update.status === 0 ? spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env }) : update;
-    if (install.status === 0 && chromium()) return true;
+    if (install.status === 0 && (await chromium())) return true;
   }
   console.error('ORVEL needs Chromium to run here: install it with `sudo apt-get install -y chromium` (or set ORVEL_CHROMIUM_PATH), then `npm start`.');
   return false;
@@ -108,7 +111,7 @@ async function main() {
   }
 
   console.log('No Electron binary here: running the app on the browser host (plain Node and the system Chromium).');
-  if (!ensureChromium()) {
+  if (!(await ensureChromium())) {
     stopStandIn();
     process.exit(1);
   }

@@ -601,11 +601,13 @@ describe('getInfo', () => {
     expect(await setup({ devices }).service.getInfo()).toEqual({ devices });
   });
 
+  // The tool is a real process: only the hanging one gets a short limit, so a slow start on a
+  // busy machine cannot turn the bad answer into a missing one.
   it.each([
-    ['bad-get-info' as const, 'gave no device information (not JSON'],
-    ['hang-get-info' as const, 'failed (no answer within 300 ms)'],
-  ])('%s gives null', async (fault, logged) => {
-    const h = setup({ faults: [fault] }, { getInfoTimeoutMs: 300 });
+    ['bad-get-info' as const, 15_000, 'gave no device information (not JSON'],
+    ['hang-get-info' as const, 300, 'failed (no answer within 300 ms)'],
+  ])('%s gives null', async (fault, getInfoTimeoutMs, logged) => {
+    const h = setup({ faults: [fault] }, { getInfoTimeoutMs });
     expect(await h.service.getInfo()).toBeNull();
     expect(h.log.has(logged, 'error')).toBe(true);
     expect(h.noneRunning()).toBe(true);

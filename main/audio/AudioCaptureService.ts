@@ -15,6 +15,7 @@ import {
 import { STREAM_SAMPLE_RATE, type AudioSource, type ReceivedAudioChunk } from '../../bridge/capture-records';
 import type { PushChannel } from '../../bridge/channels';
 import type { Log } from '../logging/log-types';
+import type { SendToRenderer } from '../ipc/pushes';
 import type { Clock, Platform, TimerHandle } from '../platform/types';
 import type { ChildProcessLike, ProcessRunner } from '../process-runner';
 import {
@@ -54,7 +55,7 @@ import {
   type MicStats,
 } from './audio-health';
 
-export const STATUS_UPDATE_CHANNEL: PushChannel = 'audio:status-update';
+export const STATUS_UPDATE_CHANNEL = 'audio:status-update' satisfies PushChannel;
 /** The tool's microphone gate when a start names none. */
 export const DEFAULT_MIC_GATE_THRESHOLD_LINEAR = 0.015;
 
@@ -90,7 +91,7 @@ export interface MacCaptureOptions {
 }
 
 /** Sends to the main window's page and says whether it took the message (windowManager.sendToRenderer). */
-export type RendererSender = (channel: string, payload?: unknown) => boolean;
+export type RendererSender = SendToRenderer;
 
 /** What the page capture of Windows and Linux needs of the main process around it. */
 export interface PageCaptureLink {
@@ -323,7 +324,7 @@ export class AudioCaptureService extends EventEmitter {
     }
     const audioWasFlowing = this.isCapturing;
     try {
-      const result = this.platform === 'darwin' ? await this.stopMacOsCapture() : await this.stopWindowsLinuxCapture();
+      const result = this.platform === 'darwin' ? await this.stopMacOsCapture() : this.stopWindowsLinuxCapture();
       if (!result.success && audioWasFlowing) {
         this.log.error(`Platform stop failed: ${result.message ?? 'no reason given'}`);
         this.sendStatusUpdateToRenderer({ status: 'error', message: CaptureErrorKey.STOP_FAILED });

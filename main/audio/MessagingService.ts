@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type WebSocket from 'ws';
 import { MessagingErrorKey, StatusMessageKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
 import type { Log } from '../logging/log-types';
+import type { SendToRenderer } from '../ipc/pushes';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
 import { chunkSeconds, StereoFramer, TICK_MS, type StreamAudioSource } from './stereo-framing';
 import {
@@ -54,7 +55,7 @@ export interface StreamResultHandlers {
 
 /** The window manager's send, which reports whether the main window took the message. */
 export interface StatusSink {
-  sendToRenderer(channel: string, payload?: unknown, warn?: boolean): boolean;
+  sendToRenderer: SendToRenderer;
 }
 
 export interface MessagingServiceDeps {
@@ -398,6 +399,11 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
           );
         }
         return;
+      case 'no-credentials':
+      case 'recover':
+      case 'give-up':
+        // Each forces a recovery, below.
+        break;
     }
     this.log.error(
       `${TAG} Stream watchdog: no audio sent for ${sinceLastChunkMs}ms (socket readyState=${this.connection.socketState() ?? 'none'}). Forcing recovery.`,

@@ -11,10 +11,6 @@ export type AudioCaptureCliLogLevel = 'error' | 'warning' | 'info' | 'debug';
 
 /** After {"command":"stop"} and the end of its input the tool should exit within this. */
 export const CLI_STOP_EXIT_TIMEOUT_MS = 2_000;
-/** The monitor modes print READY within this. */
-export const CLI_MONITOR_READY_TIMEOUT_MS = 10_000;
-/** The microphone monitor answers one query within this. */
-export const CLI_MIC_QUERY_TIMEOUT_MS = 1_500;
 
 /** Error text of the tool when the input device failed. */
 export const INPUT_DEVICE_FAILURE_MARK = 'com.apple.coreaudio.avfaudio error -10868';

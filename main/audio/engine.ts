@@ -12,6 +12,7 @@ import { createPreferredInputDevice, type PreferredInputDevice } from './preferr
 import { createRecordingHandlers, registerRecordingHandlers, RecordingSession } from './recording-handlers';
 import { RecordingHealthMonitor } from './RecordingHealthMonitor';
 import { createStreamResults } from './stream-results';
+import type { SendToRenderer } from '../ipc/pushes';
 import { loadNativeSystemCa } from './streaming-connection';
 import { VoiceActivityDetector } from './VoiceActivityDetector';
 
@@ -62,7 +63,7 @@ export function createEngine(deps: EngineDeps) {
   let preferredStore: PreferredInputDevice | null = null;
   const preferred = () => (preferredStore ??= createPreferredInputDevice({ directory: deps.preferredDeviceDirectory(), log }));
 
-  const sendToRenderer = (channel: string, payload?: unknown, warn?: boolean) => windowManager.sendToRenderer(channel, payload, warn);
+  const sendToRenderer: SendToRenderer = (channel, payload, warn) => windowManager.sendToRenderer(channel, payload, warn);
   const results = createStreamResults({ sendToRenderer, onDictationTranscript: (update) => dictationSink(update), log });
 
   const recording = createRecordingHandlers({
@@ -111,7 +112,7 @@ export function createEngine(deps: EngineDeps) {
       log: deps.captureLog,
       clock,
       processRunner: deps.processRunner,
-      sendToRenderer: (channel, payload) => windowManager.sendToRenderer(channel, payload),
+      sendToRenderer,
       toolLocation: { isPackaged: runtime.app.isPackaged, resourcesPath: runtime.resourcesPath, appPath: runtime.app.getAppPath() },
       crashReports: runtime.errorMonitor,
       pageCapture: {

@@ -5,6 +5,7 @@ import type { Log } from '../logging/log-types';
 import { logText } from '../logging/log-text';
 import type { Clock, Platform } from '../platform/types';
 import type { ChannelRegistry } from '../ipc/channel-registry';
+import type { SendToRenderer } from '../ipc/pushes';
 import { StreamStartAbandoned } from './streaming-connection';
 import { finalizeRecordingFiles, setupRecordingFiles, type RecordingFilesDeps, type WavPaths, type WavWriters } from './recording-files';
 
@@ -104,7 +105,7 @@ export interface RecordingHandlersDeps {
   clock: Clock;
   session: RecordingSession;
   engine: EngineAccess;
-  sendToRenderer(channel: string, payload?: unknown, warn?: boolean): boolean;
+  sendToRenderer: SendToRenderer;
   isDictationSessionActive(): boolean;
   permission: {
     getMicrophoneAccessStatus(): string;

@@ -1,10 +1,12 @@
 import {
   SCORECARD_SUBTYPES,
+  type AssistantMessage,
   type DictationTranscriptUpdate,
   type ScorecardUpdate,
   type TranscriptUpdate,
 } from '../../bridge/capture-records';
 import type { Log } from '../logging/log-types';
+import type { SendToRenderer } from '../ipc/pushes';
 
 // What the main process does with the backend's results: final transcript lines go to the
 // main window, the microphone's words feed a running dictation, checklist events go to the
@@ -13,7 +15,7 @@ import type { Log } from '../logging/log-types';
 type StreamMessage = Record<string, unknown>;
 
 export interface StreamResultsDeps {
-  sendToRenderer(channel: string, payload?: unknown, warn?: boolean): boolean;
+  sendToRenderer: SendToRenderer;
   onDictationTranscript(update: DictationTranscriptUpdate): void;
   log: Log;
 }
@@ -36,7 +38,8 @@ export function createStreamResults(deps: StreamResultsDeps) {
   };
 
   const forwardAssistantMessage = (message: StreamMessage): void => {
-    deps.sendToRenderer('assistant-message:update', message, false);
+    // Passed on as the backend sent it; the realtime assist reads each message's parts itself.
+    deps.sendToRenderer('assistant-message:update', message as AssistantMessage, false);
   };
 
   const forwardScorecardUpdate = (message: StreamMessage, callId: string | null): void => {

@@ -88,7 +88,8 @@ export class WavWriter {
   /** Finishes the file; the callback gets the first error of the writer's life, or nothing. */
   end(callback: (error?: Error | null) => void): void {
     if (this.ended) {
-      this.tail.then(() => callback(this.failure));
+      // The tail never rejects: each step keeps its error in `failure` for the callback.
+      void this.tail.then(() => callback(this.failure));
       return;
     }
     this.ended = true;
@@ -106,6 +107,6 @@ export class WavWriter {
       }
       this.handle = null;
     });
-    this.tail.then(() => callback(this.failure));
+    void this.tail.then(() => callback(this.failure));
   }
 }

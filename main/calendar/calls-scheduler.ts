@@ -4,6 +4,7 @@ import type { JobScheduler, ScheduledJob } from './job-scheduler';
 import type { Log } from '../logging/log-types';
 import type { AppApi, BrowserWindowLike, Clock, NotificationApi, Platform, TimerHandle } from '../platform/types';
 import { logText } from '../logging/log-text';
+import { errorText } from '../../bridge/error-text';
 
 // Calendar reminders: one job per reminder entry at the meeting's start minus its offset.
 // A job shows an in-app notification whose action opens the meeting and starts its
@@ -180,7 +181,7 @@ export function createCallsScheduler(deps: CallsSchedulerDeps): CallsScheduler {
           () => runCallActions(key, entry),
         );
       } catch (error) {
-        log.warn(`${line('Could not show notification', key, entry.navigateTo)}: ${error instanceof Error ? error.message : String(error)}`, LOG_FILE);
+        log.warn(`${line('Could not show notification', key, entry.navigateTo)}: ${errorText(error)}`, LOG_FILE);
       }
     }
     item.shown = true;
@@ -207,7 +208,7 @@ export function createCallsScheduler(deps: CallsSchedulerDeps): CallsScheduler {
       const job = deps.jobs.scheduleAt(new Date(due), () => fire(key, item, job!));
       item.job = job;
     } catch (error) {
-      unusable(`it could not be scheduled (${error instanceof Error ? error.message : String(error)})`);
+      unusable(`it could not be scheduled (${errorText(error)})`);
     }
   };
 
@@ -282,7 +283,7 @@ export function createCallsScheduler(deps: CallsSchedulerDeps): CallsScheduler {
         options.onClick?.();
       });
     } catch (error) {
-      log.warn(`${line('Could not show notification', id, options.navigateTo)}: ${error instanceof Error ? error.message : String(error)}`, LOG_FILE);
+      log.warn(`${line('Could not show notification', id, options.navigateTo)}: ${errorText(error)}`, LOG_FILE);
     }
   };
 

@@ -1,9 +1,9 @@
 import type { Log } from '../logging/log-types';
-import { errorText } from './line-worker';
 import { MIC_DETECTION_LOG } from './meeting-detection-log';
 import type { Clock, Platform } from '../platform/types';
 import { UTF8_STDOUT, createPowerShellWorker } from './powershell-worker';
 import type { ProcessRunner } from '../process-runner';
+import { errorText } from '../../bridge/error-text';
 
 export interface ActiveWindowSnapshot {
   title: string;

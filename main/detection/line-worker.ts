@@ -1,6 +1,7 @@
 import type { Log } from '../logging/log-types';
 import type { Clock, TimerHandle } from '../platform/types';
 import type { ChildProcessLike, ProcessRunner, SpawnOptions } from '../process-runner';
+import { errorText } from '../../bridge/error-text';
 
 // One long-lived helper process that prints READY, then answers numbered request lines
 // (or just reports events). Every fault ends as an unavailable answer for the caller and at
@@ -278,6 +279,3 @@ function killQuietly(child: ChildProcessLike): void {
   }
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

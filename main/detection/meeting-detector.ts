@@ -1,9 +1,9 @@
 import type { CustomNotificationContent, MeetingDetectorStrings } from '../../bridge/shell-records';
 import { resolveAudioCaptureCliPath } from '../audio/audio-capture-cli';
 import { createForegroundWindowProbe, type ForegroundWindowProbe } from './foreground-window-probe';
+import type { PushChannel } from '../../bridge/channels';
 import type { ChannelRegistry } from '../ipc/channel-registry';
 import { boundedSnoozeMs } from '../calendar/calls-scheduler';
-import { errorText } from './line-worker';
 import type { Log } from '../logging/log-types';
 import { ChangeOnlyLog, MIC_DETECTION_LOG } from './meeting-detection-log';
 import {
@@ -15,6 +15,7 @@ import {
 import { createMicActivityProbe, type MicActivityProbe } from './mic-activity-probe';
 import type { AppApi, Clock, Platform, TimerHandle } from '../platform/types';
 import type { ProcessRunner } from '../process-runner';
+import { errorText } from '../../bridge/error-text';
 
 // Watches every 2 s for a meeting that is not being recorded; once one has been seen long
 // enough it offers to record it (or starts the recording when the advisor asked for that).
@@ -36,7 +37,7 @@ export const GENERIC_CONFIRM_MS = 12_000;
 export const SESSION_GRACE_MS = 60_000;
 export const MEETING_OVER_MS = 90_000;
 export const INSTANT_MEETING_PATH = '/meeting/new-instant';
-export const AUTOSTART_CHANNEL = 'meeting-detector:autostart';
+export const AUTOSTART_CHANNEL = 'meeting-detector:autostart' satisfies PushChannel;
 
 /** What bringing the main window forward needs of it; the runtime's window has all of it. */
 export interface FrontWindow {
@@ -59,7 +60,7 @@ export interface MeetingDetectorDeps {
   /** The in-app notification; a newer one replaces the older one and its action. */
   showNotification(content: CustomNotificationContent, onAction: () => void): void;
   /** Push to the main window's page; false when it did not take the message. */
-  sendToRenderer(channel: string): boolean;
+  sendToRenderer(channel: typeof AUTOSTART_CHANNEL): boolean;
   /** Internal navigation of the main window. */
   navigate(path: string): void;
   getMainWindow(): FrontWindow | null;

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { AUDIO_CAPTURE_CLI_NAME } from '../audio/audio-capture-cli';
-import { LineWorker, errorText } from './line-worker';
+import { LineWorker } from './line-worker';
 import type { Log } from '../logging/log-types';
 import { MIC_DETECTION_LOG } from './meeting-detection-log';
 import type { Clock, Platform } from '../platform/types';
 import { UTF8_STDOUT, createPowerShellWorker } from './powershell-worker';
 import type { ProcessRunner } from '../process-runner';
+import { errorText } from '../../bridge/error-text';
 
 export interface MicApp {
   id: string;

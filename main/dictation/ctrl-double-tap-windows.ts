@@ -1,6 +1,7 @@
 import type { Log } from '../logging/log-types';
 import type { Clock, Listener, Platform } from '../platform/types';
 import type { AvailabilityCallback, DoubleTapAction, DoubleTapMonitor } from './hotkey-monitor-mac';
+import { errorText } from '../../bridge/error-text';
 
 // The Ctrl double tap on Windows, seen by a global keyboard hook. Two short taps of Ctrl alone
 // (no other key, modifier or mouse input while it is held) close together run the action.
@@ -88,10 +89,6 @@ export async function loadUiohook(): Promise<KeyboardHook> {
   const hook = module.uIOhook ?? module.default?.uIOhook;
   if (!hook) throw new Error('uiohook-napi exports no uIOhook');
   return hook as KeyboardHook;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createCtrlDoubleTapWindows(deps: CtrlDoubleTapDeps): DoubleTapMonitor & { readonly isRunning: boolean } {

@@ -4,9 +4,10 @@ import type { DictationDiagnostics } from '../../bridge/shell-records';
 import type { MicSignalSummary } from '../audio/AudioCaptureService';
 import type { DrainSummary } from '../audio/MessagingService';
 import type { ChannelRegistry } from '../ipc/channel-registry';
-import type { MainWindowPush } from '../ipc/pushes';
+import type { MainWindowPush, PushSend } from '../ipc/pushes';
 import type { Log } from '../logging/log-types';
 import type { BrowserWindowLike, Clock, NotificationApi, Platform, TimerHandle } from '../platform/types';
+import { errorText } from '../../bridge/error-text';
 
 // One dictation from the hotkey to the pasted text. The main page records the microphone
 // into a notes call; on the second press the stream is drained to its last word, the widget
@@ -179,7 +180,7 @@ export function admitReport(sentAt: readonly number[], now: number, sessionMs: n
 export interface DictationNotch {
   setNotchEnabled(enabled: boolean): void;
   setNotchDictationActive(active: boolean): void;
-  sendToNotch(channel: string, payload?: unknown): void;
+  sendToNotch: PushSend;
   getWindow(): BrowserWindowLike | null;
 }
 
@@ -205,10 +206,6 @@ export interface DictationController {
   /** Every `audio:status-update` of the engine: ends a dictation whose recording failed. */
   onRecordingStatus(update: Pick<AudioStatusUpdate, 'status' | 'message'>): void;
   isSessionActive(): boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const NO_MIC_SIGNAL: MicSignalSummary = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0, micReattachCount: 0 };

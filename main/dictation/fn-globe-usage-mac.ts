@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import type { JsonStore } from '../stores/json-store';
 import type { Log } from '../logging/log-types';
 import type { RunResult } from '../process-runner';
+import { errorText } from '../../bridge/error-text';
 
 // Puts back a saved macOS Globe-key (fn) setting. Nothing in this app saves one any more; an
 // entry left by an earlier version is restored at start and at quit, and forgotten only once
@@ -79,7 +80,7 @@ export function createGlobeKeyRestore(deps: FnGlobeRestoreDeps): () => void {
       store = deps.openStore();
     } catch (error) {
       storeFailed = true;
-      log.warn(`${TAG} Could not open the "${FN_GLOBE_STORE_NAME}" store: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`${TAG} Could not open the "${FN_GLOBE_STORE_NAME}" store: ${errorText(error)}`);
     }
     return store;
   };

@@ -4,6 +4,7 @@ import type { DictationDeps } from './dictation-controller';
 import type { DoubleTapMonitor } from './hotkey-monitor-mac';
 import type { Log } from '../logging/log-types';
 import type { GlobalShortcutApi, Platform } from '../platform/types';
+import { errorText } from '../../bridge/error-text';
 
 // The gestures that start and stop a dictation: one system-wide shortcut everywhere and,
 // while dictation is on for the advisor, a double tap of Cmd (macOS) or Ctrl (Windows).
@@ -43,10 +44,6 @@ export interface DictationHotkeys {
   setDoubleTapDictationEnabled(enabled: boolean): void;
   getDictationTrigger(): DictationTrigger;
   unregisterDictationShortcuts(): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createDictationHotkeys(deps: DictationHotkeysDeps): DictationHotkeys {

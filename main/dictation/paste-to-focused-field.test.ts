@@ -5,7 +5,7 @@ import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
 import { trackedProcessRunner } from '../../test/kit/tracked-process-runner';
 import { missingPrograms, startXvfb, xClipboard, type XDisplay } from '../../test/kit/xvfb';
-import { launchChromium } from '../../test/kit/pages';
+import { browserMissing, launchChromium } from '../../test/kit/pages';
 import type { ProcessRunner, RunOptions } from '../process-runner';
 import {
   PASTE_KEYSTROKE_TIMEOUT_MS,
@@ -120,7 +120,7 @@ describe('pasteToFocusedField with commands that fail', () => {
 // The real thing on Linux: the X clipboard, xdotool's keystroke and a text field in a real
 // browser window on a virtual display.
 // Skipped on a machine without the programs, but never in CI, whose setup installs them.
-const missing = missingPrograms(['Xvfb', 'xdotool', 'xclip', 'chromium']);
+const missing = missingPrograms(['Xvfb', 'xdotool', 'xclip']) ?? browserMissing();
 
 describe.skipIf(missing !== null && !process.env.CI)(`pasteToFocusedField into a real window${missing ? ` (skipped, ${missing})` : ''}`, () => {
   let display: XDisplay;

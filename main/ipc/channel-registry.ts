@@ -13,6 +13,7 @@ import type { IpcApi, IpcSender } from '../platform/types';
 import { addressOrigin } from '../../bridge/app-origin';
 import { logText } from '../logging/log-text';
 import { RecentKeys } from '../logging/RecentKeys';
+import { errorText } from '../../bridge/error-text';
 
 // Every page-to-main handler is registered here: the helper checks the sender, parses the
 // arguments with the channel's schema, runs the handler and logs a failure. Domain modules
@@ -131,10 +132,6 @@ const loggedErrors = new WeakSet<object>();
 export function markLogged<E>(error: E): E {
   if (typeof error === 'object' && error !== null) loggedErrors.add(error);
   return error;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 type AnyHandler = (...args: unknown[]) => unknown;

@@ -46,7 +46,7 @@ export function createMainPageRequests(deps: { sendToRenderer: SendToRenderer; c
           settle(id, undefined);
         }, timeoutMs);
         waiting.set(id, { channel, timer, resolve: resolve as (value: unknown) => void });
-        if (!deps.sendToRenderer(channel, { id, args }, false)) settle(id, undefined);
+        if (!deps.sendToRenderer<MainRequestChannel>(channel, { id, args }, false)) settle(id, undefined);
       });
     },
     answer({ channel, id, ok, value }) {

@@ -5,6 +5,7 @@ import type { Log } from '../logging/log-types';
 import type { BrowserWindowLike, Clock, Runtime } from '../platform/types';
 import { markLogged, type ChannelRegistry } from './channel-registry';
 import type { MainWindowPush } from './pushes';
+import { asError, errorText } from '../../bridge/error-text';
 
 // The small handlers of the shell that no domain module owns: what the page asks about the
 // app and the system, external links, plain notifications, and the floating widget's
@@ -43,10 +44,6 @@ export interface ShellHandlers {
   clearSentryUser(): void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createShellHandlers(deps: ShellHandlerDeps): ShellHandlers {
   const { runtime, log, clock } = deps;
   let pendingStartTranscription = false;
@@ -69,7 +66,7 @@ export function createShellHandlers(deps: ShellHandlerDeps): ShellHandlers {
         await runtime.shell.openExternal(new URL(url).href);
       } catch (error) {
         log.error(`${TAG} Failed to open external link ${describeLink(url)}`, error);
-        throw markLogged(error instanceof Error ? error : new Error(errorText(error)));
+        throw markLogged(asError(error));
       }
     },
 

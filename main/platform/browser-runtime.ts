@@ -13,9 +13,9 @@ import { boundedSize, RefusalLedger, type RefusedMessage } from './browser-refus
 import { logText } from '../logging/log-text';
 import { makeScratchFolder, processAlive, removeStaleScratchFolders } from './host-scratch';
 import { APP_ORIGIN_PERMISSIONS, BrowserMedia, mediaSwitches } from './browser-media';
+import { findChromium } from './chromium-path';
 import {
   APP_NAME,
-  findProgram,
   hostClipboard,
   hostDialogs,
   hostGlobalShortcuts,
@@ -32,10 +32,11 @@ import {
   type BrowserScreenValues,
   type HostAction,
 } from './browser-system';
-import { BrowserWindowFactory, errorText, type BrowserHostWindow, type WindowHost } from './browser-windows';
+import { BrowserWindowFactory, type BrowserHostWindow, type WindowHost } from './browser-windows';
 import { addressOrigin, BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
 import { readPageFile } from './page-files';
 import type { AppApi, AppPathName, IpcSender, PageServerApi, Platform, Runtime, SafeStorageApi } from './types';
+import { asError, errorText } from '../../bridge/error-text';
 
 // The runtime port over plain Node and the system's Chromium, driven through playwright-core.
 // It runs the same main process as the desktop runtime: every window is a browser page, the
@@ -117,13 +118,6 @@ export interface BrowserRuntime {
   readonly exited: Promise<number>;
   /** Ends at once: closes the browser without the app's quit steps. */
   shutdown(code?: number): Promise<void>;
-}
-
-/** The Chromium executable to run, or null when none is found. */
-export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | null {
-  const configured = env.ORVEL_CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  return findProgram('chromium', env.PATH) ?? findProgram('chromium-browser', env.PATH);
 }
 
 /** The folder that holds package.json above the main bundle. */
@@ -626,8 +620,6 @@ class BrowserHost implements WindowHost {
   }
 }
 
-
-
 /** The message, when it has the shape of one; anything else is refused. */
 function readMessage(raw: unknown): HostMessage | null {
   if (raw === null || typeof raw !== 'object') return null;
@@ -658,7 +650,7 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions): BrowserRun
   const started = host.start().then(
     () => host.app.markReady(),
     async (error: unknown) => {
-      const failure = error instanceof Error ? error : new Error(String(error));
+      const failure = asError(error);
       options.log.error('[browser-host] The browser could not start', failure);
       await host.shutdown(1);
       throw failure;

@@ -25,6 +25,7 @@ import type {
   SystemPreferencesApi,
   TrayApi,
 } from './types';
+import { errorText } from '../../bridge/error-text';
 
 // The desktop services of the browser host, each as far as plain Linux gives it and saying
 // plainly where it does not: no tray, no global shortcuts, no secret storage, no updates.
@@ -104,7 +105,7 @@ function startDetached(options: SystemOptions, program: string, args: string[]):
     child.unref();
     return true;
   } catch (error) {
-    options.log.warn(`[browser-host] ${program} could not start: ${error instanceof Error ? error.message : String(error)}`);
+    options.log.warn(`[browser-host] ${program} could not start: ${errorText(error)}`);
     return false;
   }
 }

@@ -4,6 +4,7 @@ import { encodeValue } from '../../bridge/browser-host-messages';
 import type { Log } from '../logging/log-types';
 import { COALESCED_PUSH_CHANNELS, PushCoalescer, type EncodedPush } from './browser-push-batch';
 import type { BrowserWindowLike, Rectangle, WebContentsLike, WindowFactory, WindowOpenDetails, WindowOptions } from './types';
+import { errorText } from '../../bridge/error-text';
 
 // Windows of the browser host: each window is one Chromium page in its own browser window.
 // Calls arrive synchronously as under the desktop runtime, while every page operation is
@@ -406,6 +407,3 @@ export class BrowserWindowFactory implements WindowFactory {
   }
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Log } from '../logging/log-types';
+import { errorText } from '../../bridge/error-text';
 
 // Small named JSON stores in the user-data folder. A store is read on first use. A file that
 // does not parse is kept aside as "<name>.json.corrupt" and the store starts empty, so the
@@ -179,6 +180,3 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
   };
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

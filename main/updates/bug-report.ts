@@ -4,6 +4,7 @@ import type { BugReport, BugReportRequest, BugReportSaveResult, InstallSource } 
 import type { ChannelRegistry } from '../ipc/channel-registry';
 import type { Log } from '../logging/log-types';
 import type { AppApi, BrowserWindowLike, Clock, DialogApi, MediaAccessStatus, Platform, ShellApi, SystemPreferencesApi } from '../platform/types';
+import { errorText } from '../../bridge/error-text';
 
 // The bug report: the last day of every log file plus a block that describes the app, the
 // machine, the permissions and the recording. The main page uploads it or has it saved.
@@ -87,10 +88,6 @@ export function filterLogToLastDay(text: string, now: number): string {
     if (time === null || time >= cutoff) kept.push(line);
   }
   return kept.join('\n');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function jsonLine(key: string, value: unknown): string {

@@ -3,6 +3,8 @@ import { UPDATE_FEED_PATH } from '../../bridge/backend-contract';
 import type { InstallSource, UpdateDownloadProgress, UpdateError, UpdateInfo } from '../../bridge/shell-records';
 import { getUpdateChannel, isManagedInstall } from './install-source';
 import type { ChannelRegistry } from '../ipc/channel-registry';
+import type { MainWindowPayload, SendToRenderer } from '../ipc/pushes';
+import type { PushChannel } from '../../bridge/channels';
 import type { Log } from '../logging/log-types';
 import type { Clock, Platform } from '../platform/types';
 import type { ClientProgress, ClientUpdateInfo, GenericFeed, UpdaterClient, UpdaterClientLogger } from '../platform/updater-client';
@@ -34,7 +36,7 @@ export interface UpdaterDeps {
   /** Makes the update client; called once, when the updater is first used. */
   createClient(): UpdaterClient;
   getInstallSource(): InstallSource;
-  sendToRenderer(channel: string, payload?: unknown, warn?: boolean): boolean;
+  sendToRenderer: SendToRenderer;
   /**
    * The entry's bounded quit: stops the recording and the stream within its deadline, then
    * runs `finish` in place of the plain quit.
@@ -140,7 +142,7 @@ export function createAutoUpdater(deps: UpdaterDeps): AutoUpdater {
   let quitAndInstallRequested = false;
 
   const getClient = (): UpdaterClient => (client ??= deps.createClient());
-  const push = (channel: string, payload?: unknown, warn = true) => deps.sendToRenderer(channel, payload, warn);
+  const push = <P extends PushChannel>(channel: P, payload: MainWindowPayload<P>, warn = true) => deps.sendToRenderer<P>(channel, payload, warn);
   const notAvailable = () => push('update:not-available', { currentVersion: deps.version }, false);
 
   // The client's own lines go to the updater log; its errors are reported once, by the handlers below.

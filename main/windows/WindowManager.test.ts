@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { WindowManager } from './WindowManager';
 import { FakeWindow } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';
+import type { MainWindowChannel } from '../ipc/pushes';
+
+/** The manager does not look inside what it passes on, so these cases send bare records and an unknown channel. */
+const send = (manager: WindowManager, channel: string, payload?: unknown, warn?: boolean) =>
+  manager.sendToRenderer(channel as MainWindowChannel, payload as never, warn);
 
 function setup(capturing = false) {
   const log = new MemoryLog();
@@ -23,7 +28,7 @@ describe('WindowManager', () => {
     const { manager, main, widget } = setup();
     main.hide();
     manager.setDictationSessionActive(true);
-    expect(manager.sendToRenderer('audio:status-update', { status: 'capturing', isDictation: false })).toBe(true);
+    expect(send(manager, 'audio:status-update', { status: 'capturing', isDictation: false })).toBe(true);
     expect(main.webContents.payloads('audio:status-update')).toEqual([{ status: 'capturing', isDictation: true }]);
     expect(widget.webContents.payloads('audio:status-update')).toEqual([{ status: 'capturing', isDictation: true }]);
   });
@@ -33,12 +38,12 @@ describe('WindowManager', () => {
     const heard: unknown[] = [];
     const off = manager.onStatusUpdate((u) => heard.push(u));
     manager.setDictationSessionActive(true);
-    manager.sendToRenderer('audio:status-update', { status: 'starting' });
-    manager.sendToRenderer('navigate', { path: '/' });
+    send(manager, 'audio:status-update', { status: 'starting' });
+    send(manager, 'navigate', { path: '/' });
     main.close();
-    manager.sendToRenderer('audio:status-update', { status: 'error' }, false);
+    send(manager, 'audio:status-update', { status: 'error' }, false);
     off();
-    manager.sendToRenderer('audio:status-update', { status: 'stopped' }, false);
+    send(manager, 'audio:status-update', { status: 'stopped' }, false);
     expect(heard).toEqual([{ status: 'starting', isDictation: true }, { status: 'error', isDictation: true }]);
   });
 
@@ -46,7 +51,7 @@ describe('WindowManager', () => {
     const { manager, main, widget } = setup();
     manager.setDictationSessionActive(true);
     manager.onStatusUpdate((u) => u.status === 'error' && manager.setDictationSessionActive(false));
-    manager.sendToRenderer('audio:status-update', { status: 'error', message: 'audioCaptureControls.toast.errorInputDevice' });
+    send(manager, 'audio:status-update', { status: 'error', message: 'audioCaptureControls.toast.errorInputDevice' });
     const marked = [{ status: 'error', message: 'audioCaptureControls.toast.errorInputDevice', isDictation: true }];
     expect(main.webContents.payloads('audio:status-update')).toEqual(marked);
     expect(widget.webContents.payloads('audio:status-update')).toEqual(marked);
@@ -54,7 +59,7 @@ describe('WindowManager', () => {
 
   it('never mirrors other channels', () => {
     const { manager, main, widget } = setup();
-    manager.sendToRenderer('transcription:update', { text: 'hi' });
+    send(manager, 'transcription:update', { text: 'hi' });
     expect(main.webContents.payloads('transcription:update')).toEqual([{ text: 'hi' }]);
     expect(widget.webContents.sent).toEqual([]);
   });
@@ -62,10 +67,10 @@ describe('WindowManager', () => {
   it('sends nothing anywhere once the main window is gone', () => {
     const { manager, main, widget, log } = setup();
     main.close();
-    expect(manager.sendToRenderer('audio:status-update', { status: 'stopped' })).toBe(false);
+    expect(send(manager, 'audio:status-update', { status: 'stopped' })).toBe(false);
     expect(widget.webContents.sent).toEqual([]);
     expect(log.messages('warn')).toContain("Cannot send message to renderer on channel 'audio:status-update', window not available.");
-    expect(manager.sendToRenderer('x', undefined, false)).toBe(false);
+    expect(send(manager, 'x', undefined, false)).toBe(false);
     expect(log.messages('warn')).toHaveLength(1);
   });
 
@@ -74,7 +79,7 @@ describe('WindowManager', () => {
     const other = new FakeWindow();
     manager.registerStatusMirror(other);
     widget.webContents.failSends = true;
-    manager.sendToRenderer('audio:status-update', { status: 'paused' });
+    send(manager, 'audio:status-update', { status: 'paused' });
     expect(other.webContents.payloads('audio:status-update')).toHaveLength(1);
     expect(log.has('Failed to mirror audio:status-update: send failed', 'warn')).toBe(true);
   });
@@ -82,7 +87,7 @@ describe('WindowManager', () => {
   it('answers false when the page send throws', () => {
     const { manager, main } = setup();
     main.webContents.failSends = true;
-    expect(manager.sendToRenderer('navigate', { path: '/' })).toBe(false);
+    expect(send(manager, 'navigate', { path: '/' })).toBe(false);
   });
 
   it('hides instead of closing while capturing, and closes the small windows with it afterwards', () => {
@@ -124,7 +129,7 @@ describe('WindowManager', () => {
   it('child windows and mirrors that close by themselves leave their sets', () => {
     const { manager, widget, main } = setup();
     widget.close();
-    manager.sendToRenderer('audio:status-update', { status: 'stopped' });
+    send(manager, 'audio:status-update', { status: 'stopped' });
     expect(widget.webContents.sent).toEqual([]);
     expect(main.webContents.sent).toHaveLength(1);
   });

@@ -1,9 +1,11 @@
 import type { Log } from '../logging/log-types';
 import type { BrowserWindowLike } from '../platform/types';
 import { mainLogger } from '../logging/logger';
+import { errorText } from '../../bridge/error-text';
+import { sendToPage, type MainWindowChannel, type MainWindowPayload, type PushPayload } from '../ipc/pushes';
 
 const TAG = '[WindowManager]';
-const STATUS_CHANNEL = 'audio:status-update';
+const STATUS_CHANNEL = 'audio:status-update' satisfies MainWindowChannel;
 
 /**
  * The one holder of the main window, and the only way the main process talks to its page.
@@ -104,21 +106,20 @@ export class WindowManager {
    * True when the main window existed and took the message; that says nothing about whether
    * a page component listens, so senders that must not lose a message park it on false.
    */
-  sendToRenderer(channel: string, payload?: unknown, warn = true): boolean {
+  sendToRenderer<C extends MainWindowChannel>(channel: C, payload?: MainWindowPayload<C>, warn = true): boolean {
     const isStatus = channel === STATUS_CHANNEL && payload !== null && typeof payload === 'object';
     // Marked once, before the listeners run: the dictation controller ends its session on an
     // error, and the page must still see that error as the dictation's own.
-    const message = isStatus ? { ...(payload as Record<string, unknown>), isDictation: this.dictationSessionActive } : payload;
+    const message = (isStatus ? { ...payload, isDictation: this.dictationSessionActive } : payload) as MainWindowPayload<C>;
     if (isStatus) this.notifyStatusListeners(message as Record<string, unknown>);
     const window = this.getCurrentWindow();
     if (!window) {
       if (warn) this.log.warn(`Cannot send message to renderer on channel '${channel}', window not available.`);
       return false;
     }
-    if (isStatus) this.forwardToStatusMirrors(message);
+    if (isStatus) this.forwardToStatusMirrors(message as PushPayload<typeof STATUS_CHANNEL>);
     try {
-      if (message === undefined) window.webContents.send(channel);
-      else window.webContents.send(channel, message);
+      sendToPage(window.webContents, channel, message);
       return true;
     } catch (error) {
       this.log.error(`${TAG} Failed to send '${channel}' to the main window`, error);
@@ -159,13 +160,13 @@ export class WindowManager {
     this.statusMirrors.delete(window);
   }
 
-  forwardToStatusMirrors(payload: unknown): void {
+  forwardToStatusMirrors(payload: PushPayload<typeof STATUS_CHANNEL>): void {
     for (const mirror of this.statusMirrors) {
       if (mirror.isDestroyed() || mirror.webContents.isDestroyed()) continue;
       try {
-        mirror.webContents.send(STATUS_CHANNEL, payload);
+        sendToPage(mirror.webContents, STATUS_CHANNEL, payload);
       } catch (error) {
-        this.log.warn(`Failed to mirror audio:status-update: ${error instanceof Error ? error.message : String(error)}`);
+        this.log.warn(`Failed to mirror audio:status-update: ${errorText(error)}`);
       }
     }
   }
@@ -176,7 +177,7 @@ export class WindowManager {
         try {
           child.close();
         } catch (error) {
-          this.log.warn(`${TAG} Failed to close a child window: ${error instanceof Error ? error.message : String(error)}`);
+          this.log.warn(`${TAG} Failed to close a child window: ${errorText(error)}`);
         }
       }
     }

@@ -2,9 +2,10 @@ import { isAppPageUrl } from './app-pages';
 import type { Log } from '../logging/log-types';
 import type { CustomNotificationContent } from '../../bridge/shell-records';
 import type { BrowserWindowLike, Platform, Rectangle, TimerHandle } from '../platform/types';
-import { errorText, loadSmallWindowPage, smallWindowOptions, type SmallWindowDeps } from './small-window';
+import { loadSmallWindowPage, smallWindowOptions, type SmallWindowDeps } from './small-window';
 import type { ChannelRegistry } from '../ipc/channel-registry';
 import { hardenWindow } from './window-security';
+import { errorText } from '../../bridge/error-text';
 
 // The in-app notification: a toast at the top right of the primary screen whose action runs
 // a callback in the main process (open a meeting, start its recording).

@@ -2,10 +2,11 @@ import { isAppPageUrl } from './app-pages';
 import type { Log } from '../logging/log-types';
 import type { InfoOverlayContent, InfoOverlayRequest } from '../../bridge/shell-records';
 import type { BrowserWindowLike, Rectangle, TimerHandle } from '../platform/types';
-import { errorText, loadSmallWindowPage, smallWindowOptions, type SmallWindowDeps } from './small-window';
+import { loadSmallWindowPage, smallWindowOptions, type SmallWindowDeps } from './small-window';
 import type { ChannelRegistry } from '../ipc/channel-registry';
 import { pushToPage } from '../ipc/pushes';
 import { hardenWindow } from './window-security';
+import { errorText } from '../../bridge/error-text';
 
 // The info overlay: a banner at the top centre of the primary screen with the assistant's
 // short hints during a call. It grows with its page's content and dismisses itself.

@@ -314,10 +314,10 @@ describe('store and sends', () => {
     const t = setup();
     t.notch.sendToNotch('dictation:processing');
     const w = await t.open();
-    t.notch.sendToNotch('dictation:transcript', { text: 'hi' });
+    t.notch.sendToNotch('dictation:transcript', { text: 'hi', isFinal: true });
     t.notch.sendToNotch('dictation:done');
     expect(w.webContents.sent.slice(-2)).toEqual([
-      { channel: 'dictation:transcript', args: [{ text: 'hi' }] },
+      { channel: 'dictation:transcript', args: [{ text: 'hi', isFinal: true }] },
       { channel: 'dictation:done', args: [] },
     ]);
     w.webContents.failSends = true;

@@ -1,6 +1,7 @@
 import type { AppPages } from './app-pages';
 import { isAppPageUrl } from './app-pages';
 import type { ChannelRegistry, HandlerContext } from '../ipc/channel-registry';
+import { sendToPage, type PushSend } from '../ipc/pushes';
 import type { JsonStore } from '../stores/json-store';
 import type { Log } from '../logging/log-types';
 import {
@@ -20,6 +21,7 @@ import {
 import type { BrowserWindowLike, Clock, Platform, Rectangle, ScreenApi, ShellApi, TimerHandle, WindowFactory, WindowOptions } from '../platform/types';
 import { loadSmallWindowPage, smallWindowOptions } from './small-window';
 import { hardenWindow } from './window-security';
+import { errorText } from '../../bridge/error-text';
 
 export type { NotchAnchor, NotchDragDelta, NotchSizeReport } from './notch-geometry';
 
@@ -70,7 +72,7 @@ export interface NotchWindowController {
   setNotchWidgetVisible(visible: boolean): void;
   setMainWindowFocused(focused: boolean): void;
   setNotchDictationActive(active: boolean): void;
-  sendToNotch(channel: string, payload?: unknown): void;
+  sendToNotch: PushSend;
   /** The widget window, when one is open. */
   getWindow(): BrowserWindowLike | null;
 }
@@ -121,12 +123,11 @@ export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowC
     }
   };
 
-  const sendToNotch = (channel: string, payload?: unknown) => {
+  const sendToNotch: PushSend = (channel, payload) => {
     const win = live();
     if (!win || win.webContents.isDestroyed()) return;
     try {
-      if (payload === undefined) win.webContents.send(channel);
-      else win.webContents.send(channel, payload);
+      sendToPage(win.webContents, channel, payload);
     } catch (error) {
       log.warn(`${TAG} Failed to send '${channel}' to notch: ${errorText(error)}`);
     }
@@ -296,10 +297,6 @@ export function createNotchWindowController(deps: NotchWindowDeps): NotchWindowC
     sendToNotch,
     getWindow: live,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The main page's two settings; registered when the main module loads. */

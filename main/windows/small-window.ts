@@ -46,6 +46,3 @@ export function smallWindowOptions(rect: Rectangle, preloadPath: string, extra: 
   };
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,6 +1,7 @@
 import type { Log } from '../logging/log-types';
 import type { BrowserWindowLike, WindowOptions } from '../platform/types';
 import { describeLink, isOpenableLink } from './link-safety';
+import { errorText } from '../../bridge/error-text';
 
 // Pages never open windows of their own and never navigate away from the app: a web link
 // asked for with window.open goes to the system browser, anything else is refused. A page
@@ -48,7 +49,7 @@ export function hardenWindow(window: BrowserWindowLike, deps: WindowSecurityDeps
       opened.push(at);
       limitLogged = false;
       deps.openExternal(url).catch((error: unknown) => {
-        deps.log.warn(`[window-security] Could not open ${describeLink(url)} externally: ${error instanceof Error ? error.message : String(error)}`);
+        deps.log.warn(`[window-security] Could not open ${describeLink(url)} externally: ${errorText(error)}`);
       });
     } else {
       deps.log.warn(`[window-security] Refused to open a window for ${describeLink(url)}`);

@@ -7,9 +7,7 @@ import { AppStateProvider } from '../features/app-state/AppContext';
 import { AuthProvider } from '../features/auth/AuthContext';
 import { UpdateProvider } from '../features/updates';
 import type { I18n } from '../i18n';
-import { getAnalytics } from '../lib/analytics';
 import { createQueryClient } from '../lib/query-client';
-import { AnalyticsProvider } from './AnalyticsContext';
 import { FreshTokenAnswers } from './FreshTokenAnswers';
 import { stopRecordingBeforeSignOut } from './stop-recording-on-sign-out';
 import '../components/toaster.css';
@@ -25,20 +23,18 @@ export interface ProvidersProps {
 export function Providers({ platform, i18n, children, queryClient }: ProvidersProps) {
   const [client] = useState(() => queryClient ?? createQueryClient());
   return (
-    <AnalyticsProvider client={getAnalytics()}>
-      <AppStateProvider platform={platform}>
-        <AuthProvider beforeSignOut={stopRecordingBeforeSignOut}>
-          <FreshTokenAnswers />
-          <QueryClientProvider client={client}>
-            <I18nextProvider i18n={i18n}>
-              <UpdateProvider>
-                {children}
-                <Toaster position="top-center" closeButton richColors />
-              </UpdateProvider>
-            </I18nextProvider>
-          </QueryClientProvider>
-        </AuthProvider>
-      </AppStateProvider>
-    </AnalyticsProvider>
+    <AppStateProvider platform={platform}>
+      <AuthProvider beforeSignOut={stopRecordingBeforeSignOut}>
+        <FreshTokenAnswers />
+        <QueryClientProvider client={client}>
+          <I18nextProvider i18n={i18n}>
+            <UpdateProvider>
+              {children}
+              <Toaster position="top-center" closeButton richColors />
+            </UpdateProvider>
+          </I18nextProvider>
+        </QueryClientProvider>
+      </AuthProvider>
+    </AppStateProvider>
   );
 }

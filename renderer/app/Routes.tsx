@@ -10,7 +10,7 @@ import { ForgotPasswordView } from '../features/auth/PasswordForgot';
 import { UpdatePasswordView } from '../features/auth/PaswordUpdate';
 import { useProfileIdentity } from '../features/profile/useAdvisorProfile';
 import { reportRouteChange } from '../lib/error-monitoring';
-import { useBridgeEvent } from '../lib/use-bridge-event';
+import { useBridgeEvent } from '../lib/useBridgeEvent';
 import { storeRedirect } from './pending-redirect';
 import { ProtectedLayout } from './ProtectedLayout';
 import { PublicLayout } from './PublicLayout';

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { getElectronApi, hasElectronApi } from '../bridge/electron-api';
-import { useBridgeEvent } from '../lib/use-bridge-event';
+import { useBridgeEvent } from '../lib/useBridgeEvent';
 
-type Navigate = (path: string) => void;
+// The router's navigate: it may hand back a promise of the navigation.
+type Navigate = (path: string) => void | Promise<void>;
 
 // Strict mode mounts twice at once: both mounts share one claim, so the parked path is not
 // taken by the first mount and then lost with it.
@@ -22,12 +23,15 @@ function claimPendingNavigation(): Promise<string | null> {
 export function useNavigationBridge(navigate: Navigate): void {
   const latest = useRef(navigate);
   latest.current = navigate;
-  useBridgeEvent('navigate', ({ path }) => latest.current(path));
+  const go = (path: string) => {
+    Promise.resolve(latest.current(path)).catch((error: unknown) => console.error('[useNavigationBridge] Navigation failed:', path, error));
+  };
+  useBridgeEvent('navigate', ({ path }) => go(path));
   useEffect(() => {
     if (!hasElectronApi()) return undefined;
     let mounted = true;
     void claimPendingNavigation().then((path) => {
-      if (mounted && path) latest.current(path);
+      if (mounted && path) go(path);
     });
     return () => {
       mounted = false;

@@ -10,6 +10,7 @@ import {
   TARGET_SAMPLE_RATE,
   VoiceFilterChain,
 } from './audio-graph';
+import { errorText } from '../../bridge/error-text';
 
 // The page half of the capture on Windows and Linux: the main process commands it over five
 // channels; it builds the graph, acquires the advisor's microphone and the computer's sound
@@ -63,10 +64,6 @@ const DISPLAY_AUDIO_CONSTRAINTS = {
   noiseSuppression: false,
   autoGainControl: false,
 } as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function stopTracks(stream: MediaStream | null | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
@@ -150,7 +147,7 @@ export class PageCapture {
           return;
         }
         console.error(`${TAG} ${fallback}`, error);
-        this.api.reportAudioError(error instanceof Error ? error.message : fallback);
+        this.api.reportAudioError(errorText(error, fallback));
       });
     };
     const unsubscribes = [
@@ -405,14 +402,14 @@ export class PageCapture {
       await this.attachMic(deviceId, generation, micGeneration);
     } catch (error) {
       if (error instanceof CaptureSuperseded) throw error;
-      const first = messageOf(error);
+      const first = errorText(error);
       console.error(`${TAG} Failed to switch microphone (${first}); restoring previous input.`);
       this.teardownMic();
       try {
         await this.attachMic(previous, generation, micGeneration);
       } catch (restoreError) {
         if (restoreError instanceof CaptureSuperseded) throw restoreError;
-        throw new Error(`Failed to switch microphone and could not restore the previous one: ${messageOf(restoreError)}`);
+        throw new Error(`Failed to switch microphone and could not restore the previous one: ${errorText(restoreError)}`);
       }
       throw new Error(`Failed to switch microphone: ${first}. Restored previous microphone.`);
     }
@@ -463,7 +460,7 @@ export class PageCapture {
     try {
       devices = await this.media.enumerateDevices();
     } catch (error) {
-      console.warn(`${TAG} Could not enumerate audio output devices: ${messageOf(error)}`);
+      console.warn(`${TAG} Could not enumerate audio output devices: ${errorText(error)}`);
       return;
     }
     const outputs: AudioOutputDevice[] = devices
@@ -520,7 +517,7 @@ export class PageCapture {
     try {
       stream = await this.getDisplayAudioStream();
     } catch (error) {
-      console.warn(`${TAG} Customer audio retry could not acquire a stream: ${messageOf(error)}`);
+      console.warn(`${TAG} Customer audio retry could not acquire a stream: ${errorText(error)}`);
       return;
     }
     if (generation !== this.systemGeneration) {
@@ -540,7 +537,7 @@ export class PageCapture {
     try {
       this.attachSystemAudio(stream);
     } catch (error) {
-      console.error(`${TAG} Failed to attach customer audio: ${messageOf(error)}`);
+      console.error(`${TAG} Failed to attach customer audio: ${errorText(error)}`);
       stopTracks(stream);
       return;
     }
@@ -572,7 +569,7 @@ export class PageCapture {
     try {
       stream = await this.getDisplayAudioStream();
     } catch (error) {
-      console.warn(`${TAG} System audio reattach could not acquire a stream: ${messageOf(error)}`);
+      console.warn(`${TAG} System audio reattach could not acquire a stream: ${errorText(error)}`);
       if (generation === this.systemGeneration) this.startCustomerAudioRetry();
       return;
     }
@@ -589,7 +586,7 @@ export class PageCapture {
     try {
       this.attachSystemAudio(stream);
     } catch (error) {
-      console.error(`${TAG} Failed to reattach system audio: ${messageOf(error)}`);
+      console.error(`${TAG} Failed to reattach system audio: ${errorText(error)}`);
       stopTracks(stream);
       this.startCustomerAudioRetry();
       return;

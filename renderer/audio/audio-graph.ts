@@ -1,5 +1,6 @@
 import type { ElectronApi } from '../bridge/electron-api';
 import { AUDIO_PROCESSOR_SOURCE } from './audio-processor';
+import { errorText } from '../../bridge/error-text';
 
 // The signal path of the page capture: one audio graph at the stream's rate, the voice filter
 // chain of the microphone, and the processor nodes whose 16-bit chunks go to the main process.
@@ -107,7 +108,7 @@ export async function ensureAudioGraph(): Promise<AudioContext> {
       await loadAudioProcessor(graph);
     } catch (error) {
       console.error(`${TAG} Failed to load the audio processor`, error);
-      throw new Error(`Failed to initialize audio processor: ${error instanceof Error ? error.message : 'Unknown error'}`);
+      throw new Error(`Failed to initialize audio processor: ${errorText(error, 'Unknown error')}`);
     }
     // A stop during the load closed this graph; the next start makes and loads a new one.
     if (graph === audioGraph) processorLoaded = true;

@@ -1,6 +1,7 @@
 import { apiRoot, authErrorBodySchema, authorizationHeader, isUnreadFailure } from '../../bridge/backend-contract';
 import { backendConfig } from '../bridge/backend-config';
 import { readStorage } from './storage';
+import { errorText } from '../../bridge/error-text';
 
 // Every request of the main window's pages to the backend's REST interface. It keeps no
 // state but the access token the session store publishes; no retry, no time-out, no queue.
@@ -99,7 +100,7 @@ async function send(method: HttpMethod, path: string, request: ApiRequest, token
     const response = await fetch(url, init);
     return { status: response.status, response, failure: response.ok ? null : response.statusText || `HTTP ${response.status}` };
   } catch (error) {
-    return { status: 0, response: null, failure: error instanceof Error ? error.message : String(error) };
+    return { status: 0, response: null, failure: errorText(error) };
   }
 }
 

@@ -35,10 +35,6 @@ export function initErrorMonitoring(configured = Boolean(readPageSetting('ORVEL_
   return true;
 }
 
-export function isErrorMonitoringEnabled(): boolean {
-  return enabled;
-}
-
 export function captureError(error: unknown, extra?: Record<string, unknown>, tags?: Record<string, string>): void {
   if (!enabled) return;
   if (!extra && !tags) return void Sentry.captureException(error);

@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { Toaster } from 'sonner';
-import { installFakeElectronApi, type FakeElectronApi } from '../bridge/fake-electron-api';
+import { installFakeElectronApi } from '../bridge/fake-electron-api';
 import { AppStateProvider } from '../features/app-state/AppContext';
 import { AuthProvider } from '../features/auth/AuthContext';
 import { createSessionStore, type AuthSession } from '../features/auth/session-store';
@@ -25,11 +25,6 @@ export const TEST_PROFILE: AdvisorProfile = {
   organisation: { id: 7, name: 'demo-org' },
   appliedSettings: {},
 };
-
-export interface SignedInPage {
-  queryClient: QueryClient;
-  bridge: FakeElectronApi;
-}
 
 export async function renderSignedIn(element: ReactElement, { profile = TEST_PROFILE, session = TEST_SESSION as AuthSession | null } = {}) {
   const bridge = installFakeElectronApi({ 'auth:get-token': () => null });

@@ -7,6 +7,7 @@ import type { BrowserHostWindow } from '../../main/platform/browser-windows';
 import { startStandIn, type StandIn } from '../../standin/index';
 import { build, builtLoopbackPort, staleReason } from './build';
 import { DEMO_STEPS, heardLines, type DemoContext } from './steps';
+import { errorText } from '../../bridge/error-text';
 
 // `npm run demo`: a scripted meeting on the browser host against the local stand-in backend.
 // The macOS recording path runs with the fake native audio tool, whose microphone plays the
@@ -159,7 +160,7 @@ async function main(): Promise<number> {
       } catch (error) {
         if (interrupted) return 130;
         const shotName = await screenshot(`${step.name}-failed`).catch(() => 'no screenshot');
-        console.error(`${step.name}: FAILED: ${error instanceof Error ? error.message : String(error)}  [${shotName}]`);
+        console.error(`${step.name}: FAILED: ${errorText(error)}  [${shotName}]`);
         return 1;
       }
       console.log(`${step.name}: ${line}  [${await screenshot(step.name)}]`);
@@ -172,7 +173,7 @@ async function main(): Promise<number> {
     return 0;
   } catch (error) {
     if (interrupted) return 130;
-    console.error(`The demo could not run: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The demo could not run: ${errorText(error)}`);
     return 1;
   } finally {
     if (!interrupted) await end();

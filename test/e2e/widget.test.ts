@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AudioStatusUpdate } from '../../bridge/engine-records';
 import type { BrowserHostWindow } from '../../main/platform/browser-windows';
 import { fakeAudioToolPath, fakeAudioToolRunner, speechFixturePath, waitFor } from '../kit/fake-audio-tool';
 import { missingPrograms, startXvfb, type XDisplay } from '../kit/xvfb';
@@ -30,7 +31,7 @@ const callApi = <T>(page: Page, member: string, ...args: unknown[]) =>
   page.evaluate(([name, values]) => (window as unknown as { electronAPI: Api }).electronAPI[name](...values), [member, args] as const) as Promise<T>;
 
 /** A recording status as the engine sends it; the window manager marks a dictation's. */
-const sendStatus = (app: E2eApp, status: string) => app.handle.windowManager.sendToRenderer('audio:status-update', { status, message: `Test status ${status}.` });
+const sendStatus = (app: E2eApp, status: AudioStatusUpdate['status']) => app.handle.windowManager.sendToRenderer('audio:status-update', { status, message: `Test status ${status}.`, callId: null });
 
 async function callOf(backend: StandInBackend, title: string): Promise<string> {
   const login = (await (await fetch(`${backend.baseUrl}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(backend.demo) })).json()) as { access_token: string };

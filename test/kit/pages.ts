@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import type { PageChannel, PushChannel, RequestChannel, SyncChannel } from '../../bridge/channels';
-import { findChromium } from '../../main/platform/browser-runtime';
+import { findChromium } from '../../main/platform/chromium-path';
 
 // The page-test harness: the app's pages in real Chromium without the main process. One build
 // with the app's own renderer settings holds the app's pages and the test pages under

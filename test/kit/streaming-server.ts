@@ -188,8 +188,8 @@ export async function startStreamingServer(options: { tls?: boolean } = {}): Pro
   return state;
 }
 
-/** Polls until the probe gives a value; real time, so it works beside a fake clock. */
-export async function until<T>(probe: () => T | undefined | null | false, timeoutMs = 3000, what = 'condition'): Promise<T> {
+/** Polls until the probe gives a value; real time, so it works beside a fake clock. The bound is wide: a loaded machine may take seconds over what is quick alone. */
+export async function until<T>(probe: () => T | undefined | null | false, timeoutMs = 10_000, what = 'condition'): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();

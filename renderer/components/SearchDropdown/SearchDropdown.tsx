@@ -106,6 +106,7 @@ export function SearchDropdown({
     if (!open) return;
     (hasSearchBox ? searchRef.current : popupRef.current)?.focus();
     // Only on opening: the search box appearing later must not steal the focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberately not re-run when the search box appears
   }, [open]);
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import type { PlatformName } from '../../../bridge/shell-records';
 import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { initialRecordingView, reduceRecordingView, type RecordingView, type StatusUpdate } from './app-state-reducer';
 
 export interface AppState {

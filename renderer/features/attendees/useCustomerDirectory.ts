@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { queryKeys } from '../../lib/query-keys';
 import { DIRECTORY_DEBOUNCE_MS, DIRECTORY_ORDER, DIRECTORY_PAGE_SIZE, filterCustomersByName, SEARCH_MIN_CHARS, type Customer } from './attendee-records';
 import { browseCustomers, searchCustomers } from './attendee-requests';
-import { useDebouncedValue } from './use-debounced-value';
+import { useDebouncedValue } from './useDebouncedValue';
 
 export interface CustomerDirectoryOptions {
   debounceMs?: number;

@@ -5,11 +5,12 @@ import { ACCESS_TOKEN_ONLY_MARKER, DEACTIVATED_ERROR_CODE, REFRESH_TOKEN_INVALID
 import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
 import { AuthRequestError, setSessionGuard, type SessionGuard } from '../../lib/backend-client';
 import { captureError } from '../../lib/error-monitoring';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { loginRequest, logoutRequest, refreshRequest } from './auth-requests';
 import { browserSignInGate, openBrowserLogin, type BrowserSignInGate } from './browser-sign-in';
 import { decodeTokenExpiry, FRESH_TOKEN_MARGIN_S } from './token-expiry';
 import { sessionStore, type AuthSession, type SessionStore } from './session-store';
+import { errorText } from '../../../bridge/error-text';
 
 // The sign-in state of the page tree. The refresh token lives in the main process's
 // encrypted store; this page only asks for it, saves it and clears it.
@@ -55,8 +56,6 @@ export function sessionGuardFor(store: SessionStore): SessionGuard {
   };
 }
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 type RestoreOutcome = 'done' | 'retry';
 
 async function restoreSession(store: SessionStore): Promise<RestoreOutcome> {
@@ -65,7 +64,7 @@ async function restoreSession(store: SessionStore): Promise<RestoreOutcome> {
   try {
     refreshToken = await api.getRefreshToken();
   } catch (error) {
-    console.error('[AuthContext] Exception during bootstrapAuth:', message(error));
+    console.error('[AuthContext] Exception during bootstrapAuth:', errorText(error));
     return 'done';
   }
   if (!refreshToken) return 'done';
@@ -73,11 +72,11 @@ async function restoreSession(store: SessionStore): Promise<RestoreOutcome> {
     store.setSession(await store.refreshOnce(refreshToken));
     return 'done';
   } catch (error) {
-    console.error('[AuthContext] Exception during bootstrapAuth:', message(error));
+    console.error('[AuthContext] Exception during bootstrapAuth:', errorText(error));
     // Only the backend saying the token is no longer valid ends it; offline it is kept.
     if (error instanceof AuthRequestError && error.status === REFRESH_TOKEN_INVALID_STATUS) {
       await api.clearRefreshToken().catch((clearError: unknown) => {
-        console.error('[AuthContext] Failed to clear refresh token:', message(clearError));
+        console.error('[AuthContext] Failed to clear refresh token:', errorText(clearError));
       });
       return 'done';
     }
@@ -137,7 +136,7 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
     try {
       await signOutHook.current?.();
     } catch (error) {
-      console.error('[AuthContext] Stopping what runs before sign-out failed:', message(error));
+      console.error('[AuthContext] Stopping what runs before sign-out failed:', errorText(error));
     }
   }, []);
 
@@ -150,13 +149,13 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
         hadSession = true;
         getElectronApi()
           .saveRefreshToken(next.refresh_token)
-          .catch((error: unknown) => console.error('[AuthContext] Failed to save refresh token:', message(error)));
+          .catch((error: unknown) => console.error('[AuthContext] Failed to save refresh token:', errorText(error)));
       } else if (hadSession) {
         // Cleared when a session ends; an empty store that stays empty keeps a token kept offline.
         hadSession = false;
         getElectronApi()
           .clearRefreshToken()
-          .catch((error: unknown) => console.error('[AuthContext] Failed to clear refresh token:', message(error)));
+          .catch((error: unknown) => console.error('[AuthContext] Failed to clear refresh token:', errorText(error)));
       }
     });
   }, [store, runSignOutHook]);
@@ -200,7 +199,7 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
     refreshRequest(tokens.refreshToken)
       .then((fresh) => store.setSession(fresh))
       .catch((error: unknown) => {
-        console.error('[AuthContext] Failed to establish session:', message(error));
+        console.error('[AuthContext] Failed to establish session:', errorText(error));
         captureError(error);
       })
       .finally(() => setEstablishing(false));
@@ -214,7 +213,7 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
       } catch (error) {
         const failure =
           error instanceof AuthRequestError && error.code === DEACTIVATED_ERROR_CODE ? new Error(DEACTIVATED_MESSAGE) : error;
-        console.error('[AuthContext] Login error:', message(failure));
+        console.error('[AuthContext] Login error:', errorText(failure));
         captureError(failure);
         store.setSession(null);
         throw failure;
@@ -231,7 +230,7 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
       await openBrowserLogin();
     } catch (error) {
       browserGate.cancel();
-      console.error('[AuthContext] Failed to open browser login:', message(error));
+      console.error('[AuthContext] Failed to open browser login:', errorText(error));
       captureError(error);
       throw error;
     }
@@ -265,7 +264,7 @@ export function AuthProvider({ children, store = sessionStore, browserGate = bro
       }
       return current.access_token;
     } catch (error) {
-      console.error('[AuthContext] Error in ensureFreshToken:', message(error));
+      console.error('[AuthContext] Error in ensureFreshToken:', errorText(error));
       return null;
     }
   }, [store]);

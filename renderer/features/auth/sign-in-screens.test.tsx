@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeFetch } from '../../../test/kit/fake-fetch';
-import { testSessionStore, usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { testSessionStore, installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { createPageTranslation, startMainWindowTranslation, type I18n } from '../../i18n';
 import { AuthProvider } from './AuthContext';
 import { BROWSER_SIGN_IN_WINDOW_MS, createBrowserSignInGate } from './browser-sign-in';
@@ -14,7 +14,7 @@ import { ForgotPasswordView } from './PasswordForgot';
 import { UpdatePasswordView } from './PaswordUpdate';
 
 let i18n: I18n;
-const doubles = usePageDoubles();
+const doubles = installPageDoubles();
 let backend: FakeFetch;
 beforeAll(async () => {
   i18n = await startMainWindowTranslation('en', createPageTranslation());

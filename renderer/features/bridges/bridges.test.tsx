@@ -2,7 +2,7 @@ import { act, waitFor } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { FakeFetchReply } from '../../../test/kit/fake-fetch';
-import { usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn, testSession } from '../../../test/kit/page/signed-in-frame';
 import { ProtectedLayout } from '../../app/ProtectedLayout';
 import { createPageTranslation, startSmallWindowTranslation, USER_LANGUAGE_KEY } from '../../i18n';
@@ -16,7 +16,7 @@ import { useMeetingDetectorAutostart } from './useMeetingDetectorAutostart';
 import { PARKED_START_WAIT_MS, useNotchBridge } from './useNotchBridge';
 import { useTrayBridge } from './useTrayBridge';
 
-const doubles = usePageDoubles();
+const doubles = installPageDoubles();
 const NOW = Date.parse('2025-05-12T10:03:00.000Z');
 let settings: Record<string, unknown>;
 let futureEvents: unknown[];

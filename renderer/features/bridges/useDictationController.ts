@@ -2,7 +2,7 @@ import { BackendPath } from '../../../bridge/backend-contract';
 import type { DictationDiagnostics } from '../../../bridge/shell-records';
 import { getElectronApi } from '../../bridge/electron-api';
 import { apiPost } from '../../lib/backend-client';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { useAppState } from '../app-state/AppContext';
 import { useAuth } from '../auth/AuthContext';
 import { settingsWithDefaults } from '../profile/advisor-profile';
@@ -13,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { useRef } from 'react';
 import { dictationNotesCalls, type DictationNotesCalls } from './dictation-notes-call';
 import { usePushOnChange } from './push-on-change';
+import { errorText } from '../../../bridge/error-text';
 
 export interface DictationDeps {
   session?: RecordingSession;
@@ -33,7 +34,7 @@ async function startInto(ctx: DictationStartContext, accessToken: string, callId
     const result = await ctx.session.startRecordingSession({ platform: ctx.platform, recordingOptions: { accessToken, callId } });
     return result.error;
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return errorText(error);
   }
 }
 

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { getElectronApi } from '../../bridge/electron-api';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { useAppState } from '../app-state/AppContext';
 import { useStartAdHocMeeting, type StartAdHocMeeting } from '../instant-meeting';
 import { findCurrentScheduledCall, useMeetingEvents } from '../meetings';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { useAuth } from '../auth/AuthContext';
 import { useStartAdHocMeeting, type StartAdHocMeeting } from '../instant-meeting';
 import { useMeetingEvents } from '../meetings';
@@ -65,5 +65,6 @@ export function useNotchBridge(deps: NotchBridgeDeps = {}): void {
     const timer = setTimeout(takeParked, PARKED_START_WAIT_MS);
     return () => clearTimeout(timer);
     // Armed once when the start is parked.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new takeParked each render must not re-arm the wait
   }, [parked]);
 }

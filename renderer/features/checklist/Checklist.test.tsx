@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
 import { renderPage } from '../../test-support/render-page';
 import { Checklist } from './Checklist';
-import { useScorecardTracker } from './use-scorecard-tracker';
+import { useScorecardTracker } from './useScorecardTracker';
 
 const INIT = {
   scorecard_id: 4,

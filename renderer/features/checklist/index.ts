@@ -12,4 +12,4 @@ export {
   type ScorecardTracker,
 } from './scorecard-tracker';
 export { scorecardToNotesMarkdown, type StoredScorecard } from './scorecard-notes';
-export { useScorecardTracker, type ScorecardTrackerOptions, type ScorecardTrackerState } from './use-scorecard-tracker';
+export { useScorecardTracker, type ScorecardTrackerOptions, type ScorecardTrackerState } from './useScorecardTracker';

@@ -1,14 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import { useTranslation } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import type { FakeFetchRoute } from '../../../test/kit/fake-fetch';
 import { renderPage } from '../../test-support/render-page';
 import type { AdvisorProfile } from '../profile/advisor-profile';
 import { ConsentBar } from './ConsentBar';
 import { ConsentPoll } from './ConsentPoll';
 
-const doubles = usePageDoubles();
+const doubles = installPageDoubles();
 const REQUIRED: AdvisorProfile = { id: 42, appliedSettings: { explicitCustomerConsentRequired: true } };
 const PENDING = { consent_given_at: '', consent_token: 'tok en/&1' };
 const GIVEN = { consent_given_at: '2027-01-01T10:00:00Z', consent_token: 'tok en/&1' };

@@ -5,6 +5,7 @@ import { apiPost, apiRequest } from '../../lib/backend-client';
 import { formatDate } from '../../lib/dates';
 import { updateEventSummary } from '../meeting';
 import type { BackendRequest } from '../transcript';
+import { errorText } from '../../../bridge/error-text';
 
 // Creating a call on the backend for a start without a calendar meeting.
 
@@ -39,8 +40,6 @@ const backendRequest: BackendRequest = async (path, init) => {
   return reply.response ? { status: reply.status, body: await reply.response.text() } : null;
 };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : 'unknown');
-
 const createCallReplySchema = z.looseObject({
   call_id: wholeIdSchema.nullish().catch(null),
   event_id: wholeIdSchema.nullish().catch(null),
@@ -63,11 +62,11 @@ export async function createCall({ title, source }: CreateCallArgs, now: () => D
       try {
         await updateEventSummary(backendRequest, eventId, adHocEventTitle(title, now()));
       } catch (error) {
-        console.error('[createCall] Failed to name the new call\'s event:', messageOf(error));
+        console.error('[createCall] Failed to name the new call\'s event:', errorText(error, 'unknown'));
       }
     }
     return { callId: body.call_id, eventId };
   } catch (error) {
-    return { error: messageOf(error) };
+    return { error: errorText(error, 'unknown') };
   }
 }

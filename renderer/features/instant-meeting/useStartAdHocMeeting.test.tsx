@@ -1,12 +1,12 @@
 import { act, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn } from '../../../test/kit/page/signed-in-frame';
 import type { Toaster } from '../recording';
 import { adHocStartGuard, START_COOLDOWN_MS } from './start-guard';
 import { useStartAdHocMeeting, type StartAdHocMeeting, type StartAdHocOptions } from './useStartAdHocMeeting';
 
-const doubles = usePageDoubles();
+const doubles = installPageDoubles();
 const profile = { id: 42, organisation: { id: 7, name: 'org' }, appliedSettings: {} };
 const NOW = Date.parse('2025-05-12T10:20:00.000Z');
 let clock: number;

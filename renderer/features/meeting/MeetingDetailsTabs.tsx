@@ -46,6 +46,7 @@ function useSelectedTabInView(strip: RefObject<HTMLDivElement | null>, activeTab
       setOverflow((now) => (now.start === start && now.end === end ? now : { start, end }));
     };
     const reveal = () => {
+      // eslint-disable-next-line react-hooks/immutability -- the effect scrolls the strip's element inside an effect, not a value React renders from
       const tab = list.querySelector<HTMLElement>('[role="tab"][data-state="active"]');
       // The strip is the tabs' offset parent (positioned), so their offsets ignore its scrolling.
       if (tab) list.scrollLeft = scrollLeftShowing(list.scrollLeft, list.clientWidth, tab.offsetLeft, tab.offsetWidth);

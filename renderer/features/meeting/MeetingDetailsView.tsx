@@ -23,7 +23,7 @@ import {
   shouldSummariseAfterAutoStop,
   type MeetingTab,
 } from './meeting-view-model';
-import { useCallUuidRedirect, useMeetingDetails, useRefreshMeeting } from './use-meeting-details';
+import { useCallUuidRedirect, useMeetingDetails, useRefreshMeeting } from './useMeetingDetails';
 import './meeting-page.css';
 
 export interface MeetingDetailsViewProps {

@@ -10,7 +10,7 @@ import { backendRequest, type BackendRequest } from '../../lib/backend-request';
 import { getWebAppBaseUrl } from '../../lib/page-settings';
 import { queryKeys } from '../../lib/query-keys';
 import { sonnerToaster, type Toaster } from '../../lib/toaster';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { useAppState } from '../app-state/AppContext';
 import { getMeetingStatusKey, isInFuture, type DateInput } from './meeting-dates';
 import { deleteCall, deleteIds, hardDeleteCall, isDeleteBlocked } from './meeting-requests';

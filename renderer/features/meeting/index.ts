@@ -13,4 +13,4 @@ export { EditableTitle, decideTitleEdit } from './EditableTitle';
 export { TranscribingIndicator } from './TranscribingIndicator';
 export { SummaryTab } from './SummaryTab';
 export { meetingSlots, type MeetingSlots } from './meeting-slots';
-export { useMeetingDetails, useCallUuidRedirect, useRefreshMeeting } from './use-meeting-details';
+export { useMeetingDetails, useCallUuidRedirect, useRefreshMeeting } from './useMeetingDetails';

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { Route, Routes, useNavigate, type NavigateFunction } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn } from '../../../test/kit/page/signed-in-frame';
 import type { RecordingBarDeps } from '../recording';
 import { MeetingDetailsView } from './MeetingDetailsView';
@@ -12,7 +12,7 @@ import { toCallRecord, type CallDetail } from './meeting-view-model';
 // page that stays mounted (the route only changes its id), with the next meeting's details
 // already cached or still to load.
 
-const doubles = usePageDoubles();
+const doubles = installPageDoubles();
 const detail = (id: string, title: string): CallDetail => ({ id, source: 'desktop', start: '2027-01-04T09:00:00Z', event: { id: `e${id}`, summary: title } });
 const MEETINGS = { '1': detail('1', 'Meeting A'), '2': detail('2', 'Meeting B') };
 const noSlots: MeetingSlots = {

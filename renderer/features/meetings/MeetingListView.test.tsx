@@ -2,13 +2,13 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeFetchRoute } from '../../../test/kit/fake-fetch';
-import { usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn } from '../../../test/kit/page/signed-in-frame';
 import * as analytics from '../../lib/analytics';
 import { adHocStartGuard, NewInstantMeetingView } from '../instant-meeting';
 import { MeetingListView } from './MeetingListView';
 
-const doubles = usePageDoubles();
+const doubles = installPageDoubles();
 let organisation: { id: number; name?: string } | null;
 let byTimeline: Record<string, FakeFetchRoute>;
 

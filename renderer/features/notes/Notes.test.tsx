@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { Editor } from '@tiptap/core';
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { queryKeys } from '../../lib/query-keys';
 import { I18nextProvider } from '../../i18n';
 import { englishTranslation, renderPage } from '../../test-support/render-page';
@@ -10,7 +10,7 @@ import { saveNotes } from './notes-requests';
 import { createPageNotesSync, notesDraftKey, type NotesSync } from './notes-sync';
 import { Notes } from './Notes';
 
-const doubles = usePageDoubles();
+const doubles = installPageDoubles();
 let queryClient: QueryClient;
 let sync: NotesSync;
 

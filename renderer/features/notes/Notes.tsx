@@ -94,6 +94,7 @@ function NotesEditor({ callId, initialMarkdown, placeholder, sync = pageNotesSyn
       // Closing the tab sends what is still waiting for the pause.
       if (sync.state(callId) === 'pending') void sync.flush(callId);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the draft and the confirmed text count as they were when this call's notes opened
   }, [sync, callId]);
 
   // A newer copy from the backend replaces the text while nothing typed waits for a save.

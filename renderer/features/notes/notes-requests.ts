@@ -1,5 +1,6 @@
 import { BackendPath } from '../../../bridge/backend-contract';
 import { apiRequest } from '../../lib/backend-client';
+import { asError } from '../../../bridge/error-text';
 
 // Saving the advisor's notes of a call.
 
@@ -32,6 +33,6 @@ export async function saveNotes(callId: string | null | undefined, text: string,
     return undefined;
   } catch (error) {
     console.error('Unexpected error saving notes:', error);
-    return error instanceof Error ? error : new Error(String(error));
+    return asError(error);
   }
 }

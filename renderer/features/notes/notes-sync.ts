@@ -111,7 +111,9 @@ export function createNotesSync(deps: NotesSyncDeps): NotesSync {
     if (listening || !deps.events) return;
     listening = true;
     deps.events.addEventListener('online', () => {
-      for (const [callId, notes] of calls) if (notes.state === 'unsaved') send(callId, {});
+      for (const [callId, notes] of calls) {
+        if (notes.state === 'unsaved') send(callId, {}).catch((error: unknown) => console.error('[Notes] Saving on reconnect failed:', error));
+      }
     });
   };
 

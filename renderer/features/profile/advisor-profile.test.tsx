@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeFetch } from '../../../test/kit/fake-fetch';
-import { testSessionStore, usePageDoubles } from '../../../test/kit/page/page-doubles';
+import { testSessionStore, installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { type FakeElectronApi } from '../../bridge/fake-electron-api';
 import * as analytics from '../../lib/analytics';
 import { AuthProvider } from '../auth/AuthContext';
@@ -36,7 +36,7 @@ function mount(children: React.ReactNode) {
   );
 }
 
-const doubles = usePageDoubles();
+const doubles = installPageDoubles();
 beforeEach(() => {
   seen.length = 0;
   ({ backend, bridge } = doubles);

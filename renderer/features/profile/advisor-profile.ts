@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { BackendPath } from '../../../bridge/backend-contract';
 import { flagSchema, readAnswer } from '../../lib/backend-answer';
 import { apiGet } from '../../lib/backend-client';
+import { errorText } from '../../../bridge/error-text';
 
 // The backend's record of the signed-in advisor and the settings in force for them.
 
@@ -136,7 +137,7 @@ export async function fetchAdvisorProfile(userId: string | number): Promise<Advi
 
 /** At most two retries, none for errors that retrying cannot mend. */
 export function shouldRetryProfile(failureCount: number, error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   if (text.includes('PGRST116') || text.includes('JWT')) return false;
   return failureCount < 2;
 }

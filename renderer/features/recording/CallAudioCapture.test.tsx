@@ -9,7 +9,7 @@ import { settle } from '../../test-support/render-page';
 import { writeCachedTranscript } from '../transcript';
 import { CallAudioCapture } from './CallAudioCapture';
 import { setLastCaptureError } from './capture-status';
-import type { RecordingBarCall } from './use-recording-bar';
+import type { RecordingBarCall } from './useRecordingBar';
 
 let bridge: FakeElectronApi;
 let backend: FakeFetch;

@@ -6,7 +6,7 @@ import type { AdvisorProfile } from '../profile/advisor-profile';
 import { AutostartSnoozeModal } from './AutostartSnoozeModal';
 import type { CaptureButtonDescriptor, CaptureButtonIcon } from './capture-buttons';
 import { recordingBarSlots, type RecordingBarSlots } from './recording-bar-slots';
-import { useRecordingBar, type RecordingBarCall, type RecordingBarDeps, type RecordingBarSummary } from './use-recording-bar';
+import { useRecordingBar, type RecordingBarCall, type RecordingBarDeps, type RecordingBarSummary } from './useRecordingBar';
 import './call-audio-capture.css';
 
 export interface CallAudioCaptureProps {

@@ -17,7 +17,7 @@ export {
   type Translate,
 } from './capture-status';
 export { getPrimaryCaptureButton, getPauseResumeButton, hasRecordedBefore, CAPTURE_BUTTON_ICON_CLASS, type CaptureButtonDescriptor, type CaptureButtonIcon, type CaptureButtonVariant } from './capture-buttons';
-export { useCaptureStatus, type CaptureStatusFeedOptions } from './use-capture-status';
+export { useCaptureStatus, type CaptureStatusFeedOptions } from './useCaptureStatus';
 export { sonnerToaster, type Toaster, type ToastRequest, type ToastType } from './toaster';
 export * from './recording-rules';
 export { PeriodicSummaryChain, type ChainTimer, type PeriodicSummaryChainOptions } from './PeriodicSummaryChain';
@@ -28,4 +28,4 @@ export { CallAudioCapture, type CallAudioCaptureProps } from './CallAudioCapture
 export { AutostartSnoozeModal, type AutostartSnoozeModalProps } from './AutostartSnoozeModal';
 export { pageRecordingSession, pageCapture } from './page-recording-session';
 export { recordingBarSlots, type RecordingBarSlots, type DebugMenuSlotProps, type DebugCallDetailSlotProps } from './recording-bar-slots';
-export { useRecordingBar, CAPTURE_ANALYTICS_PLATFORM, type RecordingBarCall, type RecordingBarSummary, type RecordingBarDeps } from './use-recording-bar';
+export { useRecordingBar, CAPTURE_ANALYTICS_PLATFORM, type RecordingBarCall, type RecordingBarSummary, type RecordingBarDeps } from './useRecordingBar';

@@ -100,6 +100,7 @@ export function Transcript({
   const names = useMemo<SpeakerNames>(
     () => ({ advisorName, customerName, advisorNames, customerNames, advisorRoleLabel, customerRoleLabel }),
     // The name lists come fresh from each render of the page; their content is what counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps, react-hooks/use-memo -- keyed by the lists' content, not their identity
     [advisorName, customerName, advisorNames?.join('\u0000'), customerNames?.join('\u0000'), advisorRoleLabel, customerRoleLabel],
   );
 

@@ -8,6 +8,6 @@ export { parseStoredTranscript, loadStoredTranscript, downloadStoredTranscript, 
 export { generateSummary, generateAdHocTitle, requestAdHocTitle, type SummaryDeps, type SummaryResult, type GenerateSummaryArgs, type Translate, type GenerateAdHocTitleArgs, type AdHocTitleDeps } from './summary-requests';
 export { markAdHocTitleEdited, isAdHocTitleEdited, ADHOC_TITLE_FLAG_PREFIX } from './adhoc-title-flag';
 export { isOk, type BackendRequest, type BackendReply, type BackendRequestInit } from './backend-request';
-export { useSummaryRequests, type SummaryRequests } from './use-summary-requests';
+export { useSummaryRequests, type SummaryRequests } from './useSummaryRequests';
 export { Transcript, formatTranscriptTime, type TranscriptProps } from './Transcript';
 export { isPinned, scrollParentOf, PIN_DISTANCE_PX } from './pinned-scroll';

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import type { UpdateDownloadProgress, UpdateInfo } from '../../../bridge/shell-records';
 import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { isRecentlyDismissed, loadDismissals, saveDismissals, withDismissal, type Dismissals } from './dismissals';
 
 // The page's view of the main process's updater: what it offers, how far a download is,

@@ -1,6 +1,7 @@
 import { createFakeElectronApi } from '../../bridge/fake-electron-api';
 import { VoiceFilterChain } from '../../audio/audio-graph';
 import { PageCapture } from '../../audio/PageCapture';
+import { errorText } from '../../../bridge/error-text';
 
 // Runs in real Chromium: the page capture over the shared bridge double (the stub main side
 // that records every chunk and report), with Chromium's fake microphone and, for the
@@ -32,7 +33,7 @@ const consoleLines: string[] = [];
 for (const level of ['log', 'warn', 'error'] as const) {
   const original = console[level].bind(console);
   console[level] = (...args: unknown[]) => {
-    consoleLines.push(`${level}: ${args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')}`);
+    consoleLines.push(`${level}: ${args.map((a) => errorText(a)).join(' ')}`);
     original(...args);
   };
 }

@@ -14,7 +14,7 @@ export interface PageDoubles {
   bridge: FakeElectronApi;
 }
 
-export function usePageDoubles(replies: () => FakeReplies = () => ({})): PageDoubles {
+export function installPageDoubles(replies: () => FakeReplies = () => ({})): PageDoubles {
   const doubles = {} as PageDoubles;
   beforeEach(() => {
     doubles.backend = createFakeFetch();

@@ -3,6 +3,7 @@ import type { AudioStatusUpdate } from '../../../bridge/engine-records';
 import { getElectronApi, type ElectronApi } from '../../bridge/electron-api';
 import { applyCaptureStatusUpdate, INITIAL_CAPTURE_STATUS, type CaptureStatus, type Translate } from './capture-status';
 import type { Toaster } from './toaster';
+import { errorText } from '../../../bridge/error-text';
 
 export interface CaptureStatusFeedOptions {
   t: Translate;
@@ -34,7 +35,7 @@ export function useCaptureStatus(options: CaptureStatusFeedOptions): CaptureStat
       try {
         next = applyCaptureStatusUpdate({ current: current.current, payload, t, toaster, onException });
       } catch (error) {
-        onException?.(error instanceof Error ? error.message : String(error));
+        onException?.(errorText(error));
         return;
       }
       current.current = next;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { applyScorecardUpdate, createEmptyScorecardTracker, isScorecardSubtype, type ScorecardTracker } from './scorecard-tracker';
 
 export interface ScorecardTrackerOptions {

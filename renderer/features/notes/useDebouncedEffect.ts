@@ -38,6 +38,7 @@ export function useDebouncedEffect(callback: (trigger: DebounceTrigger) => void,
       timer.current = null;
       latest.current('delay');
     }, delay);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's watched values are the trigger; a new delay applies from the next change
   }, watched);
 
   useEffect(() => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeElectronApi } from '../../bridge/fake-electron-api';
 import { setLastCaptureError } from './capture-status';
 import type { Toaster } from './toaster';
-import { useCaptureStatus } from './use-capture-status';
+import { useCaptureStatus } from './useCaptureStatus';
 
 const t = (key: string) => key;
 const strict = ({ children }: { children: ReactNode }) => <StrictMode>{children}</StrictMode>;

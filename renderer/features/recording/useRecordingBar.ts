@@ -5,7 +5,7 @@ import { useTranslation } from '../../i18n';
 import { getAnalytics, type Analytics } from '../../lib/analytics';
 import { captureError } from '../../lib/error-monitoring';
 import { sonnerToaster, type Toaster } from '../../lib/toaster';
-import { useBridgeEvent } from '../../lib/use-bridge-event';
+import { useBridgeEvent } from '../../lib/useBridgeEvent';
 import { useAppState } from '../app-state/AppContext';
 import { useAuth } from '../auth/AuthContext';
 import { useSummaryRequests, type SummaryRequests } from '../transcript';
@@ -29,7 +29,8 @@ import {
   type CaptureOptions,
 } from './recording-rules';
 import { useAudioRecordingTrigger } from './recording-trigger';
-import { useCaptureStatus } from './use-capture-status';
+import { useCaptureStatus } from './useCaptureStatus';
+import { asError } from '../../../bridge/error-text';
 
 // Everything the recording bar does, apart from how it looks.
 
@@ -109,7 +110,7 @@ export function useRecordingBar(call: RecordingBarCall, summary: RecordingBarSum
 
   const reportCaptureError = (label: string, error: unknown) => {
     console.error(`[CallAudioCapture] ${label}:`, error);
-    deps.reportError(error instanceof Error ? error : new Error(String(error)), { label }, { feature: AUDIO_CAPTURE_FEATURE, source: 'CallAudioCapture' });
+    deps.reportError(asError(error), { label }, { feature: AUDIO_CAPTURE_FEATURE, source: 'CallAudioCapture' });
   };
   const errorToast = (message: string) => deps.toaster.show({ type: 'error', message });
 

@@ -5,7 +5,7 @@ import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
 import { installFakeElectronApi } from '../../bridge/fake-electron-api';
 import { renderSignedIn } from '../../test-support/meeting-providers';
 import { settle } from '../../test-support/render-page';
-import { useCallUuidRedirect, useMeetingDetails, useRefreshMeeting } from './use-meeting-details';
+import { useCallUuidRedirect, useMeetingDetails, useRefreshMeeting } from './useMeetingDetails';
 
 const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 let backend: FakeFetch;
