@@ -4,7 +4,8 @@ import { decodeValue, readBatchItems } from '../bridge/browser-host-messages';
 import { checkAudioChunkArgs } from '../bridge/capture-records';
 import type { BrowserBridgeConfig } from '../bridge/browser-host-messages';
 import { boundedSize } from '../main/platform/browser-refusals';
-import { CHUNK_COALESCE_MS, findChromium } from '../main/platform/browser-runtime';
+import { CHUNK_COALESCE_MS } from '../main/platform/browser-runtime';
+import { findChromium } from '../main/platform/chromium-path';
 
 // The browser host's cost for the page's audio, in a plain Node process as the host runs:
 // the process's CPU, as points of one core, while a page sends its chunks through the bridge's page side and the page binding
