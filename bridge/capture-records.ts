@@ -28,6 +28,13 @@ export const callIdTextSchema = plainId();
 const absentWhenUnusable = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
 
 /**
+ * The native tool's microphone gate (linear amplitude) for each kind of recording. A meeting
+ * gates low: the advisor often speaks softly into a headset and a clipped word is lost from
+ * the transcript; a dictation gates higher, to keep keyboard and room noise out between phrases.
+ */
+export const MIC_GATE_THRESHOLD_LINEAR = Object.freeze({ meeting: 0.005, dictation: 0.015 });
+
+/**
  * Request of `audio:start-recording`. A start is never rejected: a call id or token that is
  * missing or not usable arrives empty, and the handler answers it ("callId is required.").
  */

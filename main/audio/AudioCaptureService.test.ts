@@ -18,7 +18,7 @@ import { FakeErrorMonitor } from '../../test/kit/fake-runtime';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
 import type { ProcessRunner } from '../process-runner';
-import type { CaptureControl } from './recording-handlers';
+import type { CaptureControl } from './recording-session';
 import { AudioCaptureService, STATUS_UPDATE_CHANNEL, type AudioCaptureServiceDeps, type InternalAudioChunk } from './AudioCaptureService';
 import { INPUT_DEVICE_FAILURE_MARK, MIC_PERMISSION_REFUSED_MARK, START_FAILURE_MARK } from './audio-capture-cli';
 import { averageAbsAmplitude, channelOfStereo } from './pcm16';

@@ -11,7 +11,8 @@ import {
 } from '../../test/kit/streaming-server';
 import { decideStreamLiveness, MessagingService, type LivenessState } from './MessagingService';
 import { BYTES_PER_TICK, STEREO_BYTES_PER_SECOND, TICK_MS } from './stereo-framing';
-import { CONNECT_TIMEOUT_MS, reconnectDelayMs } from './streaming-connection';
+import { reconnectDelayMs } from './stream-continuity';
+import { CONNECT_TIMEOUT_MS } from './streaming-connection';
 
 /** Feeds both page sources, speech on the microphone and a tone on the system sound. */
 function feedPageAudio(service: MessagingService, seconds: number): void {

@@ -5,18 +5,15 @@ import type { Log } from '../logging/log-types';
 import type { SendToRenderer } from '../ipc/pushes';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
 import { chunkSeconds, StereoFramer, TICK_MS, type StreamAudioSource } from './stereo-framing';
-import {
-  createWebSocket,
-  FIRST_TICK_DELAY_MS,
-  getNativeCaBundle,
-  resolveStreamingEndpoint,
-  StreamingConnection,
-  StreamStartAbandoned,
-  validateToken,
-  type ConnectionHost,
-  type SocketFactory,
-} from './streaming-connection';
+import { resolveStreamingEndpoint, validateToken } from './stream-access';
+import { createWebSocket, FIRST_TICK_DELAY_MS, StreamingConnection, StreamStartAbandoned, type ConnectionHost, type SocketFactory } from './streaming-connection';
+import { getNativeCaBundle } from './trusted-roots';
 import { SENT_LOG_FILE, STREAMING_END_MESSAGE } from './streaming-protocol';
+
+// The stream of one recording: its start, its audio, its watchdog and its three ends (a
+// meeting's at once, a dictation's drain, an immediate one). The socket and its reconnects
+// are in streaming-connection, the framing in stereo-framing. It stays one module past the
+// usual size: the ends, the drain and the watchdog all read and clear the same stream state.
 
 export const DRAIN_CEILING_MS = 6000;
 export const SILENCE_TAIL_MS = 900;
@@ -423,7 +420,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
       this.stopStreaming();
       return;
     }
-    this.connection.scheduleReconnect('Stream stalled (watchdog): audio not reaching backend');
+    this.connection.scheduleReconnect({ kind: 'stalled' });
   }
 
   // ---- meeting end --------------------------------------------------------------------

@@ -5,15 +5,17 @@ import type { Clock, Runtime } from '../platform/types';
 import type { ProcessRunner } from '../process-runner';
 import type { WindowManager } from '../windows/WindowManager';
 import { routeInternalAudioChunk, type ChunkRoutingTargets } from './audio-chunk-routing';
-import { AudioCaptureService, type InternalAudioChunk, type MicSignalSummary } from './AudioCaptureService';
+import { AudioCaptureService, type InternalAudioChunk } from './AudioCaptureService';
+import type { MicSignalSummary } from './audio-health';
 import { MessagingService, type DrainSummary } from './MessagingService';
 import { createMicrophonePermission } from './microphone-permission';
 import { createPreferredInputDevice, type PreferredInputDevice } from './preferred-input-device';
-import { createRecordingHandlers, registerRecordingHandlers, RecordingSession } from './recording-handlers';
+import { createRecordingHandlers, registerRecordingHandlers } from './recording-handlers';
+import { RecordingSession } from './recording-session';
 import { RecordingHealthMonitor } from './RecordingHealthMonitor';
 import { createStreamResults } from './stream-results';
 import type { SendToRenderer } from '../ipc/pushes';
-import { loadNativeSystemCa } from './streaming-connection';
+import { loadNativeSystemCa } from './trusted-roots';
 import { VoiceActivityDetector } from './VoiceActivityDetector';
 
 // The recording engine as the main module owns it: the objects are built once the

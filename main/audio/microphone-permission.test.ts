@@ -7,7 +7,8 @@ import { FakeDialog, FakeShell, FakeSystemPreferences } from '../../test/kit/fak
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';
 import { AudioCaptureService } from './AudioCaptureService';
-import { createRecordingHandlers, RecordingSession } from './recording-handlers';
+import { createRecordingHandlers } from './recording-handlers';
+import { RecordingSession } from './recording-session';
 import type { MediaAccessStatus as SystemStatus, Platform } from '../platform/types';
 import { createMicrophonePermission, MICROPHONE_PRIVACY_SETTINGS_URL } from './microphone-permission';
 

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createRecordingHandlers,
-  meetingIdFromPath,
-  RecordingSession,
-  type CaptureControl,
-  type RecordingHandlersDeps,
-  type StreamControl,
-} from './recording-handlers';
+import { createRecordingHandlers, meetingIdFromPath } from './recording-handlers';
+import { RecordingSession, type CaptureControl, type RecordingHandlersDeps, type StreamControl } from './recording-session';
 import type { CaptureResult } from '../../bridge/engine-records';
 import type { RecordingStartOptions } from '../../bridge/capture-records';
 import { StreamStartAbandoned } from './streaming-connection';

@@ -22,7 +22,8 @@ import {
   STEREO_QUEUE_CAP_BYTES,
   TICK_MS,
 } from './stereo-framing';
-import { CONNECT_TIMEOUT_MS, reconnectDelayMs } from './streaming-connection';
+import { reconnectDelayMs } from './stream-continuity';
+import { CONNECT_TIMEOUT_MS } from './streaming-connection';
 
 const FRAME = BYTES_PER_TICK * 2;
 

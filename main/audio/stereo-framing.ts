@@ -9,6 +9,7 @@ import { buildAudioMessage, STREAM_CHANNELS } from './streaming-protocol';
 // (base64); the page on Windows and Linux hands in two mono sources, which are queued here
 // and paired on a tick into stereo frames, microphone first. The framer owns its queues and
 // its tick; frames leave through the sink it is given (the connection's socket).
+// Past the usual size for its comments: each queue size and time below says why it is so.
 
 export const MONO_BYTES_PER_SECOND = STREAM_SAMPLE_RATE * 2;
 export const STEREO_BYTES_PER_SECOND = MONO_BYTES_PER_SECOND * STREAM_CHANNELS;

@@ -1,9 +1,7 @@
-import * as tls from 'node:tls';
 import WebSocket, { type ClientOptions } from 'ws';
-import { BACKEND_ENV, BackendNotConfiguredError, readBackendConfig, streamingEndpointUrl } from '../../bridge/backend-contract';
-import { MessagingErrorKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
+import { StatusText, type AudioStatusUpdate, MessagingErrorKey } from '../../bridge/engine-records';
 import type { Log } from '../logging/log-types';
-import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
+import type { Clock, ErrorMonitor, TimerHandle } from '../platform/types';
 import {
   buildInitiationMessage,
   maskedInitiationLine,
@@ -13,185 +11,34 @@ import {
   SENT_LOG_FILE,
   type IncomingMessage,
 } from './streaming-protocol';
-import { closeOutcome, FRESH_TOKEN_WAIT_MS, NORMAL_CLOSURE, OPENING_ANSWER_TIMEOUT_MS, STABLE_CONNECTION_MS } from './stream-continuity';
+import {
+  closeOutcome,
+  faultKey,
+  faultText,
+  FRESH_TOKEN_WAIT_MS,
+  isRecoverableFault,
+  isTransientFault,
+  MAX_RECONNECT_ATTEMPTS,
+  NORMAL_CLOSURE,
+  OPENING_ANSWER_TIMEOUT_MS,
+  reconnectDelayMs,
+  STABLE_CONNECTION_MS,
+  type StreamFault,
+} from './stream-continuity';
 
-// The connection layer of the stream: token check, trusted roots, the start attempts, the
-// socket's events, the sorting of errors into fatal and worth-a-reconnect, and the back-off.
-// The connection owns its socket and reconnect state; what the stream does about an open,
-// a message or a loss it tells the service through the host it is given.
+// The connection of one stream: the start attempts, the socket's events and the reconnects
+// after a loss. The rules it follows (what a close means, which faults end the stream, the
+// back-off) are in stream-continuity; the token and endpoint checks in stream-access; the
+// trusted roots in trusted-roots. The connection owns its socket and reconnect state; what
+// the stream does about an open, a message or a loss it tells the service through its host.
+// It stays one module past the usual size: the handlers of each socket share that socket's
+// closure state (its pending attempt, its timers), and splitting them would expose it.
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const CONNECT_ATTEMPTS = 3;
-export const RECONNECT_BASE_DELAY_MS = 1000;
-export const RECONNECT_BACKOFF_FACTOR = 2;
-export const RECONNECT_MAX_DELAY_MS = 30_000;
-export const MAX_RECONNECT_ATTEMPTS = 5;
 export const FIRST_TICK_DELAY_MS = 50;
-export const TRANSIENT_NETWORK_ERROR_CODES = ['ENETUNREACH', 'ENETDOWN', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN'] as const;
 
 const TAG = '[handleWebSocket]';
-
-// ---------------------------------------------------------------------------------------
-// Pure rules
-
-export interface TokenCheckResult {
-  valid: boolean;
-  error?: string;
-  errorType?: MessagingErrorKey;
-}
-
-/**
- * Reads the token's expiry; the signature is the backend's to judge when the opening
- * message arrives.
- */
-export function validateToken(token: string | null | undefined, nowMs: number, log: Log): TokenCheckResult {
-  if (!token) return { valid: false, error: 'Access token is missing.', errorType: MessagingErrorKey.AUTH_TOKEN_MISSING };
-  const parts = token.split('.');
-  if (parts.length !== 3) return { valid: false, error: 'Invalid JWT format', errorType: MessagingErrorKey.AUTH_TOKEN_INVALID };
-  try {
-    const payload: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new Error('Token payload is not an object');
-    const exp = (payload as { exp?: unknown }).exp;
-    if (exp !== undefined && typeof exp !== 'number') throw new Error('Token expiry is not a number');
-    const now = Math.floor(nowMs / 1000);
-    if (typeof exp === 'number' && exp !== 0) {
-      if (exp < now) return { valid: false, error: 'Access token has expired', errorType: MessagingErrorKey.AUTH_TOKEN_INVALID };
-      if (exp - now < 60) log.warn('[validateToken] Access token expires very soon (< 1 minute)');
-    }
-    return { valid: true };
-  } catch {
-    // The parse error quotes the decoded text, which is the advisor's: only say what kind of fault it is.
-    log.error('[validateToken] Access token is malformed');
-    return { valid: false, error: 'Invalid access token', errorType: MessagingErrorKey.AUTH_TOKEN_INVALID };
-  }
-}
-
-export function isTransientNetworkError(text: string): boolean {
-  return TRANSIENT_NETWORK_ERROR_CODES.some((code) => text.includes(code));
-}
-
-/** False for texts that no reconnect can cure: a refused token or agent. */
-export function isRecoverableError(text: string): boolean {
-  const fatal =
-    text.includes('Auth Token is invalid') ||
-    text.includes('token') ||
-    text.includes('expired') ||
-    text.includes('unauthorized') ||
-    (text.includes('Agent ID') && text.includes('invalid'));
-  return !fatal;
-}
-
-/** The key the pages get when a stream ends on a fatal or unrecoverable error. */
-export function fatalErrorKey(text: string): MessagingErrorKey {
-  if (text.includes('Received Auth Token is invalid') || text.includes('token')) return MessagingErrorKey.AUTH_TOKEN_INVALID;
-  if (text.includes('Stream initiation failed')) return MessagingErrorKey.STREAM_INITIATION_FAILED;
-  if (text.includes('Connection error') || text.includes('Connection lost')) return MessagingErrorKey.CONNECTION_FAILED;
-  return MessagingErrorKey.WEBSOCKET_ERROR;
-}
-
-/** The key the pages get when reconnecting gives up. */
-export function permanentFailureKey(reason: string): MessagingErrorKey {
-  if (reason.includes('Auth Token is invalid') || reason.includes('token')) return MessagingErrorKey.AUTH_TOKEN_INVALID;
-  if (reason.includes('Connection error') || reason.includes('Connection lost')) return MessagingErrorKey.CONNECTION_FAILED;
-  return MessagingErrorKey.WEBSOCKET_ERROR;
-}
-
-/** Wait before reconnect n (from 1): 1, 2, 4, 8, 16 s, never more than 30 s. */
-export function reconnectDelayMs(attempt: number): number {
-  return Math.min(RECONNECT_BASE_DELAY_MS * RECONNECT_BACKOFF_FACTOR ** (attempt - 1), RECONNECT_MAX_DELAY_MS);
-}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * The stream's endpoint from the configured base address. The token travels in the first
- * message, so a plain ws: address is taken only on loopback (a local test server).
- */
-export function resolveStreamingEndpoint(baseUrl: string | undefined): { url: string } | { error: string } {
-  const { config, problems } = readBackendConfig({ [BACKEND_ENV.streaming]: baseUrl });
-  if (!config.streaming) return { error: problems[0] ?? new BackendNotConfiguredError('streaming').message };
-  const url = streamingEndpointUrl(config);
-  const { protocol, hostname } = new URL(url);
-  if (protocol !== 'wss:' && !LOOPBACK_HOSTS.has(hostname)) {
-    return { error: `${BACKEND_ENV.streaming} must use wss outside this machine: the access token would travel in clear` };
-  }
-  return { url };
-}
-
-// ---------------------------------------------------------------------------------------
-// Trusted roots
-
-export interface NativeCaDeps {
-  log: Log;
-  errorMonitor: Pick<ErrorMonitor, 'setContext' | 'captureMessage' | 'captureException'>;
-  platform: Platform;
-  /** The operating system's trust store as PEM texts. */
-  readSystemCertificates?: () => readonly string[];
-  /** The runtime's own roots as PEM texts. */
-  bundledCertificates?: () => readonly string[];
-}
-
-type CaReader = (type: 'system' | 'bundled') => string[];
-
-function runtimeCaReader(): CaReader | undefined {
-  const reader = (tls as unknown as { getCACertificates?: CaReader }).getCACertificates;
-  return typeof reader === 'function' ? reader : undefined;
-}
-
-function defaultSystemCertificates(): readonly string[] {
-  const reader = runtimeCaReader();
-  if (!reader) throw new Error('this runtime cannot read the system trust store');
-  return reader('system');
-}
-
-function defaultBundledCertificates(): readonly string[] {
-  return runtimeCaReader()?.('bundled') ?? tls.rootCertificates;
-}
-
-export interface NativeCaLoader {
-  /** Builds the list once; every later call gets the same work. */
-  load(deps: NativeCaDeps): Promise<void>;
-  /** The list, or undefined while none is loaded (sockets then use the runtime's roots). */
-  get(): readonly string[] | undefined;
-}
-
-export function createNativeCaLoader(): NativeCaLoader {
-  let bundle: readonly string[] | undefined;
-  let pending: Promise<void> | undefined;
-  const build = async ({ log, errorMonitor, platform, readSystemCertificates, bundledCertificates }: NativeCaDeps) => {
-    // Let the caller's ready pass finish before the store is read.
-    await Promise.resolve();
-    try {
-      const system = [...(readSystemCertificates ?? defaultSystemCertificates)()];
-      const bundled = [...(bundledCertificates ?? defaultBundledCertificates)()];
-      bundle = [...bundled, ...system];
-      log.log(`[nativeSystemCa] CA bundle ready: ${bundled.length} bundled + ${system.length} system certs`);
-      quietly(() => errorMonitor.setContext('nativeSystemCa', { loaded: true, bundledCerts: bundled.length, systemCerts: system.length }));
-      if (system.length === 0 && platform !== 'darwin') {
-        quietly(() =>
-          errorMonitor.captureMessage('[nativeSystemCa] OS trust store returned 0 certificates', {
-            level: 'warning',
-            tags: { source: 'native-system-ca' },
-          }),
-        );
-      }
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      log.warn(`[nativeSystemCa] Failed to read OS trust store; using default CAs: ${text}`);
-      quietly(() => errorMonitor.setContext('nativeSystemCa', { loaded: false, error: text }));
-      quietly(() =>
-        errorMonitor.captureException(error, { tags: { source: 'native-system-ca' }, extra: { stage: 'read-os-trust-store' } }),
-      );
-    }
-  };
-  return {
-    load(deps) {
-      pending ??= build(deps);
-      return pending;
-    },
-    get: () => bundle,
-  };
-}
 
 function quietly(action: () => void): void {
   try {
@@ -199,17 +46,6 @@ function quietly(action: () => void): void {
   } catch {
     // error monitoring never breaks the stream
   }
-}
-
-const nativeCa = createNativeCaLoader();
-
-/** Started by the ready pass without waiting; the streaming sockets trust what it loads. */
-export function loadNativeSystemCa(deps: NativeCaDeps): Promise<void> {
-  return nativeCa.load(deps);
-}
-
-export function getNativeCaBundle(): readonly string[] | undefined {
-  return nativeCa.get();
 }
 
 export type SocketFactory = (url: string, options: ClientOptions) => WebSocket;
@@ -548,7 +384,7 @@ export class StreamingConnection {
         this.handshakeTimer = null;
         if (!isCurrent() || socket.readyState !== WS_CONNECTING) return;
         log.warn(`${TAG} Handshake timeout after ${CONNECT_TIMEOUT_MS}ms on reconnect socket`);
-        this.handleWebSocketError('Connection error: WebSocket connection timeout', false);
+        this.handleWebSocketError({ kind: 'socket-error', detail: 'WebSocket connection timeout' });
       }, CONNECT_TIMEOUT_MS);
     }
     const clearHandshakeTimer = () => {
@@ -584,7 +420,7 @@ export class StreamingConnection {
         this.answerTimer = null;
         if (!isCurrent() || answered) return;
         log.warn(`${TAG} No answer to the opening message within ${OPENING_ANSWER_TIMEOUT_MS}ms`);
-        this.handleWebSocketError(`Connection error: no answer to the opening message within ${OPENING_ANSWER_TIMEOUT_MS}ms`, false);
+        this.handleWebSocketError({ kind: 'socket-error', detail: `no answer to the opening message within ${OPENING_ANSWER_TIMEOUT_MS}ms` });
       }, OPENING_ANSWER_TIMEOUT_MS);
       this.stableTimer = clock.setTimeout(() => {
         this.stableTimer = null;
@@ -625,11 +461,11 @@ export class StreamingConnection {
         return;
       }
       clearHandshakeTimer();
-      if (isTransientNetworkError(text)) log.warn(`${TAG} Transient network error on socket: ${text}`);
+      const fault: StreamFault = { kind: 'socket-error', detail: text };
+      if (isTransientFault(fault)) log.warn(`${TAG} Transient network error on socket: ${text}`);
       else log.error(`${TAG} WebSocket error: ${text}`, error);
-      const message = `Connection error: ${text || 'Unknown WebSocket error'}`;
-      if (pending) failPending(new Error(message));
-      else this.handleWebSocketError(message, false);
+      if (pending) failPending(new Error(faultText(fault)));
+      else this.handleWebSocketError(fault);
     });
 
     socket.on('close', (code: number, reasonBuffer: Buffer) => {
@@ -646,7 +482,7 @@ export class StreamingConnection {
       host.socketDown();
 
       const outcome = closeOutcome({ code, pendingAttempt: pending, draining: host.isDraining(), streaming: host.isStreaming(), wasConnected });
-      const lostReason = wasConnected ? `Connection lost unexpectedly (code: ${code})` : `Connection failed (code: ${code})`;
+      const loss: StreamFault = wasConnected ? { kind: 'lost', code } : { kind: 'never-opened', code };
       if (code !== NORMAL_CLOSURE && host.isStreaming() && outcome !== 'drain-ended') log.warn(`${TAG} WebSocket closed unexpectedly.`);
       switch (outcome) {
         case 'drain-ended':
@@ -657,7 +493,7 @@ export class StreamingConnection {
             host.endQuietly();
             failPending(new Error(`Connection closed (code: ${code})`));
           } else {
-            failPending(new Error(lostReason));
+            failPending(new Error(faultText(loss)));
           }
           return;
         case 'ended-by-backend':
@@ -667,10 +503,10 @@ export class StreamingConnection {
           host.endedByBackend();
           return;
         case 'reconnect':
-          this.scheduleReconnect(lostReason);
+          this.scheduleReconnect(loss);
           return;
         case 'error':
-          this.handleWebSocketError(lostReason, false);
+          this.handleWebSocketError(loss);
           return;
         case 'ignore':
           if (code === NORMAL_CLOSURE) host.endQuietly();
@@ -707,7 +543,7 @@ export class StreamingConnection {
         return;
       case 'app-error':
         log.error(`${TAG} Backend 'app.error' event received: ${message.message}`);
-        this.handleWebSocketError(message.message, true);
+        this.handleWebSocketError({ kind: 'backend', text: message.message });
         return;
       case 'streaming-end':
         log.log(`${TAG} Backend 'app.streaming_end' event received (draining=${host.isDraining()}).`);
@@ -724,25 +560,26 @@ export class StreamingConnection {
 
   // ---- errors and reconnects ------------------------------------------------------------
 
-  /** Ends the stream on a fatal or unrecoverable text, else tries a reconnect. */
-  handleWebSocketError(text: string, fatal: boolean): void {
+  /** Ends the stream on a backend error or an unrecoverable fault, else tries a reconnect. */
+  handleWebSocketError(fault: StreamFault): void {
     const { log } = this;
-    if (isTransientNetworkError(text)) log.warn(`${TAG} Transient network error, will retry: ${text}`);
+    const text = faultText(fault);
+    if (isTransientFault(fault)) log.warn(`${TAG} Transient network error, will retry: ${text}`);
     else log.error(`${TAG} WebSocket error: ${text}`);
     this.isConnected = false;
     this.host.socketDown();
     this.closeSocket();
 
-    if (fatal || !isRecoverableError(text)) {
+    if (fault.kind === 'backend' || !isRecoverableFault(fault)) {
       this.clearStoredCredentials();
       this.resetReconnectState();
-      this.host.fail(text, fatalErrorKey(text), { dropAudio: true });
+      this.host.fail(text, faultKey(fault, 'fatal'), { dropAudio: true });
       return;
     }
-    this.scheduleReconnect(text);
+    this.scheduleReconnect(fault);
   }
 
-  scheduleReconnect(reason: string): void {
+  scheduleReconnect(fault: StreamFault): void {
     const { log, clock } = this;
     if (!this.host.isStreaming()) {
       log.log(`${TAG} Not attempting reconnect - streaming was stopped.`);
@@ -754,24 +591,24 @@ export class StreamingConnection {
     }
     if (!this.hasCredentials()) {
       log.error(`${TAG} Cannot reconnect - no stored credentials.`);
-      this.failReconnectPermanently(reason);
+      this.failReconnectPermanently(fault);
       return;
     }
-    if (!isRecoverableError(reason)) {
-      log.warn(`${TAG} Error is not recoverable, not attempting reconnect: ${reason}`);
-      this.failReconnectPermanently(reason);
+    if (!isRecoverableFault(fault)) {
+      log.warn(`${TAG} Error is not recoverable, not attempting reconnect: ${faultText(fault)}`);
+      this.failReconnectPermanently(fault);
       return;
     }
     if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
       log.error(`${TAG} Max reconnect attempts (${MAX_RECONNECT_ATTEMPTS}) reached.`);
-      this.failReconnectPermanently(reason);
+      this.failReconnectPermanently(fault);
       return;
     }
     this.isReconnecting = true;
     this.reconnectAttempts += 1;
     const n = this.reconnectAttempts;
     const delay = reconnectDelayMs(n);
-    log.log(`${TAG} Attempting reconnect ${n}/${MAX_RECONNECT_ATTEMPTS} in ${delay}ms. Reason: ${reason}`);
+    log.log(`${TAG} Attempting reconnect ${n}/${MAX_RECONNECT_ATTEMPTS} in ${delay}ms. Reason: ${faultText(fault)}`);
     this.host.sendStatus({ status: 'warning', message: StatusText.reconnecting(n), callId: this.host.ongoingCallId() });
     this.reconnectTimeout = clock.setTimeout(() => {
       this.reconnectTimeout = null;
@@ -821,13 +658,14 @@ export class StreamingConnection {
     return last;
   }
 
-  failReconnectPermanently(reason: string): void {
+  failReconnectPermanently(fault: StreamFault): void {
+    const reason = faultText(fault);
     this.log.error(`${TAG} Reconnection failed permanently: ${reason}`);
     this.isConnected = false;
     this.isReconnecting = false;
     this.clearStoredCredentials();
     this.resetReconnectState();
     // The queues are left for the next start or stop: new chunks are no longer taken.
-    this.host.fail(reason, permanentFailureKey(reason), { dropAudio: false });
+    this.host.fail(reason, faultKey(fault, 'permanent'), { dropAudio: false });
   }
 }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/kit/fake-clock';
 import { FakeErrorMonitor } from '../../test/kit/fake-runtime';
 import { tempDir } from '../../test/kit/temp';
-import { createRecordingHandlers, RecordingSession, type RecordingHandlersDeps } from '../audio/recording-handlers';
+import { createRecordingHandlers } from '../audio/recording-handlers';
+import { RecordingSession, type RecordingHandlersDeps } from '../audio/recording-session';
 import { Logger } from './logger';
 import { LOG_TEXT_LIMIT, logText } from './log-text';
 

@@ -510,10 +510,14 @@ export async function streamingHarness(
     token,
     start: async (callId = 'call-1') => {
       const index = server.connections.length;
+      const acknowledged = () => log.lines.filter((line) => line.message.includes("'app.streaming_initiation' event received")).length;
+      const acknowledgedBefore = acknowledged();
       await service.startStreaming(callId, token());
       const connection = await server.connection(index);
-      // The backend's acknowledgement is on its way before the test sends anything.
       await connection.waitForEvent('agent.streaming_initiation_metadata');
+      // The acknowledgement has arrived too: a test that then moves the clock past the answer's
+      // time-out must not find the stream still waiting for it on a loaded machine.
+      if (server.acknowledge) await until(() => acknowledged() > acknowledgedBefore);
       return connection;
     },
     file: (name) => log.lines.filter((line) => line.filename === name).map((line) => line.message),

@@ -1,4 +1,4 @@
-import type { RecordingStartOptions } from '../../../bridge/capture-records';
+import { MIC_GATE_THRESHOLD_LINEAR, type RecordingStartOptions } from '../../../bridge/capture-records';
 import type { CaptureStatusValue } from './capture-status';
 
 // The recording bar's decisions, apart from its effects.
@@ -9,7 +9,6 @@ export const AUTO_SUMMARY_INTERVAL = 5 * 60_000;
 export const AUTOSTART_SNOOZE_WINDOW = 30_000;
 /** The backend needs a moment to take the last transcript lines before a title or summary. */
 export const POST_STOP_WAIT_MS = 3_000;
-export const DEFAULT_MIC_GATE = 0.005;
 
 export type AutostartTrigger = 'detector' | 'scheduled';
 
@@ -27,7 +26,7 @@ export interface CaptureOptions {
 export const DEFAULT_CAPTURE_OPTIONS: Readonly<CaptureOptions> = Object.freeze({
   saveToFile: false,
   forceScreenCaptureKit: false,
-  micGateThresholdLinear: DEFAULT_MIC_GATE,
+  micGateThresholdLinear: MIC_GATE_THRESHOLD_LINEAR.meeting,
 });
 
 export function buildRecordingStartOptions(options: CaptureOptions, accessToken: string, callId: string): RecordingStartOptions {
