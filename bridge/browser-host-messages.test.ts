@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeValue, encodeValue } from './browser-host-messages';
+import { decodeValue, encodeValue, readBatchItems } from './browser-host-messages';
 
 // Values cross the browser host's binding as JSON; bytes must come back as the type they left as.
 
@@ -28,5 +28,24 @@ describe('values across the browser host binding', () => {
     expect(decodeValue(encodeValue({ a: [1, 'two', null, { b: false }], record }))).toEqual({ a: [1, 'two', null, { b: false }], record });
     // An odd byte count is no Int16Array: the bytes come back as they are.
     expect(decodeValue({ __orvelBytes: 'AAEC', type: 'Int16Array' })).toEqual(new Uint8Array([0, 1, 2]));
+  });
+});
+
+describe('a batch of sends as one text', () => {
+  it('gives back the sends in order', () => {
+    const items = [[encodeValue({ source: 'mic', data: new Int16Array([1]).buffer })], [encodeValue({ source: 'system', data: new Int16Array([2]).buffer })]];
+    const back = readBatchItems(JSON.stringify(items))?.map((args) => args.map(decodeValue)) as [{ source: string; data: ArrayBuffer }][];
+    expect(back.map(([chunk]) => [chunk.source, Array.from(new Int16Array(chunk.data))])).toEqual([
+      ['mic', [1]],
+      ['system', [2]],
+    ]);
+  });
+
+  it.each([
+    ['text that is not JSON', '[[1]'],
+    ['a value that is not a list', '{"a":1}'],
+    ['a list with an item that is not a list of arguments', '[[1],2]'],
+  ])('refuses %s', (_name, text) => {
+    expect(readBatchItems(text)).toBeNull();
   });
 });

@@ -6,8 +6,12 @@
 export type HostMessage =
   | { kind: 'invoke'; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
-  /** Several one-way sends on one channel, in the order the page made them. */
-  | { kind: 'send-batch'; channel: string; items: unknown[][] }
+  /**
+   * Several one-way sends on one channel, in the order the page made them, as the JSON text
+   * of each send's encoded arguments: the binding walks every value it carries, and one text
+   * costs the host a fraction of the same values as objects.
+   */
+  | { kind: 'send-batch'; channel: string; items: string }
   | { kind: 'media-permission'; audio: boolean; video: boolean }
   | { kind: 'display-media' }
   | { kind: 'window-open'; url: string };
@@ -84,6 +88,17 @@ export function encodeValue(value: unknown): unknown {
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encodeValue(item)]));
   }
   return value;
+}
+
+/** The sends of a batch's text, or null when it is not a list of argument lists. */
+export function readBatchItems(text: string): unknown[][] | null {
+  let items: unknown;
+  try {
+    items = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return Array.isArray(items) && items.every(Array.isArray) ? (items as unknown[][]) : null;
 }
 
 function isEncodedBytes(value: object): value is EncodedBytes {

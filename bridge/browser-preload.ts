@@ -33,7 +33,7 @@ export function installBrowserBridge(config: BrowserBridgeConfig): void {
     if (pending.length === 0) return;
     const items = pending;
     pending = [];
-    void binding({ kind: 'send-batch', channel: config.coalescedChannel, items });
+    void binding({ kind: 'send-batch', channel: config.coalescedChannel, items: JSON.stringify(items) });
   };
 
   const ipc: IpcRendererLike = {

@@ -4,7 +4,7 @@ import { arch, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { pageChannels } from '../../bridge/channels';
-import { decodeValue, encodeValue, type BrowserBridgeConfig, type HostMessage, type HostReply } from '../../bridge/browser-host-messages';
+import { decodeValue, encodeValue, readBatchItems, type BrowserBridgeConfig, type HostMessage, type HostReply } from '../../bridge/browser-host-messages';
 import { appPageAddresses, isAppPageUrl, resolveAppPages, type AppPages } from '../windows/app-pages';
 import type { Log } from '../logging/log-types';
 import { getErrorMonitor } from './error-monitor';
@@ -46,7 +46,10 @@ import { asError, errorText } from '../../bridge/error-text';
 const BINDING = '__orvelHost';
 const PUSH_HOOK = '__orvelHostPush';
 const CHUNK_CHANNEL = 'audio:renderer-chunk';
-const CHUNK_COALESCE_MS = 60;
+// Each binding call costs the host about 1.5 ms of CPU whatever it carries, so the page's
+// audio (250 chunks a second) goes in one call per 60 ms. Not much longer: a source whose
+// chunks wait 300 ms while the other's are queued is filled with silence by the framing.
+export const CHUNK_COALESCE_MS = 60;
 const HEADLESS_SCREEN = { width: 1440, height: 900 };
 const SYNC_CHANNELS = Object.entries(pageChannels)
   .filter(([, decl]) => decl.kind === 'sync')
@@ -555,9 +558,12 @@ class BrowserHost implements WindowHost {
       case 'send':
         this.deliver(sender, message.channel, message.args);
         return { ok: true };
-      case 'send-batch':
-        for (const args of message.items) this.deliver(sender, message.channel, args);
+      case 'send-batch': {
+        const items = readBatchItems(message.items);
+        if (!items) return this.refuse(message.kind, channel, sender, true, 'not a message of the bridge');
+        for (const args of items) this.deliver(sender, message.channel, args);
         return { ok: true };
+      }
       case 'window-open':
         window.webContents.requestWindowOpen(message.url);
         return { ok: true };
@@ -623,7 +629,7 @@ function readMessage(raw: unknown): HostMessage | null {
     case 'send':
       return typeof message.channel === 'string' && Array.isArray(message.args) ? (message as HostMessage) : null;
     case 'send-batch':
-      return typeof message.channel === 'string' && Array.isArray(message.items) && message.items.every(Array.isArray) ? (message as HostMessage) : null;
+      return typeof message.channel === 'string' && typeof message.items === 'string' ? (message as HostMessage) : null;
     case 'media-permission':
       return { kind: 'media-permission', audio: message.audio === true, video: message.video === true };
     case 'display-media':
