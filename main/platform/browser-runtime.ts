@@ -4,7 +4,7 @@ import { arch, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { pageChannels } from '../../bridge/channels';
-import { decodeValue, encodeValue, readBatchItems, type BrowserBridgeConfig, type HostMessage, type HostReply } from '../../bridge/browser-host-messages';
+import { decodeValue, encodeValue, readBatchItems, readBatchPayload, type BrowserBridgeConfig, type HostMessage, type HostReply } from '../../bridge/browser-host-messages';
 import { appPageAddresses, isAppPageUrl, resolveAppPages, type AppPages } from '../windows/app-pages';
 import type { Log } from '../logging/log-types';
 import { getErrorMonitor } from './error-monitor';
@@ -33,6 +33,7 @@ import {
   type HostAction,
 } from './browser-system';
 import { BrowserWindowFactory, type BrowserHostWindow, type WindowHost } from './browser-windows';
+import { addOneWayBinding, type BindingCaller } from './browser-page-binding';
 import { addressOrigin, BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
 import { readPageFile } from './page-files';
 import type { AppApi, AppPathName, IpcSender, PageServerApi, Platform, Runtime, SafeStorageApi } from './types';
@@ -44,11 +45,13 @@ import { asError, errorText } from '../../bridge/error-text';
 // services are the Linux ones, or a plain statement that this host has none.
 
 const BINDING = '__orvelHost';
+/** The page's audio batches: a binding of their own, without a reply (browser-page-binding.ts). */
+export const BATCH_BINDING = '__orvelHostBatch';
 const PUSH_HOOK = '__orvelHostPush';
 const CHUNK_CHANNEL = 'audio:renderer-chunk';
-// Each binding call costs the host about 1.5 ms of CPU whatever it carries, so the page's
-// audio (250 chunks a second) goes in one call per 60 ms. Not much longer: a source whose
-// chunks wait 300 ms while the other's are queued is filled with silence by the framing.
+// Every binding call costs the host CPU whatever it carries, so the page's audio (250 chunks
+// a second) goes in one call per 60 ms. Not much longer: a source whose chunks wait 300 ms
+// while the other's are queued is filled with silence by the framing.
 export const CHUNK_COALESCE_MS = 60;
 const HEADLESS_SCREEN = { width: 1440, height: 900 };
 const SYNC_CHANNELS = Object.entries(pageChannels)
@@ -492,7 +495,11 @@ class BrowserHost implements WindowHost {
       syncValues,
       coalescedChannel: CHUNK_CHANNEL,
       coalesceMs: CHUNK_COALESCE_MS,
+      batchBinding: BATCH_BINDING,
     };
+    const context = this.contextInstance;
+    if (!context) throw new Error('The browser is not running');
+    await addOneWayBinding(context, page, BATCH_BINDING, (payload, caller) => this.onBatch(page, payload, caller));
     await page.addInitScript({ content: `(() => {\n${this.bridgeScript}\n;__orvelBrowserBridge.installBrowserBridge(${JSON.stringify(config)});\n})();` });
     // Added after the bridge, so they run after it in this page.
     for (const content of this.options.initScripts ?? []) await page.addInitScript({ content });
@@ -532,8 +539,24 @@ class BrowserHost implements WindowHost {
     return { ok: false, message: `${named} is not available to this page` };
   }
 
-  private async onMessage(source: { page: Page; frame: Frame }, raw: unknown): Promise<HostReply> {
+  private onMessage(source: { page: Page; frame: Frame }, raw: unknown): Promise<HostReply> {
     const { sender, window } = this.senderOf(source);
+    return this.handleMessage(sender, window, raw);
+  }
+
+  /** A call of the batch binding: a batch and nothing else, under the same checks. */
+  private onBatch(page: Page, payload: string, caller: BindingCaller): void {
+    const window = this.windows.fromPage(page);
+    const sender: IpcSender = { webContentsId: window?.webContents.id ?? -1, ...caller };
+    const batch = readBatchPayload(payload);
+    if (!batch) {
+      this.refuse('send-batch', null, sender, window !== null, 'not a message of the bridge');
+      return;
+    }
+    void this.handleMessage(sender, window, { kind: 'send-batch', ...batch });
+  }
+
+  private async handleMessage(sender: IpcSender, window: BrowserHostWindow | null, raw: unknown): Promise<HostReply> {
     const kind = raw !== null && typeof raw === 'object' && typeof (raw as { kind?: unknown }).kind === 'string' ? (raw as { kind: string }).kind : 'message';
     if (boundedSize(raw, ENVELOPE_LIMIT) > ENVELOPE_LIMIT) return this.refuse(kind, null, sender, window !== null, 'larger than any message of the app');
     const message = readMessage(raw);
@@ -561,7 +584,7 @@ class BrowserHost implements WindowHost {
       case 'send-batch': {
         const items = readBatchItems(message.items);
         if (!items) return this.refuse(message.kind, channel, sender, true, 'not a message of the bridge');
-        for (const args of items) this.deliver(sender, message.channel, args);
+        for (const args of items) this.deliver(sender, message.channel, args, false);
         return { ok: true };
       }
       case 'window-open':
@@ -570,9 +593,9 @@ class BrowserHost implements WindowHost {
     }
   }
 
-  private deliver(sender: IpcSender, channel: string, args: unknown[]): void {
+  private deliver(sender: IpcSender, channel: string, args: unknown[], encoded = true): void {
     try {
-      this.ipc.send(sender, channel, args.map(decodeValue));
+      this.ipc.send(sender, channel, encoded ? args.map(decodeValue) : args);
     } catch (error) {
       this.log.error(`[browser-host] A listener of "${logText(channel, 128)}" failed`, error);
     }
