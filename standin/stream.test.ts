@@ -5,7 +5,7 @@ import { createStreamResults } from '../main/audio/stream-results';
 import { MemoryLog } from '../test/kit/memory-log';
 import { stereoOf, toneAudio } from '../test/kit/streaming-server';
 import type { StandIn } from './index';
-import { signIn, standInForTest } from './test-support';
+import { signIn, standInForTest } from '../test/kit/stand-in';
 
 // A real client on loopback speaks the wire protocol to the stand-in, and the app's own
 // results routing reads what comes back.

@@ -5,7 +5,7 @@ import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../test/kit/fake-fetch';
 import type { AuthSession } from '../../bridge/backend-contract';
-import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '../bridge/fake-electron-api';
+import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '../../test/kit/page/fake-electron-api';
 import { AppStateProvider } from '../features/app-state/AppContext';
 import { refreshRequest } from '../features/auth/auth-requests';
 import { AuthProvider } from '../features/auth/AuthContext';

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { STREAMING_END_MESSAGE, buildAudioMessage, buildInitiationMessage } from '../../main/audio/streaming-protocol';
 import { createStreamResults } from '../../main/audio/stream-results';
 import { startStandIn, type StandIn } from '../../standin/index';
-import { signIn, type SignedIn } from '../../standin/test-support';
+import { signIn, type SignedIn } from '../kit/stand-in';
 import { MemoryLog } from '../kit/memory-log';
 import { browserMissing, PAGES_WEB_APP_BASE, seriousFindings, startPageBrowser, waitFor, type OpenedPage, type PageBrowser } from '../kit/pages';
 import { stereoOf, toneAudio } from '../kit/streaming-server';

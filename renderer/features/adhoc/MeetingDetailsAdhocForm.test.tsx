@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch, type FakeFetchReply } from '../../../test/kit/fake-fetch';
-import { deferred, renderSignedIn } from '../../test-support/signed-in-page';
+import { deferred, renderSignedIn } from '../../../test/kit/page/signed-in-page';
 import { MeetingDetailsAdhocForm } from './MeetingDetailsAdhocForm';
 
 const TYPES = [

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import { renderSignedIn, TEST_PROFILE } from '../../test-support/signed-in-page';
+import { renderSignedIn, TEST_PROFILE } from '../../../test/kit/page/signed-in-page';
 import { AttendeesEditor } from './AttendeesEditor';
 
 const anna = { id: 1, first_name: 'Anna', last_name: 'Berg', email: 'anna@berg.se' };

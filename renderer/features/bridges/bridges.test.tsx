@@ -85,7 +85,7 @@ describe('reminders and tray: sent on change only', () => {
     const frame = await renderSignedIn(<Feeds />);
     await waitFor(() => expect(sent('setTrayStrings')).toHaveLength(1));
     expect(sent('setTrayStrings')[0]).toMatchObject({ inMinutes: 'in {{minutes}} min', inHoursMinutes: 'in {{hours}}h {{minutes}}m', open: 'Open ORVEL' });
-    const i18n = (await import('../../test-support/render-page')).englishTranslation;
+    const i18n = (await import('../../../test/kit/page/render-page')).englishTranslation;
     await act(async () => {
       await (await i18n()).changeLanguage('de');
     });

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { ConfirmModal } from '../../components/ConfirmModal';
-import { recordingToaster, renderSignedIn, type RecordedToasts } from '../../test-support/meeting-providers';
-import { renderPage, settle } from '../../test-support/render-page';
+import { recordingToaster, renderSignedIn, type RecordedToasts } from '../../../test/kit/page/meeting-providers';
+import { renderPage, settle } from '../../../test/kit/page/render-page';
 import { AutostartSnoozeModal } from '../recording';
 import { isAdHocTitleEdited } from '../transcript';
 import { EditableTitle, decideTitleEdit } from './EditableTitle';

@@ -2,9 +2,9 @@ import { act, cleanup, waitFor } from '@testing-library/react';
 import { useParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import { installFakeElectronApi } from '../../bridge/fake-electron-api';
-import { renderSignedIn } from '../../test-support/meeting-providers';
-import { settle } from '../../test-support/render-page';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
+import { renderSignedIn } from '../../../test/kit/page/meeting-providers';
+import { settle } from '../../../test/kit/page/render-page';
 import { useCallUuidRedirect, useMeetingDetails, useRefreshMeeting } from './useMeetingDetails';
 
 const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
 import type { AdvisorProfile } from '../profile/advisor-profile';
-import { renderSignedIn, TEST_PROFILE } from '../../test-support/signed-in-page';
+import { renderSignedIn, TEST_PROFILE } from '../../../test/kit/page/signed-in-page';
 import { SettingsView } from './SettingsView';
 
 let backend: FakeFetch;

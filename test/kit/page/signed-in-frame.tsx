@@ -7,7 +7,7 @@ import { AppStateProvider } from '../../../renderer/features/app-state/AppContex
 import { AuthProvider } from '../../../renderer/features/auth/AuthContext';
 import type { SessionStore } from '../../../renderer/features/auth/session-store';
 import { I18nextProvider } from '../../../renderer/i18n';
-import { englishTranslation } from '../../../renderer/test-support/render-page';
+import { englishTranslation } from './render-page';
 import { testSessionStore } from './page-doubles';
 import { UpdateProvider } from '../../../renderer/features/updates';
 

@@ -1,13 +1,13 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { Toaster } from 'sonner';
-import { installFakeElectronApi } from '../bridge/fake-electron-api';
-import { AppStateProvider } from '../features/app-state/AppContext';
-import { AuthProvider } from '../features/auth/AuthContext';
-import { createSessionStore, type AuthSession } from '../features/auth/session-store';
-import type { AdvisorProfile } from '../features/profile/advisor-profile';
-import { setAccessToken } from '../lib/backend-client';
-import { queryKeys } from '../lib/query-keys';
+import { installFakeElectronApi } from './fake-electron-api';
+import { AppStateProvider } from '../../../renderer/features/app-state/AppContext';
+import { AuthProvider } from '../../../renderer/features/auth/AuthContext';
+import { createSessionStore, type AuthSession } from '../../../renderer/features/auth/session-store';
+import type { AdvisorProfile } from '../../../renderer/features/profile/advisor-profile';
+import { setAccessToken } from '../../../renderer/lib/backend-client';
+import { queryKeys } from '../../../renderer/lib/query-keys';
 import { renderPage } from './render-page';
 
 // A page part rendered as the signed-in page shows it: a session, the advisor's profile in

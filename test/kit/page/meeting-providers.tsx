@@ -2,13 +2,13 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { AppStateProvider } from '../features/app-state/AppContext';
-import { refreshRequest } from '../features/auth/auth-requests';
-import { AuthProvider } from '../features/auth/AuthContext';
-import { createSessionStore, type AuthSession, type SessionStore } from '../features/auth/session-store';
-import { I18nextProvider } from '../i18n';
-import { setAccessToken } from '../lib/backend-client';
-import type { Toaster, ToastRequest } from '../lib/toaster';
+import { AppStateProvider } from '../../../renderer/features/app-state/AppContext';
+import { refreshRequest } from '../../../renderer/features/auth/auth-requests';
+import { AuthProvider } from '../../../renderer/features/auth/AuthContext';
+import { createSessionStore, type AuthSession, type SessionStore } from '../../../renderer/features/auth/session-store';
+import { I18nextProvider } from '../../../renderer/i18n';
+import { setAccessToken } from '../../../renderer/lib/backend-client';
+import type { Toaster, ToastRequest } from '../../../renderer/lib/toaster';
 import { englishTranslation, settle } from './render-page';
 
 // The providers of the signed-in main page, for tests of the meeting page's parts: a real
