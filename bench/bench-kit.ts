@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { expiryIn, unsignedToken } from '../test/kit/tokens';
 
 // Pieces the benches share.
 
@@ -29,8 +30,7 @@ export class SinkSocket extends EventEmitter {
 }
 
 export function token(clock: { now(): number }): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none' })}.${part({ exp: Math.floor(clock.now() / 1000) + 10 * 3600 })}.x`;
+  return unsignedToken({ exp: expiryIn(10 * 3600, clock.now()) });
 }
 
 /**

@@ -16,9 +16,10 @@ import { setAccessToken } from '../lib/backend-client';
 import { isReportableVersion, updateDesktopAppVersion } from './desktop-version';
 import { REDIRECT_KEY } from './pending-redirect';
 import { RouterShell } from './Routes';
+import { unsignedToken } from '../../test/kit/tokens';
 
 const session: AuthSession = {
-  access_token: 'header.eyJleHAiOjQxMDI0NDQ4MDB9.sig',
+  access_token: unsignedToken({ exp: 4102444800 }),
   refresh_token: 'refresh',
   user: { id: 'user-1', email: 'dana@example.com' },
 };

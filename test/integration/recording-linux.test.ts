@@ -15,8 +15,9 @@ import { FakeJobScheduler } from '../kit/fake-job-scheduler';
 import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
 import { MemoryLog } from '../kit/memory-log';
 import { quietUpdaterClient, realClock } from '../kit/real-clock';
-import { channelContent, envelopeCorrelation, looped, makeToken, startStreamingServer, toneShare, type StreamingTestServer, until } from '../kit/streaming-server';
+import { channelContent, envelopeCorrelation, looped, startStreamingServer, toneShare, type StreamingTestServer, until } from '../kit/streaming-server';
 import { tempDir } from '../kit/temp';
+import { unsignedToken } from '../kit/tokens';
 
 // A recording on the Linux path: the main process as composed for the app (fake runtime, real
 // clock, the stand-in streaming server on loopback) and the page capture in real Chromium with
@@ -137,7 +138,7 @@ describe.skipIf(missing && !process.env.CI)('a recording on Linux, from the main
 
   it('streams speech on channel 0 and the computer sound on channel 1, survives a device change, and stops everything', async () => {
     const app = await startApp();
-    const token = makeToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 });
+    const token = unsignedToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 });
     await expect(app.invoke('audio:start-recording', { callId: 'call-9', accessToken: token })).resolves.toEqual({ success: true });
     await waitUntil('"capturing"', () => app.statuses().some((s) => s.status === 'capturing' && s.message === 'Audio stream started.'));
 

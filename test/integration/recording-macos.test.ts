@@ -13,8 +13,9 @@ import { FakeJobScheduler } from '../kit/fake-job-scheduler';
 import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
 import { MemoryLog } from '../kit/memory-log';
 import { quietUpdaterClient, realClock } from '../kit/real-clock';
-import { channelContent, makeToken, splitStereo, startStreamingServer, type ServerConnection, type StreamingTestServer, until } from '../kit/streaming-server';
+import { channelContent, splitStereo, startStreamingServer, type ServerConnection, type StreamingTestServer, until } from '../kit/streaming-server';
 import { tempDir } from '../kit/temp';
+import { unsignedToken } from '../kit/tokens';
 
 // A whole recording on the macOS path, from the main page's requests through the channel
 // table to the native tool (the fake, as a real child process) and the streaming server (a
@@ -113,7 +114,7 @@ async function startApp(options: AppOptions = {}): Promise<App> {
     page,
     documents,
     toolRecord,
-    token: makeToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 }),
+    token: unsignedToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 }),
     chunks,
     runner,
     invoke: (channel, ...args) => runtime.ipc.invoke(channel, page.webContents.asSender(), ...args) as never,

@@ -12,6 +12,7 @@ import { MessagingService, type DrainSummary } from '../../main/audio/MessagingS
 import type { Platform } from '../../main/platform/types';
 import { FakeClock } from './fake-clock';
 import { MemoryLog } from './memory-log';
+import { unsignedToken } from './tokens';
 
 // A stand-in for the backend's streaming endpoint: a real ws server on 127.0.0.1, plain or
 // TLS, that records what the client sends and does what each test tells it.
@@ -427,11 +428,6 @@ export function channelContent(samples: Int16Array, toneHz = 440): ChannelConten
 // ---------------------------------------------------------------------------------------
 // The messaging service wired to a test server, a fake clock and memory sinks.
 
-export function makeToken(payload: Json): string {
-  const part = (value: Json) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.signature`;
-}
-
 export interface StreamingHarness {
   readonly server: StreamingTestServer;
   readonly clock: FakeClock;
@@ -498,7 +494,7 @@ export async function streamingHarness(
   service.on('drained', (summary) => drainedEvents.push(summary));
   if (options.listenForErrors !== false) service.on('error', (error) => errorEvents.push(error));
 
-  const token = (secondsAhead = 3600) => makeToken({ sub: 'advisor-1', exp: Math.floor(clock.now() / 1000) + secondsAhead });
+  const token = (secondsAhead = 3600) => unsignedToken({ sub: 'advisor-1', exp: Math.floor(clock.now() / 1000) + secondsAhead });
   const harness: StreamingHarness = {
     server,
     clock,

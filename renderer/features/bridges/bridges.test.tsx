@@ -15,6 +15,7 @@ import { useDictationController } from './useDictationController';
 import { useMeetingDetectorAutostart } from './useMeetingDetectorAutostart';
 import { PARKED_START_WAIT_MS, useNotchBridge } from './useNotchBridge';
 import { useTrayBridge } from './useTrayBridge';
+import { unsignedToken } from '../../../test/kit/tokens';
 
 const doubles = installPageDoubles();
 const NOW = Date.parse('2025-05-12T10:03:00.000Z');
@@ -300,7 +301,7 @@ describe('dictation', () => {
 
   it('without a fresh token logs and starts nothing', async () => {
     doubles.backend.on('POST /auth/refresh', { status: 401 });
-    await renderSignedIn(<Dictation />, { session: { ...testSession(), access_token: 'header.eyJleHAiOjF9.sig' } });
+    await renderSignedIn(<Dictation />, { session: { ...testSession(), access_token: unsignedToken({ exp: 1 }) } });
     await press();
     await act(async () => {});
     expect(console.error).toHaveBeenCalledWith('[useDictationController] No access token; cannot start dictation.');

@@ -16,10 +16,10 @@ import { createBrowserSignInGate } from '../auth/browser-sign-in';
 import { createSessionStore } from '../auth/session-store';
 import { UpdateProvider } from '../updates';
 import { Header } from './Header';
+import { unsignedToken } from '../../../test/kit/tokens';
 
-const jwt = (payload: Record<string, unknown>) => `${btoa('{"alg":"none"}')}.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.sig`;
 const exp = () => Math.floor(Date.now() / 1000) + 3600;
-const session = () => ({ access_token: jwt({ sub: 'u-1', exp: exp() }), refresh_token: 'refresh-2', expires_at: exp(), user: { id: 'u-1', email: 'dana@example.com' } });
+const session = () => ({ access_token: unsignedToken({ sub: 'u-1', exp: exp() }), refresh_token: 'refresh-2', expires_at: exp(), user: { id: 'u-1', email: 'dana@example.com' } });
 const profile = { id: 42, user_id: 'u-1', email: 'dana@example.com', first_name: 'Dana', last_name: 'Demo', organisation: { id: 7, name: 'org' } };
 const REPORT = { content: '===== main.log =====\nline\n\n----- CONTEXT -----\n', appVersion: '1.4.0', platform: 'linux' };
 

@@ -10,16 +10,15 @@ import { I18nextProvider } from '../../../renderer/i18n';
 import { setAccessToken } from '../../../renderer/lib/backend-client';
 import type { Toaster, ToastRequest } from '../../../renderer/lib/toaster';
 import { englishTranslation, settle } from './render-page';
+import { unsignedToken } from '../tokens';
 
 // The providers of the signed-in main page, for tests of the meeting page's parts: a real
 // session store holding a signed-in advisor, the application state, a data cache without
 // retries, a router at the given route and English translations.
 
-const jwt = (payload: Record<string, unknown>) => `${btoa('{"alg":"none"}')}.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.sig`;
-
 export function signedInSession(): AuthSession {
   const exp = Math.floor(Date.now() / 1000) + 3600;
-  return { access_token: jwt({ sub: 'advisor', exp }), refresh_token: 'refresh-advisor', expires_at: exp, token_type: 'bearer', user: { id: 'user-1', email: 'advisor@example.com' } };
+  return { access_token: unsignedToken({ sub: 'advisor', exp }), refresh_token: 'refresh-advisor', expires_at: exp, token_type: 'bearer', user: { id: 'user-1', email: 'advisor@example.com' } };
 }
 
 export interface RecordedToasts extends Toaster {

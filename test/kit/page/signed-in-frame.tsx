@@ -10,13 +10,14 @@ import { I18nextProvider } from '../../../renderer/i18n';
 import { englishTranslation } from './render-page';
 import { testSessionStore } from './page-doubles';
 import { UpdateProvider } from '../../../renderer/features/updates';
+import { unsignedToken } from '../tokens';
 
 // The providers of the signed-in frame around a component under test: app state, a signed-in
 // session, a data cache of its own, English texts and a memory router whose location the
 // test can read.
 
 export const testSession = (userId = 'user-1'): AuthSession => ({
-  access_token: 'header.eyJleHAiOjQxMDI0NDQ4MDB9.sig',
+  access_token: unsignedToken({ exp: 4102444800 }),
   refresh_token: `refresh-${userId}`,
   user: { id: userId, email: `${userId}@example.com` },
 });
