@@ -6,6 +6,7 @@ import type { RecordingStartOptions } from '../../bridge/capture-records';
 import { StreamStartAbandoned } from './streaming-connection';
 import { FakeClock, flushMicrotasks } from '../../test/kit/fake-clock';
 import { MemoryLog } from '../../test/kit/memory-log';
+import { deferred, type Deferred } from '../../test/kit/deferred';
 import { tempDir } from '../../test/kit/temp';
 import { until } from '../../test/kit/streaming-server';
 import type { Platform } from '../platform/types';
@@ -83,12 +84,6 @@ class FakeStream implements StreamControl {
     this.socket = null;
   };
   cleanupWithFastFinalize = () => void this.calls.push('cleanupWithFastFinalize');
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 function setup(
@@ -240,7 +235,7 @@ describe('start', () => {
   });
 
   // A stop that lands in one of the start's waits; the start must come to nothing.
-  it.each<[string, { saveToFile?: boolean; platform?: Platform; stopAtOnce?: boolean }, (t: ReturnType<typeof setup>, gate: ReturnType<typeof deferred>) => void]>([
+  it.each<[string, { saveToFile?: boolean; platform?: Platform; stopAtOnce?: boolean }, (t: ReturnType<typeof setup>, gate: Deferred) => void]>([
     ['the microphone permission prompt', { platform: 'darwin' }, () => undefined],
     // No gate: the stop comes while the files are being made, before the start goes on.
     ['the recording-file set-up', { saveToFile: true, stopAtOnce: true }, () => undefined],
