@@ -1,22 +1,16 @@
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioStatusUpdate, CaptureResult } from '../../bridge/engine-records';
 import { onAppReady, runModuleLoad } from '../../main/app-lifecycle';
 import type { AudioCaptureService } from '../../main/audio/AudioCaptureService';
-import { composeMain } from '../../main/composition';
 import type { Clock } from '../../main/platform/types';
 import type { ProcessRunner } from '../../main/process-runner';
-import { WindowManager } from '../../main/windows/WindowManager';
+import { composeForTest } from '../kit/composed-main';
 import { openCapturePage, type CapturePage } from '../kit/capture-page';
 import { browserMissing } from '../kit/pages';
 import { speechFixturePath, speechFixturePcm } from '../kit/fake-audio-tool';
-import { FakeClock } from '../kit/fake-clock';
-import { FakeJobScheduler } from '../kit/fake-job-scheduler';
-import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
-import { MemoryLog } from '../kit/memory-log';
-import { quietUpdaterClient, realClock } from '../kit/real-clock';
+import type { FakeWindow } from '../kit/fake-runtime';
+import { realClock } from '../kit/real-clock';
 import { channelContent, envelopeCorrelation, looped, startStreamingServer, toneShare, type StreamingTestServer, until } from '../kit/streaming-server';
-import { tempDir } from '../kit/temp';
 import { unsignedToken } from '../kit/tokens';
 
 // A recording on the Linux path: the main process as composed for the app (fake runtime, real
@@ -70,26 +64,13 @@ describe.skipIf(missing && !process.env.CI)('a recording on Linux, from the main
 
   async function startApp() {
     server = await startStreamingServer();
-    const runtime = createFakeRuntime({ platform: 'linux' });
-    // A packaged app reads its streaming address from the build, not from its environment.
-    runtime.app.isPackaged = true;
-    const root = tempDir();
-    runtime.app.paths.userData = join(root, 'userData');
-    const log = new MemoryLog();
     clock = realClock();
-    const { ctx, engine } = composeMain({
-      runtime,
-      mainDir: '/opt/orvel/out/main',
-      log,
-      captureLog: log,
-      updaterLog: log,
+    // A packaged app reads its streaming address from the build, not from its environment.
+    const { runtime, ctx, engine, log } = composeForTest({
+      platform: 'linux',
+      packaged: true,
       clock,
-      windowManager: new WindowManager(log),
       processRunner: { spawn: () => { throw new Error('no processes on this path'); }, run: async () => ({ code: 1, signal: null, stdout: '', stderr: '', timedOut: false }) } as unknown as ProcessRunner,
-      mainLogPath: () => join(root, 'main.log'),
-      logDirectory: () => root,
-      createUpdaterClient: quietUpdaterClient,
-      jobs: new FakeJobScheduler(new FakeClock()),
       buildBackendEnv: { ORVEL_STREAMING_BASE_URL: server.url },
     });
     runModuleLoad(ctx);

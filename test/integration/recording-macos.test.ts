@@ -4,15 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AudioStatusUpdate, CaptureResult } from '../../bridge/engine-records';
 import { onAppReady, runModuleLoad } from '../../main/app-lifecycle';
 import type { AudioCaptureService, InternalAudioChunk } from '../../main/audio/AudioCaptureService';
-import { composeMain } from '../../main/composition';
-import { WindowManager } from '../../main/windows/WindowManager';
 import type { ProcessRunner } from '../../main/process-runner';
+import { composeForTest } from '../kit/composed-main';
 import { exited, fakeAudioToolLocation, type FakeAudioToolFault, fakeAudioToolRunner, readFakeAudioToolRecord, recordedCommands, speechFixturePcm } from '../kit/fake-audio-tool';
-import { FakeClock } from '../kit/fake-clock';
-import { FakeJobScheduler } from '../kit/fake-job-scheduler';
-import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
-import { MemoryLog } from '../kit/memory-log';
-import { quietUpdaterClient, realClock } from '../kit/real-clock';
+import type { FakeWindow } from '../kit/fake-runtime';
+import type { MemoryLog } from '../kit/memory-log';
+import { realClock } from '../kit/real-clock';
 import { channelContent, splitStereo, startStreamingServer, type ServerConnection, type StreamingTestServer, until } from '../kit/streaming-server';
 import { tempDir } from '../kit/temp';
 import { unsignedToken } from '../kit/tokens';
@@ -60,15 +57,8 @@ interface AppOptions {
 async function startApp(options: AppOptions = {}): Promise<App> {
   const server = await startStreamingServer();
   const tool = fakeAudioToolLocation();
-  // A packaged app reads its streaming address from the build, not from its environment.
-  const runtime = { ...createFakeRuntime({ platform: 'darwin' }), resourcesPath: tool.resourcesPath };
-  runtime.app.isPackaged = true;
-  const root = tempDir();
-  const documents = join(root, 'Documents');
-  runtime.app.paths.userData = join(root, 'userData');
-  runtime.app.paths.documents = documents;
-  runtime.app.paths.music = join(root, 'Music');
-  const toolRecord = join(root, 'tool-record.jsonl');
+  // The tool writes down what it was asked beside the test's other files.
+  const toolRecord = join(tempDir(), 'tool-record.jsonl');
   const runner = fakeAudioToolRunner({ chunkMs: CHUNK_MS, record: toolRecord, faults: options.faults });
   let captureRuns = 0;
   const processRunner: ProcessRunner = {
@@ -78,23 +68,16 @@ async function startApp(options: AppOptions = {}): Promise<App> {
     },
     run: (command, args, runOptions) => runner.run(command, args, runOptions),
   };
-  const log = new MemoryLog();
-  const clock = realClock();
-  const { ctx, engine } = composeMain({
-    runtime,
-    mainDir: '/opt/orvel/out/main',
-    log,
-    captureLog: log,
-    updaterLog: log,
-    clock,
-    windowManager: new WindowManager(log),
+  // A packaged app reads its streaming address from the build, not from its environment.
+  const { runtime, ctx, engine, log, clock, root } = composeForTest({
+    platform: 'darwin',
+    packaged: true,
+    resourcesPath: tool.resourcesPath,
+    clock: realClock(),
     processRunner,
-    mainLogPath: () => join(root, 'main.log'),
-    logDirectory: () => root,
-    createUpdaterClient: quietUpdaterClient,
-    jobs: new FakeJobScheduler(new FakeClock()),
     buildBackendEnv: { ORVEL_STREAMING_BASE_URL: server.url },
   });
+  const documents = join(root, 'Documents');
   runModuleLoad(ctx);
   onAppReady(ctx);
   const page = runtime.windows.created[0];
