@@ -47,3 +47,14 @@ export async function bundleForNode(entry: string, name: string): Promise<{ file
   writeFileSync(file, result.outputFiles[0].text);
   return { file, dispose: () => rmSync(folder, { recursive: true, force: true }) };
 }
+
+/** Reads until the value is right (benchmarks run outside the test runner and its waiting); the last value read goes into the time-out's message. */
+export async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}

@@ -344,9 +344,7 @@ describe('start watchdog', () => {
     t.session.pendingStartCallId = 'c1';
     t.clock.advance(15_000);
     // Closing the files is real file work: wait for it rather than for a number of ticks.
-    const deadline = Date.now() + 5000;
-    while (t.session.wavWriters.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-    expect(t.session.wavWriters.size).toBe(0);
+    await expect.poll(() => t.session.wavWriters.size, { timeout: 5000, interval: 5 }).toBe(0);
     expect(t.session.saveToFile).toBe(false);
   });
 
@@ -474,8 +472,7 @@ describe('status, devices and page reports', () => {
     t.capture.calls.length = 0;
     t.capture.restartFails = restartFails;
     t.handlers.handleCaptureError({ message: 'DEVICE_DISCONNECTED: headset unplugged' });
-    const deadline = Date.now() + 5000;
-    while (t.capture.calls.length < captureCalls.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => t.capture.calls.length, { timeout: 5000, interval: 5 }).toBeGreaterThanOrEqual(captureCalls.length);
     await flushMicrotasks();
     expect(t.capture.calls).toEqual(captureCalls);
     expect(t.log.has('[main] Page capture error: DEVICE_DISCONNECTED: headset unplugged', 'error')).toBe(true);

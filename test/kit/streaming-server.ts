@@ -13,6 +13,7 @@ import type { Platform } from '../../main/platform/types';
 import { FakeClock } from './fake-clock';
 import { MemoryLog } from './memory-log';
 import { unsignedToken } from './tokens';
+import { waitUntil } from './wait';
 
 // A stand-in for the backend's streaming endpoint: a real ws server on 127.0.0.1, plain or
 // TLS, that records what the client sends and does what each test tells it.
@@ -192,15 +193,9 @@ export async function startStreamingServer(options: { tls?: boolean } = {}): Pro
   return state;
 }
 
-/** Polls until the probe gives a value; real time, so it works beside a fake clock. */
-export async function until<T>(probe: () => T | undefined | null | false, timeoutMs = WAIT_MS, what = 'condition'): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/** Waits until the probe gives a value; real time, so it works beside a fake clock. */
+export function until<T>(probe: () => T | undefined | null | false, timeoutMs = WAIT_MS, what = 'condition'): Promise<T> {
+  return waitUntil(probe, { timeoutMs, stepMs: 5, what }) as Promise<T>;
 }
 
 // ---------------------------------------------------------------------------------------
