@@ -15,6 +15,7 @@ import { useDictationController } from './useDictationController';
 import { useMeetingDetectorAutostart } from './useMeetingDetectorAutostart';
 import { PARKED_START_WAIT_MS, useNotchBridge } from './useNotchBridge';
 import { useTrayBridge } from './useTrayBridge';
+import { unsignedToken } from '../../../test/kit/tokens';
 
 const doubles = installPageDoubles();
 const NOW = Date.parse('2025-05-12T10:03:00.000Z');
@@ -85,7 +86,7 @@ describe('reminders and tray: sent on change only', () => {
     const frame = await renderSignedIn(<Feeds />);
     await waitFor(() => expect(sent('setTrayStrings')).toHaveLength(1));
     expect(sent('setTrayStrings')[0]).toMatchObject({ inMinutes: 'in {{minutes}} min', inHoursMinutes: 'in {{hours}}h {{minutes}}m', open: 'Open ORVEL' });
-    const i18n = (await import('../../test-support/render-page')).englishTranslation;
+    const i18n = (await import('../../../test/kit/page/render-page')).englishTranslation;
     await act(async () => {
       await (await i18n()).changeLanguage('de');
     });
@@ -300,7 +301,7 @@ describe('dictation', () => {
 
   it('without a fresh token logs and starts nothing', async () => {
     doubles.backend.on('POST /auth/refresh', { status: 401 });
-    await renderSignedIn(<Dictation />, { session: { ...testSession(), access_token: 'header.eyJleHAiOjF9.sig' } });
+    await renderSignedIn(<Dictation />, { session: { ...testSession(), access_token: unsignedToken({ exp: 1 }) } });
     await press();
     await act(async () => {});
     expect(console.error).toHaveBeenCalledWith('[useDictationController] No access token; cannot start dictation.');

@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '../../../renderer/bridge/fake-electron-api';
+import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from './fake-electron-api';
 import { refreshRequest } from '../../../renderer/features/auth/auth-requests';
 import { createSessionStore, type SessionStore } from '../../../renderer/features/auth/session-store';
 import { setAccessToken } from '../../../renderer/lib/backend-client';
