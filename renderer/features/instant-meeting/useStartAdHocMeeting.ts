@@ -5,7 +5,7 @@ import { useAppState } from '../app-state/AppContext';
 import { useAuth } from '../auth/AuthContext';
 import { findCurrentScheduledCall, useMeetingEvents } from '../meetings';
 import { useAdvisorProfile } from '../profile/useAdvisorProfile';
-import { sonnerToaster, type Toaster } from '../recording';
+import { sonnerToaster, type Toaster } from '../../lib/toaster';
 import { createCall as createCallDefault, type CreateCallResult } from './create-call';
 import { adHocStartGuard } from './start-guard';
 

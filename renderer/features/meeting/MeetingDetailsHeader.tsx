@@ -2,7 +2,7 @@ import { useTranslation } from '../../i18n';
 import { formatDate } from '../../lib/dates';
 import { formatDateRange } from './meeting-dates';
 import { meetingSlots, type MeetingSlots } from './meeting-slots';
-import type { MeetingViewModel } from './meeting-view-model';
+import type { MeetingViewModel } from '../../lib/meeting-view-model';
 
 export interface MeetingDetailsHeaderProps {
   meeting: MeetingViewModel;

@@ -8,7 +8,8 @@ import { useAppState } from '../app-state/AppContext';
 import { isInFuture } from './meeting-dates';
 import { isRecordingThisCall } from './meeting-requests';
 import { meetingSlots, type MeetingSlots } from './meeting-slots';
-import { advisorFirstName, advisorNames, customerNames, firstWord, tabStrip, type Attendee, type MeetingTab, type MeetingViewModel, type OfferedTabs } from './meeting-view-model';
+import { advisorFirstName, advisorNames, customerNames, firstWord, tabStrip, type Attendee, type MeetingTab, type OfferedTabs } from './meeting-view-model';
+import type { MeetingViewModel } from '../../lib/meeting-view-model';
 import { SummaryTab } from './SummaryTab';
 
 export interface MeetingDetailsTabsProps {

@@ -7,7 +7,8 @@ import { ConsentBar } from '../consent';
 import { Notes } from '../notes';
 import type { AdvisorProfile } from '../profile/advisor-profile';
 import { isStaffUser } from '../staff';
-import type { Attendee, MeetingScorecard, MeetingViewModel } from './meeting-view-model';
+import type { Attendee } from './meeting-view-model';
+import type { MeetingScorecard, MeetingViewModel } from '../../lib/meeting-view-model';
 
 // Places on the meeting page that other features fill; the page's tests give their own.
 // An empty place draws nothing.

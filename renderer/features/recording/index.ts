@@ -1,24 +1,8 @@
 // What the meeting page and the other features use of the recording.
 export { createRecordingSession, type RecordingSession, type RecordingSessionResult, type RecordingSessionError, type PageCaptureControl, type StartRecordingSessionArgs } from './recording-session';
-export {
-  reduceCaptureStatus,
-  errorTextOf as captureErrorText,
-  applyCaptureStatusUpdate,
-  getLastCaptureError,
-  setLastCaptureError,
-  INITIAL_CAPTURE_STATUS,
-  NO_TRANSCRIPT_TOAST_ID,
-  ENDPOINT_MISMATCH_TOAST_ID,
-  RECORDING_STATUS_TOAST_ID,
-  type CaptureStatus,
-  type CaptureStatusValue,
-  type CaptureStatusUpdate,
-  type CaptureStatusEffects,
-  type Translate,
-} from './capture-status';
+export { reduceCaptureStatus, errorTextOf as captureErrorText, applyCaptureStatusUpdate, getLastCaptureError, setLastCaptureError, INITIAL_CAPTURE_STATUS, NO_TRANSCRIPT_TOAST_ID, ENDPOINT_MISMATCH_TOAST_ID, RECORDING_STATUS_TOAST_ID, type CaptureStatus, type CaptureStatusValue, type CaptureStatusUpdate, type CaptureStatusEffects } from './capture-status';
 export { getPrimaryCaptureButton, getPauseResumeButton, hasRecordedBefore, CAPTURE_BUTTON_ICON_CLASS, type CaptureButtonDescriptor, type CaptureButtonIcon, type CaptureButtonVariant } from './capture-buttons';
 export { useCaptureStatus, type CaptureStatusFeedOptions } from './useCaptureStatus';
-export { sonnerToaster, type Toaster, type ToastRequest, type ToastType } from './toaster';
 export * from './recording-rules';
 export { PeriodicSummaryChain, type ChainTimer, type PeriodicSummaryChainOptions } from './PeriodicSummaryChain';
 export { SNOOZE_OPTIONS, type SnoozeOptionKey } from './snooze';

@@ -5,9 +5,8 @@ export { pageStorage, readCachedTranscript, writeCachedTranscript, scheduleCache
 export { TranscriptCollector, transcriptCollector, useLiveTranscript } from './TranscriptCollector';
 export { buildTranscriptPayload, transcriptPayloadOf, type TranscriptPayload, type TranscriptPayloadEntry, type TranscriptPayloadResult } from './transcript-payload';
 export { parseStoredTranscript, loadStoredTranscript, downloadStoredTranscript, timeCodeSeconds, ALL_TRANSCRIPT_ITEMS, type StoredTranscript, type TranscriptSegment } from './stored-transcript';
-export { generateSummary, generateAdHocTitle, requestAdHocTitle, type SummaryDeps, type SummaryResult, type GenerateSummaryArgs, type Translate, type GenerateAdHocTitleArgs, type AdHocTitleDeps } from './summary-requests';
+export { generateSummary, generateAdHocTitle, requestAdHocTitle, type SummaryDeps, type SummaryResult, type GenerateSummaryArgs, type GenerateAdHocTitleArgs, type AdHocTitleDeps } from './summary-requests';
 export { markAdHocTitleEdited, isAdHocTitleEdited, ADHOC_TITLE_FLAG_PREFIX } from './adhoc-title-flag';
-export { isOk, type BackendRequest, type BackendReply, type BackendRequestInit } from './backend-request';
 export { useSummaryRequests, type SummaryRequests } from './useSummaryRequests';
 export { Transcript, formatTranscriptTime, type TranscriptProps } from './Transcript';
 export { isPinned, scrollParentOf, PIN_DISTANCE_PX } from './pinned-scroll';
