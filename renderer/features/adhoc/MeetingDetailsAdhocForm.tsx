@@ -5,13 +5,13 @@ import { ConfirmModal } from '../../components/ConfirmModal';
 import { OvButton } from '../../components/OvButton';
 import { SearchDropdown } from '../../components/SearchDropdown';
 import { formatDate } from '../../lib/dates';
-import { useAppState } from '../app-state/AppContext';
+import { useAppState } from '../app-state';
 import { DIRECTORY_ORDER, DIRECTORY_PAGE_SIZE, fetchCallAttendees, formatPersonName, offeredCustomers, readCallId, rememberCreated, removeAttendeeLabel, removeCallAttendee, RoleBadge, RoleButtons, useCustomerDirectory, type AttendeeRole, type CallAttendee } from '../attendees';
 import type { Customer } from '../../lib/customer';
-import { useAuth } from '../auth/AuthContext';
+import { useAuth } from '../auth';
 import { CreateCustomerDialog } from '../customers';
 import { deleteCall } from '../meeting';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import { useAdvisorProfile } from '../profile';
 import {
   attendeesToRemove,
   canSave,

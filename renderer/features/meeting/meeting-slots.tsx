@@ -5,7 +5,7 @@ import { AttendeesEditor, useCallAttendees } from '../attendees';
 import { Checklist, scorecardToNotesMarkdown, useScorecardTracker } from '../checklist';
 import { ConsentBar } from '../consent';
 import { Notes } from '../notes';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import type { AdvisorProfile } from '../profile';
 import { isStaffUser } from '../staff';
 import type { Attendee } from './meeting-view-model';
 import type { MeetingScorecard, MeetingViewModel } from '../../lib/meeting-view-model';

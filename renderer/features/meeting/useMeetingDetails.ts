@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { backendRequest, type BackendRequest } from '../../lib/backend-request';
 import { queryKeys, queryTimes } from '../../lib/query-keys';
-import { useAuth } from '../auth/AuthContext';
+import { useAuth } from '../auth';
 import { fetchCallIdByUuid, loadCallDetail } from './meeting-requests';
 import { callUuidRedirectPath, isCallUuid, toMeetingViewModel, type CallRecord } from './meeting-view-model';
 import type { MeetingScorecard } from '../../lib/meeting-view-model';

@@ -2,7 +2,7 @@ import { Loader2, Mic, Pause, Play, Square } from 'lucide-react';
 import { OvButton } from '../../components/OvButton';
 import { useTranslation } from '../../i18n';
 import { MicPicker } from '../microphone';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import type { AdvisorProfile } from '../profile';
 import { AutostartSnoozeModal } from './AutostartSnoozeModal';
 import type { CaptureButtonDescriptor, CaptureButtonIcon } from './capture-buttons';
 import { recordingBarSlots, type RecordingBarSlots } from './recording-bar-slots';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { CallAudioCaptureDebugMenu, DebugCallDetail } from '../staff';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import type { AdvisorProfile } from '../profile';
 import type { CaptureStatus } from './capture-status';
 import type { CaptureOptions } from './recording-rules';
 
