@@ -1,7 +1,7 @@
 import { useTranslation } from '../../i18n';
 import { formatDate } from '../../lib/dates';
 import { formatDateRange } from './meeting-dates';
-import { meetingSlots, type MeetingSlots } from './meeting-slots';
+import { meetingSlots, type MeetingSlots } from '../../app/meeting-slots';
 import type { MeetingViewModel } from '../../lib/meeting-view-model';
 
 export interface MeetingDetailsHeaderProps {

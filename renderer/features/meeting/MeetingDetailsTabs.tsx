@@ -7,7 +7,7 @@ import { Transcript } from '../transcript';
 import { useAppState } from '../app-state';
 import { isInFuture } from './meeting-dates';
 import { isRecordingThisCall } from './meeting-requests';
-import { meetingSlots, type MeetingSlots } from './meeting-slots';
+import { meetingSlots, type MeetingSlots } from '../../app/meeting-slots';
 import { advisorFirstName, advisorNames, customerNames, firstWord, tabStrip, type Attendee, type MeetingTab, type OfferedTabs } from './meeting-view-model';
 import type { MeetingViewModel } from '../../lib/meeting-view-model';
 import { SummaryTab } from './SummaryTab';

@@ -12,7 +12,7 @@ import { MeetingDetailsError } from './MeetingDetailsError';
 import { MeetingDetailsHeader } from './MeetingDetailsHeader';
 import { MeetingDetailsTabs } from './MeetingDetailsTabs';
 import { MeetingStatus } from './MeetingStatus';
-import { meetingSlots, type MeetingSlots } from './meeting-slots';
+import { meetingSlots, type MeetingSlots } from '../../app/meeting-slots';
 import {
   meetingPageView,
   offeredTabs,

@@ -5,7 +5,7 @@ import { MicPicker } from '../microphone';
 import type { AdvisorProfile } from '../profile';
 import { AutostartSnoozeModal } from './AutostartSnoozeModal';
 import type { CaptureButtonDescriptor, CaptureButtonIcon } from './capture-buttons';
-import { recordingBarSlots, type RecordingBarSlots } from './recording-bar-slots';
+import { recordingBarSlots, type RecordingBarSlots } from '../../app/recording-bar-slots';
 import { useRecordingBar, type RecordingBarCall, type RecordingBarDeps, type RecordingBarSummary } from './useRecordingBar';
 import './call-audio-capture.css';
 

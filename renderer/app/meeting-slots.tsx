@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
-import { MeetingDetailsAdhocForm } from '../adhoc';
-import { AttendeesEditor, useCallAttendees } from '../attendees';
-import { Checklist, scorecardToNotesMarkdown, useScorecardTracker } from '../checklist';
-import { ConsentBar } from '../consent';
-import { Notes } from '../notes';
-import type { AdvisorProfile } from '../profile';
-import { isStaffUser } from '../staff';
-import type { Attendee } from './meeting-view-model';
-import type { MeetingScorecard, MeetingViewModel } from '../../lib/meeting-view-model';
+import { MeetingDetailsAdhocForm } from '../features/adhoc';
+import { AttendeesEditor, useCallAttendees } from '../features/attendees';
+import { Checklist, scorecardToNotesMarkdown, useScorecardTracker } from '../features/checklist';
+import { ConsentBar } from '../features/consent';
+import { Notes } from '../features/notes';
+import type { AdvisorProfile } from '../features/profile';
+import { isStaffUser } from '../features/staff';
+import type { Attendee } from '../features/meeting/meeting-view-model';
+import type { MeetingScorecard, MeetingViewModel } from '../lib/meeting-view-model';
 
 // Places on the meeting page that other features fill; the page's tests give their own.
 // An empty place draws nothing.

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
-import { CallAudioCaptureDebugMenu, DebugCallDetail } from '../staff';
-import type { AdvisorProfile } from '../profile';
-import type { CaptureStatus } from './capture-status';
-import type { CaptureOptions } from './recording-rules';
+import { CallAudioCaptureDebugMenu, DebugCallDetail } from '../features/staff';
+import type { AdvisorProfile } from '../features/profile';
+import type { CaptureStatus } from '../features/recording/capture-status';
+import type { CaptureOptions } from '../features/recording/recording-rules';
 
 // Places in the recording bar that the staff tools fill; the bar's tests give their own.
 
