@@ -11,6 +11,8 @@ import { useBridgeEvent } from '../lib/useBridgeEvent';
 import { storeRedirect } from './pending-redirect';
 import { ProtectedLayout } from './ProtectedLayout';
 import { PublicLayout } from './PublicLayout';
+import { meetingListSlots } from './meeting-list-slots';
+import { meetingSlots } from './meeting-slots';
 import { MeetingDetailsView, MeetingListView, NewInstantMeetingView, SettingsView } from './route-views';
 
 // Hash routes of the main page; every redirect replaces the current history entry.
@@ -22,10 +24,10 @@ export function SignedInRoutes() {
   return (
     <Routes>
       <Route element={<ProtectedLayout />}>
-        <Route index element={<MeetingListView />} />
+        <Route index element={<MeetingListView slots={meetingListSlots} />} />
         <Route path="meetings" element={toHome} />
         <Route path="meeting/new-instant" element={<NewInstantMeetingView />} />
-        <Route path="meeting/:meetingId" element={<MeetingDetailsView />} />
+        <Route path="meeting/:meetingId" element={<MeetingDetailsView slots={meetingSlots} />} />
         <Route path="settings" element={<SettingsView />} />
         <Route path="settings/update-password" element={<UpdatePasswordView />} />
         <Route path="login" element={toHome} />

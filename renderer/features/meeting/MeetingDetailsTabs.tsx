@@ -7,7 +7,7 @@ import { Transcript } from '../transcript';
 import { useAppState } from '../app-state';
 import { isInFuture } from './meeting-dates';
 import { isRecordingThisCall } from './meeting-requests';
-import { meetingSlots, type MeetingSlots } from '../../app/meeting-slots';
+import type { MeetingSlots } from './meeting-slots';
 import { advisorFirstName, advisorNames, customerNames, firstWord, tabStrip, type Attendee, type MeetingTab, type OfferedTabs } from './meeting-view-model';
 import type { MeetingViewModel } from '../../lib/meeting-view-model';
 import { SummaryTab } from './SummaryTab';
@@ -22,7 +22,7 @@ export interface MeetingDetailsTabsProps {
   offered: OfferedTabs;
   advisorProfile: AdvisorProfile | null;
   attendees?: readonly Attendee[] | null;
-  slots?: MeetingSlots;
+  slots: MeetingSlots;
 }
 
 const TAB_LABEL: Record<MeetingTab, string> = {
@@ -76,7 +76,7 @@ export function scrollLeftShowing(scrollLeft: number, width: number, tabLeft: nu
  * The meeting's tabs. The transcript stays mounted whatever is selected (and also when its
  * tab is not offered), so its cache fills during a recording whatever the advisor looks at.
  */
-export function MeetingDetailsTabs({ meeting, meetingId, activeTab, setActiveTab, customerName, refreshCalls, offered, advisorProfile, attendees, slots = meetingSlots }: MeetingDetailsTabsProps) {
+export function MeetingDetailsTabs({ meeting, meetingId, activeTab, setActiveTab, customerName, refreshCalls, offered, advisorProfile, attendees, slots }: MeetingDetailsTabsProps) {
   const { t } = useTranslation('renderer', { keyPrefix: 'meetingDetails' });
   const advisorFirst = advisorFirstName(advisorProfile, t('advisor'));
   const customerFirst = firstWord(customerName);

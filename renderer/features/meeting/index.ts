@@ -12,5 +12,5 @@ export { MeetingStatus, meetingWebLink } from './MeetingStatus';
 export { EditableTitle, decideTitleEdit } from './EditableTitle';
 export { TranscribingIndicator } from './TranscribingIndicator';
 export { SummaryTab } from './SummaryTab';
-export { meetingSlots, type MeetingSlots } from '../../app/meeting-slots';
+export type { MeetingSlots, NotesTabSlotProps, ChecklistTabSlotProps, ConsentBarSlotProps, AttendeesEditorSlotProps, AdhocFormSlotProps } from './meeting-slots';
 export { useMeetingDetails, useCallUuidRedirect, useRefreshMeeting } from './useMeetingDetails';

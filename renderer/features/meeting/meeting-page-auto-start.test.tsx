@@ -5,7 +5,7 @@ import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn } from '../../../test/kit/page/signed-in-frame';
 import type { RecordingBarDeps } from '../recording';
 import { MeetingDetailsView } from './MeetingDetailsView';
-import type { MeetingSlots } from '../../app/meeting-slots';
+import type { MeetingSlots } from './meeting-slots';
 import { toCallRecord, type CallDetail } from './meeting-view-model';
 
 // The automatic-start rules of the meeting page, each reached by a change of meeting on a
@@ -24,6 +24,7 @@ const noSlots: MeetingSlots = {
   useCallAttendees: null,
   isStaffUser: null,
   scorecardToNotesMarkdown: null,
+  recordingBar: { DebugMenu: null, DebugCallDetail: null },
 };
 
 let starts: string[];

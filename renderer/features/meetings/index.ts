@@ -5,5 +5,6 @@ export { isPrivateCalendarEvent } from './event-privacy';
 export { findCurrentScheduledCall, eventStartText } from './scheduled-call';
 export { useMeetingEvents, useCalendarAuths, type MeetingEvents, type EventsQueryState, type OrganisationId } from './useMeetingEvents';
 export { MeetingListView } from './MeetingListView';
+export type { MeetingListSlots } from './meeting-list-slots';
 export { MeetingItem } from './MeetingItem';
 export { MeetingItemSkeleton, Skeleton } from './Skeleton';

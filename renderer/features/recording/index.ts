@@ -11,5 +11,5 @@ export { RecordingAnalyticsEvent, AUDIO_CAPTURE_FEATURE } from './analytics-even
 export { CallAudioCapture, type CallAudioCaptureProps } from './CallAudioCapture';
 export { AutostartSnoozeModal, type AutostartSnoozeModalProps } from './AutostartSnoozeModal';
 export { pageRecordingSession, pageCapture } from './page-recording-session';
-export { recordingBarSlots, type RecordingBarSlots, type DebugMenuSlotProps, type DebugCallDetailSlotProps } from '../../app/recording-bar-slots';
+export type { RecordingBarSlots, DebugMenuSlotProps, DebugCallDetailSlotProps } from './recording-bar-slots';
 export { useRecordingBar, CAPTURE_ANALYTICS_PLATFORM, type RecordingBarCall, type RecordingBarSummary, type RecordingBarDeps } from './useRecordingBar';
