@@ -6,7 +6,22 @@ import { OvButton } from '../../components/OvButton';
 import { SearchDropdown } from '../../components/SearchDropdown';
 import { formatDate } from '../../lib/dates';
 import { useAppState } from '../app-state';
-import { DIRECTORY_ORDER, DIRECTORY_PAGE_SIZE, fetchCallAttendees, formatPersonName, offeredCustomers, readCallId, rememberCreated, removeAttendeeLabel, removeCallAttendee, RoleBadge, RoleButtons, useCustomerDirectory, type AttendeeRole, type CallAttendee } from '../attendees';
+import {
+  DIRECTORY_ORDER,
+  DIRECTORY_PAGE_SIZE,
+  fetchCallAttendees,
+  formatPersonName,
+  offeredCustomers,
+  readCallId,
+  rememberCreated,
+  removeAttendeeLabel,
+  removeCallAttendee,
+  RoleBadge,
+  RoleButtons,
+  useCustomerDirectory,
+  type AttendeeRole,
+  type CallAttendee,
+} from '../attendees';
 import type { Customer } from '../../lib/customer';
 import { useAuth } from '../auth';
 import { CreateCustomerDialog } from '../customers';

@@ -12,7 +12,21 @@ import { queryKeys } from '../../lib/query-keys';
 import { CreateCustomerDialog } from '../customers';
 import type { MeetingViewModel } from '../../lib/meeting-view-model';
 import { useAdvisorProfile } from '../profile';
-import { customerTooltip, DIRECTORY_ORDER, DIRECTORY_PAGE_SIZE, EDITOR_END_ZONE_PX, formatPersonName, offeredCustomers, readCallId, rememberCreated, removeAttendeeLabel, sortAttendees, webAppPersonLink, type AttendeeRole, type CallAttendee } from './attendee-records';
+import {
+  customerTooltip,
+  DIRECTORY_ORDER,
+  DIRECTORY_PAGE_SIZE,
+  EDITOR_END_ZONE_PX,
+  formatPersonName,
+  offeredCustomers,
+  readCallId,
+  rememberCreated,
+  removeAttendeeLabel,
+  sortAttendees,
+  webAppPersonLink,
+  type AttendeeRole,
+  type CallAttendee,
+} from './attendee-records';
 import type { Customer } from '../../lib/customer';
 import { addCallAttendee, removeCallAttendee } from './attendee-requests';
 import { RoleBadge, RoleButtons } from './RoleBadge';

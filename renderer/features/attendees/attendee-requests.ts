@@ -2,7 +2,17 @@ import { BackendPath } from '../../../bridge/backend-contract';
 import { z } from 'zod';
 import { readAnswer, readItems } from '../../lib/backend-answer';
 import { apiDelete, apiGet, apiPost } from '../../lib/backend-client';
-import { callAttendeeSchema, DIRECTORY_ORDER, DIRECTORY_PAGE_SIZE, readCustomerPage, SEARCH_LIMIT, SEARCH_MIN_CHARS, type AttendeeRole, type CallAttendee, type CustomerPage } from './attendee-records';
+import {
+  callAttendeeSchema,
+  DIRECTORY_ORDER,
+  DIRECTORY_PAGE_SIZE,
+  readCustomerPage,
+  SEARCH_LIMIT,
+  SEARCH_MIN_CHARS,
+  type AttendeeRole,
+  type CallAttendee,
+  type CustomerPage,
+} from './attendee-records';
 import { customerSchema, type Customer } from '../../lib/customer';
 
 // A call's attendees and the organisation's customers, over the page's backend client.

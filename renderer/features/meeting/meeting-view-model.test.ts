@@ -1,5 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { advisorFirstName, advisorNames, customerNames, fallbackTitle, hasNamedCustomer, isCallUuid, meetingPageView, offeredTabs, resolveActiveTab, shouldShowAdHocForm, shouldShowSummaryTab, shouldSummariseAfterAutoStop, tabStrip, toCallRecord, toMeetingViewModel, type CallDetail } from './meeting-view-model';
+import {
+  advisorFirstName,
+  advisorNames,
+  customerNames,
+  fallbackTitle,
+  hasNamedCustomer,
+  isCallUuid,
+  meetingPageView,
+  offeredTabs,
+  resolveActiveTab,
+  shouldShowAdHocForm,
+  shouldShowSummaryTab,
+  shouldSummariseAfterAutoStop,
+  tabStrip,
+  toCallRecord,
+  toMeetingViewModel,
+  type CallDetail,
+} from './meeting-view-model';
 import type { MeetingViewModel } from '../../lib/meeting-view-model';
 
 const time = (value: string) => `<${value}>`;
