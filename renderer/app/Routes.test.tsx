@@ -6,10 +6,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createFakeFetch, type FakeFetch } from '../../test/kit/fake-fetch';
 import type { AuthSession } from '../../bridge/backend-contract';
 import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '../../test/kit/page/fake-electron-api';
-import { AppStateProvider } from '../features/app-state/AppContext';
-import { refreshRequest } from '../features/auth/auth-requests';
-import { AuthProvider } from '../features/auth/AuthContext';
-import { createSessionStore, type SessionStore } from '../features/auth/session-store';
+import { AppStateProvider } from '../features/app-state';
+import { refreshRequest, AuthProvider, createSessionStore, type SessionStore } from '../features/auth';
 import { UpdateProvider } from '../features/updates';
 import { createPageTranslation, startMainWindowTranslation, type I18n } from '../i18n';
 import { setAccessToken } from '../lib/backend-client';

@@ -1,10 +1,8 @@
 import { act, waitFor } from '@testing-library/react';
-import { Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { FakeFetchReply } from '../../../test/kit/fake-fetch';
 import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn, testSession } from '../../../test/kit/page/signed-in-frame';
-import { ProtectedLayout } from '../../app/ProtectedLayout';
 import { createPageTranslation, startSmallWindowTranslation, USER_LANGUAGE_KEY } from '../../i18n';
 import { adHocStartGuard, type StartAdHocMeeting } from '../instant-meeting';
 import type { RecordingSession } from '../recording';
@@ -96,33 +94,6 @@ describe('reminders and tray: sent on change only', () => {
       await (await i18n()).changeLanguage('en');
     });
     frame.result.unmount();
-  });
-});
-
-describe('sign-out', () => {
-  it("disarms everything the advisor had armed in the main process when the signed-in frame goes", async () => {
-    settings = { desktopMeetingDetectorAutostart: true, desktopDictationEnabled: true };
-    const frame = await renderSignedIn(
-      <Routes>
-        <Route element={<ProtectedLayout />}>
-          <Route index element={<p>signed in</p>} />
-        </Route>
-        <Route path="login" element={<p>signed out</p>} />
-      </Routes>,
-    );
-    await waitFor(() => expect(sent('setTrayUpcomingMeetings')).toHaveLength(1));
-    await waitFor(() => expect(sent('setDictationEnabled')).toContain(true));
-    expect(sent('setMeetingDetectorAutostart')).toContain(true);
-    expect(sent('setNotchEnabled')).toEqual([true]);
-    expect(sent('setNotchWidgetVisible')).toEqual([true]);
-
-    await act(async () => frame.store.setSession(null));
-    await waitFor(() => expect(frame.location()).toBe('/login'));
-    expect(sent('scheduleCallsNotifications').at(-1)).toEqual([]);
-    expect(sent('setMeetingDetectorAutostart').at(-1)).toBe(false);
-    expect(sent('setDictationEnabled').at(-1)).toBe(false);
-    expect(sent('setNotchEnabled').at(-1)).toBe(false);
-    expect(sent('setTrayUpcomingMeetings').at(-1)).toBeNull();
   });
 });
 

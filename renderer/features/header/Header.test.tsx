@@ -9,11 +9,8 @@ import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '
 import { setAccessToken } from '../../lib/backend-client';
 import { createQueryClient } from '../../lib/query-client';
 import { renderPage, settle } from '../../../test/kit/page/render-page';
-import { AppStateProvider } from '../app-state/AppContext';
-import { refreshRequest } from '../auth/auth-requests';
-import { AuthProvider } from '../auth/AuthContext';
-import { createBrowserSignInGate } from '../auth/browser-sign-in';
-import { createSessionStore } from '../auth/session-store';
+import { AppStateProvider } from '../app-state';
+import { refreshRequest, AuthProvider, createBrowserSignInGate, createSessionStore } from '../auth';
 import { UpdateProvider } from '../updates';
 import { Header } from './Header';
 import { unsignedToken } from '../../../test/kit/tokens';

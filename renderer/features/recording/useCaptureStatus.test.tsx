@@ -3,7 +3,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { setLastCaptureError } from './capture-status';
-import type { Toaster } from './toaster';
+import type { Toaster } from '../../lib/toaster';
 import { useCaptureStatus } from './useCaptureStatus';
 
 const t = (key: string) => key;

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import type { AdvisorProfile } from '../profile';
 import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { renderSignedIn, TEST_PROFILE, WITH_PROFILE } from '../../../test/kit/page/signed-in-frame';
 import { SettingsView } from './SettingsView';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../../bridge/shell-records';
 import { installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { renderPage } from '../../../test/kit/page/render-page';
-import { AppStateProvider } from '../app-state/AppContext';
+import { AppStateProvider } from '../app-state';
 import type { CaptureStatus } from '../recording';
 import { CallAudioCaptureDebugMenu, DEFAULT_CAPTURE_DEBUG_SETTINGS, type CaptureDebugSettings } from './CallAudioCaptureDebugMenu';
 import { DebugCallDetail } from './DebugCallDetail';
