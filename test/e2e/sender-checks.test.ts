@@ -84,7 +84,7 @@ describe('the bridge outside the app top frames', () => {
 
     // The batch binding gives no answer; its refusal is only recorded.
     expect(await sendBatch(frame)).toBe('sent');
-    await waitFor(() => app.handle.host.refusals.length === 2, { timeoutMs: 10_000, what: 'the refusal of the batch' });
+    await expect.poll(() => app.handle.host.refusals.length, { timeout: 10_000 }).toBe(2);
     // A frame inside the page has no address the browser vouches for with the call.
     const frameUrl = where === 'a frame inside the main page' ? '' : frame.url();
     expect(app.handle.host.refusals[1]).toEqual(expect.objectContaining({ kind: 'send-batch', channel: 'audio:renderer-chunk', frameUrl }));
