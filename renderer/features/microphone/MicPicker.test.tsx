@@ -73,7 +73,8 @@ describe('MicPicker', () => {
     expect(menu.contains(document.activeElement)).toBe(true);
     await act(async () => fireEvent.keyDown(menu, { key: 'Escape' }));
     expect(layer.childElementCount).toBe(0);
-    expect(document.activeElement).toBe(trigger());
+    // The focus goes back to the trigger once the menu has gone.
+    await waitFor(() => expect(document.activeElement).toBe(trigger()));
     layer.remove();
   });
 
@@ -96,6 +97,7 @@ describe('MicPicker', () => {
     expect(document.querySelector('.mic-picker__menu')).toBeNull();
     expect(fake.sentOn('audio:set-preferred-input-device')).toEqual([['built-in']]);
     expect(trigger().textContent).toBe('MacBook Pro Microphone');
+    await waitFor(() => expect(document.activeElement).toBe(trigger()));
 
     await act(async () => fireEvent.keyDown(trigger(), { key: 'Enter' }));
     await waitFor(() => expect(focused()).toBe('System default'));

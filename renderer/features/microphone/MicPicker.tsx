@@ -84,8 +84,9 @@ export function MicPicker({ variant, menuPlacement, menuContainer, onSelectFaile
             <ChevronDown size={14} />
           </span>
         </DropdownMenu.Trigger>
-        {/* The widget gives its menu layer; elsewhere the page's body, where no ancestor clips it. */}
-        <DropdownMenu.Portal container={menuContainer ?? undefined}>{menu}</DropdownMenu.Portal>
+        {/* The widget gives its menu layer; elsewhere the menu stays beside its trigger, in the
+            same part of the page, and its fixed placement keeps any ancestor from clipping it. */}
+        {menuContainer ? <DropdownMenu.Portal container={menuContainer}>{menu}</DropdownMenu.Portal> : menu}
       </DropdownMenu.Root>
     </div>
   );
