@@ -134,14 +134,14 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await expect.poll(() => chipNames(page, '.attendees-editor')).toEqual(['Anna Berg', 'Alex Moreau']);
     await page.getByRole('button', { name: 'Add attendee' }).click();
     const popover = page.getByRole('dialog', { name: 'Add attendee' });
-    await popover.getByRole('button', { name: 'Jonas Keller' }).waitFor();
-    expect(await popover.getByRole('button', { name: 'Anna Berg' }).count()).toBe(0);
-    await popover.getByRole('textbox', { name: 'Customer' }).fill('emm');
+    await popover.getByRole('option', { name: 'Jonas Keller' }).waitFor();
+    expect(await popover.getByRole('option', { name: 'Anna Berg' }).count()).toBe(0);
+    await popover.getByRole('combobox', { name: 'Customer' }).fill('emm');
     // The backend's search has answered once Emma is the only one left.
     await expect.poll(() => popover.locator('.search-dropdown__item').allTextContents()).toEqual(['Emma Nielsen']);
     await page.screenshot({ path: resolve(SHOTS, 'attendees-popover.png') });
     expect(await seriousFindings(page)).toEqual([]);
-    await popover.getByRole('button', { name: 'Emma Nielsen' }).click();
+    await popover.getByRole('option', { name: 'Emma Nielsen' }).click();
     await page.getByText('Attendee added').waitFor();
     await expect.poll(() => chipNames(page, '.attendees-editor')).toEqual(['Anna Berg', 'Emma Nielsen', 'Alex Moreau']);
     expect(await popover.count()).toBe(0);

@@ -7,6 +7,7 @@ import { SearchDropdown } from '../../components/SearchDropdown';
 import { formatDate } from '../../lib/dates';
 import { useAppState } from '../app-state/AppContext';
 import {
+  customerOptions,
   DIRECTORY_ORDER,
   DIRECTORY_PAGE_SIZE,
   fetchCallAttendees,
@@ -32,7 +33,6 @@ import {
   canSave,
   missingForSave,
   conversationTypeOptions,
-  customerOptions,
   eventOfCall,
   hasOwnAttendees,
   listedEntries,

@@ -1,5 +1,5 @@
 import type { SearchDropdownOption } from '../../components/SearchDropdown';
-import { customerTooltip, formatPersonName, normaliseAttendeeRole, type AttendeeRole, type CallAttendee, type Customer } from '../attendees';
+import { formatPersonName, normaliseAttendeeRole, type AttendeeRole, type CallAttendee, type Customer } from '../attendees';
 import type { CalendarEvent, ConversationType, UpdateCallArgs } from './adhoc-requests';
 
 // The ad-hoc form's decisions, apart from its view: the conversation-type value from what has
@@ -173,13 +173,4 @@ export function conversationTypeOptions(
     options.unshift({ value: catalogValue(slug), label: name ?? slug, postLabel: texts.suggested, tooltip: texts.suggestedTooltip });
   }
   return options;
-}
-
-export function customerOptions(customers: readonly Customer[]): SearchDropdownOption[] {
-  return customers.map((customer) => ({
-    value: String(customer.id),
-    label: formatPersonName(customer),
-    tooltip: customerTooltip(customer),
-    searchTerms: [customer.first_name, customer.last_name, customer.email].filter(Boolean).join(' '),
-  }));
 }
