@@ -87,6 +87,9 @@ describe('SearchDropdown', () => {
     const list = screen.getByRole('listbox');
     expect(list.id).toMatch(/-listbox$/);
     expect(search.getAttribute('aria-controls')).toBe(list.id);
+    // The trigger names the list it opens, not the popup around it.
+    const trigger = screen.getByRole('button', { name: /^Customer:/ });
+    expect([trigger.getAttribute('aria-haspopup'), trigger.getAttribute('aria-expanded'), trigger.getAttribute('aria-controls')]).toEqual(['listbox', 'true', list.id]);
     expect(search.getAttribute('aria-activedescendant')).toBe(`${list.id.replace(/-listbox$/, '')}-option-1`);
     expect(list.getAttribute('aria-activedescendant')).toBeNull();
   });

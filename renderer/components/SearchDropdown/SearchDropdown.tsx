@@ -6,8 +6,6 @@ import { popupPlacement, popupWidth, SEARCH_DEBOUNCE_MS, showsSearchBox, type Pl
 import { listIdOf, SearchList } from './SearchList';
 import './search-dropdown.css';
 
-export { SearchIcon } from './SearchList';
-
 export interface SearchDropdownProps {
   options: readonly SearchDropdownOption[];
   /** The chosen option's value; the empty text chooses none. */

@@ -4,7 +4,7 @@ import { cn } from '../OvButton';
 import { effectiveHighlight, END_ZONE_PX, isNearListEnd, movedHighlight, visibleOptions, type SearchDropdownOption } from './search-dropdown-rules';
 
 /** The search box's icon: a spinner while results load. */
-export function SearchIcon({ busy }: { busy: boolean }) {
+function SearchIcon({ busy }: { busy: boolean }) {
   return busy ? (
     <LoaderCircle className="search-dropdown__search-icon search-dropdown__search-icon--spinning" size={14} aria-hidden="true" />
   ) : (
