@@ -2,18 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MessagingErrorKey } from '../../bridge/engine-records';
 import { flushMicrotasks } from '../../test/kit/fake-clock';
 import { makeToken, streamingHarness, until, type ServerConnection, type StreamingHarness } from '../../test/kit/streaming-server';
-import {
-  closeOutcome,
-  faultKey,
-  faultText,
-  FRESH_TOKEN_WAIT_MS,
-  isRecoverableFault,
-  isTransientFault,
-  OPENING_ANSWER_TIMEOUT_MS,
-  reconnectDelayMs,
-  STABLE_CONNECTION_MS,
-  type StreamFault,
-} from './stream-continuity';
+import { closeOutcome, FRESH_TOKEN_WAIT_MS, OPENING_ANSWER_TIMEOUT_MS, reconnectDelayMs, STABLE_CONNECTION_MS } from './stream-continuity';
 
 describe('what a close means', () => {
   const live = { code: 1006, pendingAttempt: false, draining: false, streaming: true, wasConnected: true };
@@ -30,36 +19,7 @@ describe('what a close means', () => {
   });
 });
 
-describe('stream faults', () => {
-  it.each([
-    // fault, its text, transient, recoverable, key when it ends the stream at once, key when reconnecting gives up
-    [{ kind: 'socket-error', detail: 'getaddrinfo ENOTFOUND stream.example' }, 'Connection error: getaddrinfo ENOTFOUND stream.example', true, true, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    [{ kind: 'socket-error', detail: '' }, 'Connection error: Unknown WebSocket error', false, true, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    // A socket error that names a refused credential is not worth a reconnect.
-    [{ kind: 'socket-error', detail: 'certificate has expired' }, 'Connection error: certificate has expired', false, false, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    [{ kind: 'socket-error', detail: 'unexpected token' }, 'Connection error: unexpected token', false, false, 'AUTH_TOKEN_INVALID', 'AUTH_TOKEN_INVALID'],
-    [{ kind: 'lost', code: 1006 }, 'Connection lost unexpectedly (code: 1006)', false, true, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    [{ kind: 'never-opened', code: 1011 }, 'Connection failed (code: 1011)', false, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'stalled' }, 'Stream stalled (watchdog): audio not reaching backend', false, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'Received Auth Token is invalid' }, 'Received Auth Token is invalid', false, false, 'AUTH_TOKEN_INVALID', 'AUTH_TOKEN_INVALID'],
-    [{ kind: 'backend', text: 'session token rejected' }, 'session token rejected', false, false, 'AUTH_TOKEN_INVALID', 'AUTH_TOKEN_INVALID'],
-    [{ kind: 'backend', text: 'Stream initiation failed' }, 'Stream initiation failed', false, true, 'STREAM_INITIATION_FAILED', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'Connection lost upstream' }, 'Connection lost upstream', false, true, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    [{ kind: 'backend', text: 'Agent ID is invalid' }, 'Agent ID is invalid', false, false, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'Agent ID missing' }, 'Agent ID missing', false, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'Session expired' }, 'Session expired', false, false, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'unauthorized' }, 'unauthorized', false, false, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'EAI_AGAIN upstream' }, 'EAI_AGAIN upstream', true, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    // The tests of outside texts are case-sensitive.
-    [{ kind: 'backend', text: 'Unauthorized Token' }, 'Unauthorized Token', false, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-  ] as const)('sorts %j', (fault: StreamFault, text, transient, recoverable, fatalKey, permanentKey) => {
-    expect(faultText(fault)).toBe(text);
-    expect(isTransientFault(fault)).toBe(transient);
-    expect(isRecoverableFault(fault)).toBe(recoverable);
-    expect(faultKey(fault, 'fatal')).toBe(MessagingErrorKey[fatalKey]);
-    expect(faultKey(fault, 'permanent')).toBe(MessagingErrorKey[permanentKey]);
-  });
-
+describe('reconnect back-off', () => {
   it('waits 1, 2, 4, 8, 16 s before the reconnects and never more than 30 s', () => {
     expect([1, 2, 3, 4, 5, 6, 7].map(reconnectDelayMs)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
   });

@@ -13,18 +13,14 @@ import {
 } from './streaming-protocol';
 import {
   closeOutcome,
-  faultKey,
-  faultText,
   FRESH_TOKEN_WAIT_MS,
-  isRecoverableFault,
-  isTransientFault,
   MAX_RECONNECT_ATTEMPTS,
   NORMAL_CLOSURE,
   OPENING_ANSWER_TIMEOUT_MS,
   reconnectDelayMs,
   STABLE_CONNECTION_MS,
-  type StreamFault,
 } from './stream-continuity';
+import { backendFault, faultKey, faultText, isRecoverableFault, isTransientFault, socketFault, type StreamFault } from './stream-faults';
 
 // The connection of one stream: the start attempts, the socket's events and the reconnects
 // after a loss. The rules it follows (what a close means, which faults end the stream, the
@@ -384,7 +380,7 @@ export class StreamingConnection {
         this.handshakeTimer = null;
         if (!isCurrent() || socket.readyState !== WS_CONNECTING) return;
         log.warn(`${TAG} Handshake timeout after ${CONNECT_TIMEOUT_MS}ms on reconnect socket`);
-        this.handleWebSocketError({ kind: 'socket-error', detail: 'WebSocket connection timeout' });
+        this.handleWebSocketError({ kind: 'handshake-timeout' });
       }, CONNECT_TIMEOUT_MS);
     }
     const clearHandshakeTimer = () => {
@@ -420,7 +416,7 @@ export class StreamingConnection {
         this.answerTimer = null;
         if (!isCurrent() || answered) return;
         log.warn(`${TAG} No answer to the opening message within ${OPENING_ANSWER_TIMEOUT_MS}ms`);
-        this.handleWebSocketError({ kind: 'socket-error', detail: `no answer to the opening message within ${OPENING_ANSWER_TIMEOUT_MS}ms` });
+        this.handleWebSocketError({ kind: 'no-answer', waitedMs: OPENING_ANSWER_TIMEOUT_MS });
       }, OPENING_ANSWER_TIMEOUT_MS);
       this.stableTimer = clock.setTimeout(() => {
         this.stableTimer = null;
@@ -455,13 +451,13 @@ export class StreamingConnection {
     // Stays for the socket's whole life: a socket without an error listener takes the main
     // process down with its first error, and ws reports one even for an aborted handshake.
     socket.on('error', (error: Error) => {
-      const text = errorText(error);
+      const fault = socketFault(error);
+      const text = fault.detail;
       if (!isCurrent()) {
         log.log(`${TAG} Ignoring stale error from previous socket: ${text || 'unknown'}`);
         return;
       }
       clearHandshakeTimer();
-      const fault: StreamFault = { kind: 'socket-error', detail: text };
       if (isTransientFault(fault)) log.warn(`${TAG} Transient network error on socket: ${text}`);
       else log.error(`${TAG} WebSocket error: ${text}`, error);
       if (pending) failPending(new Error(faultText(fault)));
@@ -543,7 +539,7 @@ export class StreamingConnection {
         return;
       case 'app-error':
         log.error(`${TAG} Backend 'app.error' event received: ${message.message}`);
-        this.handleWebSocketError({ kind: 'backend', text: message.message });
+        this.handleWebSocketError(backendFault(message.message));
         return;
       case 'streaming-end':
         log.log(`${TAG} Backend 'app.streaming_end' event received (draining=${host.isDraining()}).`);
