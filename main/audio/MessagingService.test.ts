@@ -12,7 +12,7 @@ import {
 import { decideStreamLiveness, MessagingService, type LivenessState } from './MessagingService';
 import { BYTES_PER_TICK, STEREO_BYTES_PER_SECOND, TICK_MS } from './stereo-framing';
 import { reconnectDelayMs } from './stream-continuity';
-import { CONNECT_TIMEOUT_MS } from './streaming-connection';
+import { CONNECT_TIMEOUT_MS } from './stream-start-attempts';
 
 /** Feeds both page sources, speech on the microphone and a tone on the system sound. */
 function feedPageAudio(service: MessagingService, seconds: number): void {

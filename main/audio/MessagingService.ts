@@ -6,7 +6,9 @@ import type { SendToRenderer } from '../ipc/pushes';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
 import { chunkSeconds, StereoFramer, TICK_MS, type StreamAudioSource } from './stereo-framing';
 import { resolveStreamingEndpoint, validateToken } from './stream-access';
-import { createWebSocket, FIRST_TICK_DELAY_MS, StreamingConnection, StreamStartAbandoned, type ConnectionHost, type SocketFactory } from './streaming-connection';
+import { FIRST_TICK_DELAY_MS, StreamingConnection, type ConnectionHost } from './streaming-connection';
+import { createWebSocket, type SocketFactory } from './stream-socket';
+import { StreamStartAbandoned } from './stream-start-attempts';
 import { getNativeCaBundle } from './trusted-roots';
 import { SENT_LOG_FILE, STREAMING_END_MESSAGE } from './streaming-protocol';
 

@@ -3,7 +3,7 @@ import { createRecordingHandlers, meetingIdFromPath } from './recording-handlers
 import { RecordingSession, type CaptureControl, type RecordingHandlersDeps, type StreamControl } from './recording-session';
 import type { CaptureResult } from '../../bridge/engine-records';
 import type { RecordingStartOptions } from '../../bridge/capture-records';
-import { StreamStartAbandoned } from './streaming-connection';
+import { StreamStartAbandoned } from './stream-start-attempts';
 import { FakeClock, flushMicrotasks } from '../../test/kit/fake-clock';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { tempDir } from '../../test/kit/temp';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MessagingErrorKey } from '../../bridge/engine-records';
 import { flushMicrotasks } from '../../test/kit/fake-clock';
 import { makeToken, streamingHarness, until, type ServerConnection, type StreamingHarness } from '../../test/kit/streaming-server';
-import { closeOutcome, FRESH_TOKEN_WAIT_MS, OPENING_ANSWER_TIMEOUT_MS, reconnectDelayMs, STABLE_CONNECTION_MS } from './stream-continuity';
+import { closeOutcome, FRESH_TOKEN_WAIT_MS, OPENING_ANSWER_TIMEOUT_MS, reconnectDelayMs, reconnectStep, STABLE_CONNECTION_MS } from './stream-continuity';
 
 describe('what a close means', () => {
   const live = { code: 1006, pendingAttempt: false, draining: false, streaming: true, wasConnected: true };
@@ -19,7 +19,20 @@ describe('what a close means', () => {
   });
 });
 
-describe('reconnect back-off', () => {
+describe('reconnects', () => {
+  const due = { streaming: true, reconnecting: false, hasCredentials: true, recoverable: true, attempts: 0 };
+  it.each([
+    ['a stream with attempts left', due, 'reconnect'],
+    ['the fifth reconnect', { ...due, attempts: 4 }, 'reconnect'],
+    ['a sixth reconnect', { ...due, attempts: 5 }, 'attempts-spent'],
+    ['a fault no reconnect cures', { ...due, recoverable: false }, 'unrecoverable'],
+    ['a stream without its credentials', { ...due, hasCredentials: false, recoverable: false }, 'no-credentials'],
+    ['a second call while one waits', { ...due, reconnecting: true, attempts: 5 }, 'already-waiting'],
+    ['a stopped stream', { ...due, streaming: false, reconnecting: true }, 'stopped'],
+  ] as const)('%s: %s', (_case, state, step) => {
+    expect(reconnectStep(state)).toBe(step);
+  });
+
   it('waits 1, 2, 4, 8, 16 s before the reconnects and never more than 30 s', () => {
     expect([1, 2, 3, 4, 5, 6, 7].map(reconnectDelayMs)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
   });

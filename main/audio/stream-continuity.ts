@@ -44,3 +44,25 @@ export const MAX_RECONNECT_ATTEMPTS = 5;
 export function reconnectDelayMs(attempt: number): number {
   return Math.min(RECONNECT_BASE_DELAY_MS * RECONNECT_BACKOFF_FACTOR ** (attempt - 1), RECONNECT_MAX_DELAY_MS);
 }
+
+export type ReconnectStep =
+  /** The stream was stopped meanwhile: nothing to bring back. */
+  | 'stopped'
+  /** A reconnect already waits. */
+  | 'already-waiting'
+  | 'no-credentials'
+  /** The fault is one no reconnect can cure. */
+  | 'unrecoverable'
+  /** Five reconnects in a row have failed. */
+  | 'attempts-spent'
+  | 'reconnect';
+
+/** What a call for a reconnect does; the first that applies. The last three give up for good. */
+export function reconnectStep(state: { streaming: boolean; reconnecting: boolean; hasCredentials: boolean; recoverable: boolean; attempts: number }): ReconnectStep {
+  if (!state.streaming) return 'stopped';
+  if (state.reconnecting) return 'already-waiting';
+  if (!state.hasCredentials) return 'no-credentials';
+  if (!state.recoverable) return 'unrecoverable';
+  if (state.attempts >= MAX_RECONNECT_ATTEMPTS) return 'attempts-spent';
+  return 'reconnect';
+}
