@@ -10,6 +10,9 @@ import { tempDir } from '../../test/kit/temp';
 import { until } from '../../test/kit/streaming-server';
 import type { Platform } from '../platform/types';
 
+// Past the usual size: the start, its watchdog, the stop and the page reports all run over
+// one set of fakes (capture, stream, files) and check one order of calls.
+
 class FakeCapture implements CaptureControl {
   capturing = false;
   paused = false;

@@ -14,7 +14,9 @@ import { FakeClock } from './fake-clock';
 import { MemoryLog } from './memory-log';
 
 // A stand-in for the backend's streaming endpoint: a real ws server on 127.0.0.1, plain or
-// TLS, that records what the client sends and does what each test tells it.
+// TLS, that records what the client sends and does what each test tells it. Past the usual
+// size: beside it are what every streaming test shares with it, the test certificates, the
+// test audio and what the server finds in it, and the service wired to the server.
 
 /** What the server does with the next handshake. */
 export type HandshakePlan = 'accept' | 'stall' | 'refuse';
