@@ -1,25 +1,24 @@
 import { EventEmitter } from 'node:events';
 import type WebSocket from 'ws';
-import { MessagingErrorKey, StatusMessageKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
+import { MessagingErrorKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
 import type { Log } from '../logging/log-types';
 import type { SendToRenderer } from '../ipc/pushes';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
 import { chunkSeconds, StereoFramer, type StreamAudioSource } from './stereo-framing';
 import { beginDictationDrain, emitDrained, finalizeDraining, stopDrainTimers, type DrainReason, type DrainSummary } from './dictation-drain';
 import { checkStreamLiveness, STREAM_WATCHDOG_INTERVAL_MS } from './stream-watchdog';
-import { resolveStreamingEndpoint, validateToken } from './stream-access';
+import { startStream } from './stream-start';
 import { FIRST_TICK_DELAY_MS, StreamingConnection, type ConnectionHost } from './streaming-connection';
 import { createWebSocket, type SocketFactory } from './stream-socket';
-import { StreamStartAbandoned } from './stream-start-attempts';
 import { getNativeCaBundle } from './trusted-roots';
 import { SENT_LOG_FILE, STREAMING_END_MESSAGE } from './streaming-protocol';
 
 // The stream of one recording: its start, its audio and its three ends (a meeting's at once,
 // a dictation's drain, an immediate one). The socket and its reconnects are in
 // streaming-connection, the framing in stereo-framing, the watchdog's check in
-// stream-watchdog and the drain's course in dictation-drain. It stays a little past the
-// usual size: it is the one object the rest of the main process holds for the stream, and
-// its fields are the stream's state that the start and every end read and clear.
+// stream-watchdog, the start's course in stream-start and the drain's in dictation-drain;
+// those work on this object's fields, which are the stream's state that the rest of the main
+// process reads.
 
 export type { DrainReason, DrainSummary } from './dictation-drain';
 
@@ -196,61 +195,8 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   // ---- start --------------------------------------------------------------------------
 
   /** Resolves once the stream is open; rejects with the token check's text or the connection error. */
-  async startStreaming(callId: string, accessToken: string): Promise<void> {
-    if (this.isStreaming || this.connection.socket !== null || this.isDraining) {
-      this.log.warn(
-        `${TAG} Previous session still active (isStreaming=${this.isStreaming}, socket=${this.connection.socket !== null}, isDraining=${this.isDraining}). Force-closing before starting new session.`,
-      );
-      if (this.isDraining) {
-        this.sendStatus({ status: 'warning', message: StatusMessageKey.PREVIOUS_SESSION_FORCE_CLOSED, callId });
-      }
-      this.stopStreaming();
-    }
-
-    const check = validateToken(accessToken, this.clock.now(), this.log);
-    if (!check.valid) {
-      this.log.error(`${TAG} Token validation failed: ${check.error}`);
-      this.sendErrorToRenderer(check.errorType ?? MessagingErrorKey.AUTH_TOKEN_INVALID);
-      throw new Error(check.error);
-    }
-    const endpoint = resolveStreamingEndpoint(this.streamingBaseUrl);
-    if ('error' in endpoint) {
-      this.log.error(`${TAG} ${endpoint.error}`);
-      this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
-      throw new Error(endpoint.error);
-    }
-
-    this.log.log(`${TAG} Initializing BE streaming session...`);
-    this.isStreaming = true;
-    this.consecutiveStallRecoveries = 0;
-    this.speechStartCount = 0;
-    this.finalsReceivedCount = 0;
-    this.socketOpenedAt = 0;
-    this.firstChunkSentAt = 0;
-    this.flushedOnStopSeconds = 0;
-    this.droppedAfterStopSeconds = 0;
-    this.silenceTailSeconds = 0;
-    this.drainStartedAt = 0;
-    this.clearBuffers();
-    this.connection.begin(callId, accessToken, endpoint.url);
-    this.lastChunkSentAt = this.clock.now();
-    try {
-      await this.connection.connectWithRetry(callId, accessToken);
-    } catch (error) {
-      if (error instanceof StreamStartAbandoned) {
-        // A stop or a newer start owns the service now; this start leaves it alone.
-        this.log.log(`${TAG} Start for call ${callId} abandoned: streaming was stopped before the connection opened.`);
-        throw error;
-      }
-      this.log.error(`${TAG} Failed to connect to BE streaming API`, error);
-      this.isStreaming = false;
-      this.connection.isConnected = false;
-      this.ongoingCallId = null;
-      this.clearStoredCredentials();
-      this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
-      throw new Error(error instanceof Error ? error.message : 'Unknown error');
-    }
-    this.startStreamWatchdog();
+  startStreaming(callId: string, accessToken: string): Promise<void> {
+    return startStream(this, callId, accessToken, this.streamingBaseUrl);
   }
 
   // ---- audio and signals --------------------------------------------------------------
