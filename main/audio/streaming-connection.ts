@@ -30,7 +30,6 @@ export const FIRST_TICK_DELAY_MS = 50;
 
 const TAG = '[handleWebSocket]';
 
-
 /** What the connection needs of the stream it carries, and tells it. */
 export interface ConnectionHost extends MessageTarget {
   /** A stream is on: a lost socket is worth a reconnect. */
