@@ -63,7 +63,7 @@ function namesRefusal(text: string): boolean {
 export function readOutsideError(text: string, code?: string): FaultCause {
   if (code !== undefined && (TRANSIENT_NETWORK_ERROR_CODES as readonly string[]).includes(code)) return 'network';
   if (namesToken(text)) return 'token-refused';
-  if (namesRefusal(text)) return 'access-refused';
+  if (!isRecoverableError(text)) return 'access-refused';
   if (text.includes('Stream initiation failed')) return 'stream-initiation';
   if (isTransientNetworkError(text)) return 'network';
   if (text.includes('Connection error') || text.includes('Connection lost')) return 'connection';
