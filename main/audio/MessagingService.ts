@@ -5,7 +5,14 @@ import type { Log } from '../logging/log-types';
 import type { SendToRenderer } from '../ipc/pushes';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
 import { chunkSeconds, StereoFramer, type StreamAudioSource } from './stereo-framing';
-import { beginDictationDrain, emitDrained, finalizeDraining, stopDrainTimers, type DrainReason, type DrainSummary } from './dictation-drain';
+import {
+  beginDictationDrain,
+  emitDrained,
+  finalizeDraining,
+  stopDrainTimers,
+  type DrainReason,
+  type DrainSummary,
+} from './dictation-drain';
 import { checkStreamLiveness, STREAM_WATCHDOG_INTERVAL_MS } from './stream-watchdog';
 import { startStream } from './stream-start';
 import { FIRST_TICK_DELAY_MS, StreamingConnection, type ConnectionHost } from './streaming-connection';

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../test/kit/fake-clock';
-import { channelContent, frameSeconds, speechLikeAudio, streamingHarness, toneAudio, until } from '../../test/kit/streaming-server';
+import {
+  channelContent,
+  frameSeconds,
+  speechLikeAudio,
+  streamingHarness,
+  toneAudio,
+  until,
+} from '../../test/kit/streaming-server';
 import { STEREO_BYTES_PER_SECOND } from './stereo-framing';
 
 describe('dictation drain', () => {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MessagingErrorKey } from '../../bridge/engine-records';
-import { backendFault, faultKey, faultText, isRecoverableFault, isTransientFault, readOutsideError, socketFault, type StreamFault } from './stream-faults';
+import {
+  backendFault,
+  faultKey,
+  faultText,
+  isRecoverableFault,
+  isTransientFault,
+  readOutsideError,
+  socketFault,
+  type StreamFault,
+} from './stream-faults';
 
 const systemError = (message: string, code: string) => Object.assign(new Error(message), { code });
 

@@ -7,7 +7,13 @@ import type { MainWindowPush, PushSend } from '../ipc/pushes';
 import type { Log } from '../logging/log-types';
 import type { BrowserWindowLike, Clock, NotificationApi, Platform, TimerHandle } from '../platform/types';
 import { errorText } from '../../bridge/error-text';
-import { admitReport, buildDictationDiagnostics, formatDiagnosticsLine, micStatsOf, type SessionFacts } from './dictation-diagnostics';
+import {
+  admitReport,
+  buildDictationDiagnostics,
+  formatDiagnosticsLine,
+  micStatsOf,
+  type SessionFacts,
+} from './dictation-diagnostics';
 
 // One dictation from the hotkey to the pasted text. The main page records the microphone
 // into a notes call; on the second press the stream is drained to its last word, the widget
