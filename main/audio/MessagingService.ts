@@ -9,7 +9,9 @@ import {
   beginDictationDrain,
   emitDrained,
   finalizeDraining,
+  startSilenceTail,
   stopDrainTimers,
+  stopSilenceTail,
   type DrainReason,
   type DrainSummary,
 } from './dictation-drain';
@@ -327,7 +329,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   gracefulShutdownFast(): void {
     if (!this.hasSomethingToStop()) {
       this.logNothingToStop();
-      emitDrained(this, 'not_streaming', 0, this.ongoingCallId);
+      this.emitDrained('not_streaming', 0, this.ongoingCallId);
       return;
     }
     if (this.isDraining) {
@@ -339,6 +341,18 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
 
   finalizeDraining(reason: DrainReason): void {
     finalizeDraining(this, reason);
+  }
+
+  startSilenceTail(): void {
+    startSilenceTail(this);
+  }
+
+  stopSilenceTail(): void {
+    stopSilenceTail(this);
+  }
+
+  emitDrained(reason: DrainReason, drainMs: number, callId: string | null): void {
+    emitDrained(this, reason, drainMs, callId);
   }
 
   /** The next drain's summary, or null when the time-out passes first. */
