@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import { expiryIn, unsignedToken } from '../test/kit/tokens';
 
 // Pieces the benches share.
 
@@ -29,8 +30,7 @@ export class SinkSocket extends EventEmitter {
 }
 
 export function token(clock: { now(): number }): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none' })}.${part({ exp: Math.floor(clock.now() / 1000) + 10 * 3600 })}.x`;
+  return unsignedToken({ exp: expiryIn(10 * 3600, clock.now()) });
 }
 
 /**
@@ -46,4 +46,15 @@ export async function bundleForNode(entry: string, name: string): Promise<{ file
   const result = await build({ entryPoints: [entry], bundle: true, write: false, platform: 'node', format: 'cjs', target: 'node20', packages: 'external', logLevel: 'silent' });
   writeFileSync(file, result.outputFiles[0].text);
   return { file, dispose: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** Reads until the value is right (benchmarks run outside the test runner and its waiting); the last value read goes into the time-out's message. */
+export async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }

@@ -2,8 +2,9 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../standin';
-import { startPageBrowser, waitFor } from '../test/kit/pages';
+import { startPageBrowser } from '../test/kit/pages';
 import type { BenchTurn } from './page/bench-turn';
+import { waitFor } from './bench-kit';
 
 // The transcript as the app runs it: the main page built as the app builds it, signed in
 // against the stand-in, the meeting page with its transcript tab, the page's collector

@@ -1,4 +1,4 @@
-import { matchesAppPage } from '../main/windows/app-page-address';
+import { matchesAppPage } from './app-page-address';
 import { createElectronApi, type IpcRendererLike } from './electron-api';
 import { decodeValue, encodeValue, type BrowserBridgeConfig, type HostMessage, type HostReply } from './browser-host-messages';
 

@@ -1,14 +1,9 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pageChannels } from '../bridge/channels';
 import { onAppReady, runModuleLoad } from './app-lifecycle';
-import { composeMain } from './composition';
-import { WindowManager } from './windows/WindowManager';
-import { createFakeRuntime } from '../test/kit/fake-runtime';
-import { FakeClock, flushMicrotasks } from '../test/kit/fake-clock';
-import { FakeJobScheduler } from '../test/kit/fake-job-scheduler';
-import { MemoryLog } from '../test/kit/memory-log';
-import { tempDir } from '../test/kit/temp';
-import { createProcessRunner } from './process-runner';
+import { composeForTest } from '../test/kit/composed-main';
+import { flushMicrotasks } from '../test/kit/fake-clock';
 import type { Platform } from './platform/types';
 import type { UpdaterClient } from './platform/updater-client';
 
@@ -16,35 +11,13 @@ function compose(
   platform: Platform = 'linux',
   options: { packaged?: boolean; env?: Record<string, string>; buildBackendEnv?: Record<string, string>; updaterClient?: UpdaterClient } = {},
 ) {
-  const runtime = createFakeRuntime({ platform, env: options.env ?? { ORVEL_STREAMING_BASE_URL: 'wss://stream.example.com' } });
-  runtime.app.isPackaged = options.packaged ?? false;
-  const root = tempDir();
-  runtime.app.paths.userData = root;
-  runtime.app.paths.music = root;
-  runtime.app.paths.documents = root;
-  const log = new MemoryLog();
-  const clock = new FakeClock();
-  const windowManager = new WindowManager(log);
-  const updaterClients: unknown[] = [];
-  const { ctx, engine } = composeMain({
-    runtime,
-    mainDir: '/opt/orvel/out/main',
-    log,
-    captureLog: log,
-    updaterLog: log,
-    clock,
-    windowManager,
-    processRunner: createProcessRunner(),
-    mainLogPath: () => '/logs/main.log',
-    logDirectory: () => root,
-    createUpdaterClient: () => {
-      updaterClients.push(1);
-      return options.updaterClient ?? ({} as UpdaterClient);
-    },
-    jobs: new FakeJobScheduler(clock),
+  return composeForTest({
+    platform,
+    packaged: options.packaged,
+    env: options.env ?? { ORVEL_STREAMING_BASE_URL: 'wss://stream.example.com' },
     buildBackendEnv: options.buildBackendEnv,
+    createUpdaterClient: () => options.updaterClient ?? ({} as UpdaterClient),
   });
-  return { runtime, ctx, engine, log, clock, windowManager };
 }
 
 describe('the composed main process', () => {
@@ -162,7 +135,7 @@ describe('the composed main process', () => {
   });
 
   it('quits in order through the bounded clean-up', async () => {
-    const { runtime, ctx, log, clock } = compose('darwin');
+    const { runtime, ctx, log, clock, root } = compose('darwin');
     runModuleLoad(ctx);
     onAppReady(ctx);
     let prevented = false;
@@ -174,6 +147,6 @@ describe('the composed main process', () => {
     clock.advance(2_000);
     await flushMicrotasks(20);
     expect(runtime.app.quitCalls).toBe(1);
-    expect(log.messages().at(-1)).toBe('[main] Main log file: /logs/main.log');
+    expect(log.messages().at(-1)).toBe(`[main] Main log file: ${join(root, 'main.log')}`);
   });
 });

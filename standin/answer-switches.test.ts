@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, standInForTest } from './test-support';
+import { signIn, standInForTest } from '../test/kit/stand-in';
 
 describe('the answer switches', () => {
   it('answers the next requests to a path with the given raw body, then the route answers again', async () => {

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { authSessionSchema } from '../bridge/backend-contract';
-import { apiOf, signIn, standInForTest } from './test-support';
+import { apiOf, signIn, standInForTest } from '../test/kit/stand-in';
 
 const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const decode = (segment: string) => JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));

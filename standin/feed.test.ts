@@ -4,7 +4,7 @@ import { GenericProvider } from 'electron-updater/out/providers/GenericProvider'
 import type { ProviderRuntimeOptions } from 'electron-updater/out/providers/Provider';
 import type { AppUpdater } from 'electron-updater';
 import { updateFeedUrl } from '../bridge/backend-contract';
-import { standInForTest } from './test-support';
+import { standInForTest } from '../test/kit/stand-in';
 
 // The update client's own generic provider reads the feed; only its transport is ours
 // (the desktop runtime's network stack does not run here).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Api, signIn, standInForTest } from './test-support';
+import { type Api, signIn, standInForTest } from '../test/kit/stand-in';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

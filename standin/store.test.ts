@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../test/kit/temp';
-import { signIn, standInForTest } from './test-support';
+import { signIn, standInForTest } from '../test/kit/stand-in';
 
 const HOUR = 3_600_000;
 

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { STREAMING_END_MESSAGE, buildAudioMessage, buildInitiationMessage, parseIncomingMessage } from '../main/audio/streaming-protocol';
 import { createStreamResults } from '../main/audio/stream-results';
 import { MemoryLog } from '../test/kit/memory-log';
 import { stereoOf, toneAudio } from '../test/kit/streaming-server';
 import type { StandIn } from './index';
-import { signIn, standInForTest } from './test-support';
+import { signIn, standInForTest } from '../test/kit/stand-in';
 
 // A real client on loopback speaks the wire protocol to the stand-in, and the app's own
 // results routing reads what comes back.
@@ -37,13 +37,13 @@ async function connect(standIn: StandIn): Promise<Client> {
     sendAudio: (stereo) => {
       for (let offset = 0; offset < stereo.length; offset += 6400) socket.send(buildAudioMessage(stereo.subarray(offset, offset + 6400).toString('base64')));
     },
-    until: async (probe, what) => {
-      const end = Date.now() + 10_000;
-      while (!probe(messages)) {
-        if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; got ${JSON.stringify(messages)}`);
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    },
+    until: (probe, what) =>
+      vi.waitFor(
+        () => {
+          if (!probe(messages)) throw new Error(`Timed out waiting for ${what}; got ${JSON.stringify(messages)}`);
+        },
+        { timeout: 10_000, interval: 10 },
+      ),
   };
 }
 
@@ -202,10 +202,7 @@ describe('stream fault switches', () => {
     standIn.streamFaults.silentOpener = true;
     const { client } = await openStream(standIn, callId);
     client.sendAudio(stereoOf(toneAudio(1, 300, 6000), silence(1)));
-    await new Promise<void>((resolve) => {
-      const wait = () => (standIn.streams[0]?.receivedPairs === 16_000 ? resolve() : setTimeout(wait, 10));
-      wait();
-    });
+    await expect.poll(() => standIn.streams[0]?.receivedPairs, { timeout: 10_000, interval: 10 }).toBe(16_000);
     expect(client.messages).toEqual([]);
   });
 

@@ -82,14 +82,8 @@ function setup() {
   };
 }
 
-/** File work runs on the real event loop: wait for it, not for a number of ticks. */
-async function until(what: string, probe: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+// File work runs on the real event loop: wait for it, not for a number of ticks.
+const FILE_WORK = { timeout: 5000, interval: 5 };
 
 describe('health callbacks', () => {
   it.each([
@@ -139,8 +133,8 @@ describe('ends of capture outside the stop request', () => {
     const path = t.openFile();
     t.engine.session.pendingStartCallId = 's1';
     end(t);
-    await until('the files to close', () => t.engine.session.wavWriters.size === 0);
-    await until('the header to be rewritten', () => readFileSync(path).readUInt32LE(40) === 4);
+    await expect.poll(() => t.engine.session.wavWriters.size, { ...FILE_WORK, message: 'the files to close' }).toBe(0);
+    await expect.poll(() => readFileSync(path).readUInt32LE(40), { ...FILE_WORK, message: 'the header to be rewritten' }).toBe(4);
     expect(readFileSync(path).readUInt32LE(4)).toBe(40);
     expect(t.engine.session.saveToFile).toBe(false);
   });

@@ -122,8 +122,7 @@ describe('recording files', () => {
     const writer = writers.get('stereo')!;
     for (let i = 0; i < 3; i++) writer.write(Buffer.alloc(32000, 1));
     // Not ended: what a crash would leave behind once the queued writes reached the disk.
-    const deadline = Date.now() + 5000;
-    while (readFileSync(paths.get('stereo')!).length < 44 + 96000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => readFileSync(paths.get('stereo')!).length, { timeout: 5000, interval: 10 }).toBeGreaterThanOrEqual(44 + 96000);
     const wav = readWav(paths.get('stereo')!);
     expect(wav.dataLength).toBe(64000);
     expect(wav.data.length).toBe(96000);

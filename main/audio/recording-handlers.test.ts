@@ -6,6 +6,7 @@ import type { RecordingStartOptions } from '../../bridge/capture-records';
 import { StreamStartAbandoned } from './streaming-connection';
 import { FakeClock, flushMicrotasks } from '../../test/kit/fake-clock';
 import { MemoryLog } from '../../test/kit/memory-log';
+import { deferred, type Deferred } from '../../test/kit/deferred';
 import { tempDir } from '../../test/kit/temp';
 import { until } from '../../test/kit/streaming-server';
 import type { Platform } from '../platform/types';
@@ -83,12 +84,6 @@ class FakeStream implements StreamControl {
     this.socket = null;
   };
   cleanupWithFastFinalize = () => void this.calls.push('cleanupWithFastFinalize');
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 function setup(
@@ -240,7 +235,7 @@ describe('start', () => {
   });
 
   // A stop that lands in one of the start's waits; the start must come to nothing.
-  it.each<[string, { saveToFile?: boolean; platform?: Platform; stopAtOnce?: boolean }, (t: ReturnType<typeof setup>, gate: ReturnType<typeof deferred>) => void]>([
+  it.each<[string, { saveToFile?: boolean; platform?: Platform; stopAtOnce?: boolean }, (t: ReturnType<typeof setup>, gate: Deferred) => void]>([
     ['the microphone permission prompt', { platform: 'darwin' }, () => undefined],
     // No gate: the stop comes while the files are being made, before the start goes on.
     ['the recording-file set-up', { saveToFile: true, stopAtOnce: true }, () => undefined],
@@ -349,9 +344,7 @@ describe('start watchdog', () => {
     t.session.pendingStartCallId = 'c1';
     t.clock.advance(15_000);
     // Closing the files is real file work: wait for it rather than for a number of ticks.
-    const deadline = Date.now() + 5000;
-    while (t.session.wavWriters.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-    expect(t.session.wavWriters.size).toBe(0);
+    await expect.poll(() => t.session.wavWriters.size, { timeout: 5000, interval: 5 }).toBe(0);
     expect(t.session.saveToFile).toBe(false);
   });
 
@@ -479,8 +472,7 @@ describe('status, devices and page reports', () => {
     t.capture.calls.length = 0;
     t.capture.restartFails = restartFails;
     t.handlers.handleCaptureError({ message: 'DEVICE_DISCONNECTED: headset unplugged' });
-    const deadline = Date.now() + 5000;
-    while (t.capture.calls.length < captureCalls.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => t.capture.calls.length, { timeout: 5000, interval: 5 }).toBeGreaterThanOrEqual(captureCalls.length);
     await flushMicrotasks();
     expect(t.capture.calls).toEqual(captureCalls);
     expect(t.log.has('[main] Page capture error: DEVICE_DISCONNECTED: headset unplugged', 'error')).toBe(true);

@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { MessagingErrorKey } from '../../bridge/engine-records';
 import { MemoryLog } from '../../test/kit/memory-log';
-import { makeToken } from '../../test/kit/streaming-server';
 import { resolveStreamingEndpoint, validateToken } from './stream-access';
+import { unsignedToken } from '../../test/kit/tokens';
 
 const NOW = Date.UTC(2027, 0, 4, 9, 0, 0);
 const nowSeconds = NOW / 1000;
 
 describe('token check', () => {
   // "{"sub":"ü?>","exp":...}" encodes with the base64url letters - and _.
-  const urlSafe = makeToken({ sub: 'ü?>~~~', exp: nowSeconds + 3600 });
+  const urlSafe = unsignedToken({ sub: 'ü?>~~~', exp: nowSeconds + 3600 });
 
   it.each([
     ['a missing token', '', { valid: false, error: 'Access token is missing.', errorType: MessagingErrorKey.AUTH_TOKEN_MISSING }],
     ['two parts', 'a.b', { valid: false, error: 'Invalid JWT format', errorType: MessagingErrorKey.AUTH_TOKEN_INVALID }],
-    ['an expired token', makeToken({ exp: nowSeconds - 1 }), { valid: false, error: 'Access token has expired' }],
+    ['an expired token', unsignedToken({ exp: nowSeconds - 1 }), { valid: false, error: 'Access token has expired' }],
     ['a payload that is not JSON', 'a.bm90IGpzb24.c', { valid: false, error: 'Invalid access token' }],
     ['a payload that is not an object', `a.${Buffer.from('42').toString('base64url')}.c`, { valid: false, error: 'Invalid access token' }],
     ['a base64url payload', urlSafe, { valid: true }],
-    ['no expiry', makeToken({ sub: 'x' }), { valid: true }],
-    ['an expiry of 0', makeToken({ exp: 0 }), { valid: true }],
+    ['no expiry', unsignedToken({ sub: 'x' }), { valid: true }],
+    ['an expiry of 0', unsignedToken({ exp: 0 }), { valid: true }],
   ])('judges %s', (_case, token, expected) => {
     expect(validateToken(token, NOW, new MemoryLog())).toMatchObject(expected);
   });
@@ -37,7 +37,7 @@ describe('token check', () => {
 
   it('accepts a token that expires within a minute, with a warning', () => {
     const log = new MemoryLog();
-    expect(validateToken(makeToken({ exp: nowSeconds + 30 }), NOW, log).valid).toBe(true);
+    expect(validateToken(unsignedToken({ exp: nowSeconds + 30 }), NOW, log).valid).toBe(true);
     expect(log.messages('warn')).toEqual(['[validateToken] Access token expires very soon (< 1 minute)']);
   });
 });

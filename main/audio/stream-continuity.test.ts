@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessagingErrorKey } from '../../bridge/engine-records';
 import { flushMicrotasks } from '../../test/kit/fake-clock';
-import { makeToken, streamingHarness, until, type ServerConnection, type StreamingHarness } from '../../test/kit/streaming-server';
+import { streamingHarness, until, type ServerConnection, type StreamingHarness } from '../../test/kit/streaming-server';
 import {
   closeOutcome,
   faultKey,
@@ -14,6 +14,7 @@ import {
   STABLE_CONNECTION_MS,
   type StreamFault,
 } from './stream-continuity';
+import { unsignedToken } from '../../test/kit/tokens';
 
 describe('what a close means', () => {
   const live = { code: 1006, pendingAttempt: false, draining: false, streaming: true, wasConnected: true };
@@ -135,7 +136,7 @@ describe('a link that keeps failing is reported', () => {
 });
 
 describe('a reconnect takes a current token', () => {
-  const tokenAt = (h: StreamingHarness, label: string) => makeToken({ sub: label, exp: Math.floor(h.clock.now() / 1000) + 3600 });
+  const tokenAt = (h: StreamingHarness, label: string) => unsignedToken({ sub: label, exp: Math.floor(h.clock.now() / 1000) + 3600 });
   const openingToken = (c: ServerConnection) => c.initiation?.authToken;
 
   it("sends the main page's fresh token in the new opening message", async () => {

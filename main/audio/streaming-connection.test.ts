@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MessagingErrorKey } from '../../bridge/engine-records';
 import { MemoryLog } from '../../test/kit/memory-log';
-import { makeToken, streamingHarness, until } from '../../test/kit/streaming-server';
+import { streamingHarness, until } from '../../test/kit/streaming-server';
 import { MessagingService } from './MessagingService';
+import { unsignedToken } from '../../test/kit/tokens';
 
 const NOW = Date.UTC(2027, 0, 4, 9, 0, 0);
 const nowSeconds = NOW / 1000;
@@ -31,7 +32,7 @@ describe('socket events', () => {
         throw new Error('no sockets today');
       },
     });
-    await expect(service.startStreaming('call-1', makeToken({ exp: nowSeconds + 3600 }))).rejects.toThrow('no sockets today');
+    await expect(service.startStreaming('call-1', unsignedToken({ exp: nowSeconds + 3600 }))).rejects.toThrow('no sockets today');
     expect(statuses).toEqual([
       ...Array(3).fill({ status: 'error', message: MessagingErrorKey.WEBSOCKET_CONNECTION_FAILED, callId: null }),
       { status: 'error', message: MessagingErrorKey.CONNECTION_FAILED, callId: null },

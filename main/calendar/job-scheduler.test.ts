@@ -4,11 +4,6 @@ import { createNodeJobScheduler } from './job-scheduler';
 const scheduler = createNodeJobScheduler();
 afterEach(() => scheduler.shutdown());
 
-async function until(condition: () => boolean, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 // Real node-schedule on the real clock: margins are wide so a busy machine cannot turn a
 // future date into a past one before it is scheduled.
 it('runs a job at its date, never a cancelled one, refuses past dates, and cancels the rest on shutdown', async () => {
@@ -21,9 +16,9 @@ it('runs a job at its date, never a cancelled one, refuses past dates, and cance
   expect(scheduler.scheduleAt(new Date(Date.now() - 1_000), () => ran.push('past'))).toBeNull();
   expect(scheduler.scheduleAt(new Date(Number.NaN), () => ran.push('invalid'))).toBeNull();
 
-  await until(() => ran.length > 0, 1_500);
-  expect(ran).toEqual(['due']);
+  await expect.poll(() => ran, { timeout: 1_500, interval: 10 }).toEqual(['due']);
   await scheduler.shutdown();
-  await until(() => Date.now() > later.getTime() + 200, 3_000);
+  // Nothing may run after the shut-down: let the later job's date pass, then look.
+  await new Promise((resolve) => setTimeout(resolve, later.getTime() + 200 - Date.now()));
   expect(ran).toEqual(['due']);
 });

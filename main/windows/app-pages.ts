@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { addressOrigin } from '../../bridge/app-origin';
-import { matchesAppPage, type AppPageAddresses } from './app-page-address';
+import { matchesAppPage, type AppPageAddresses } from '../../bridge/app-page-address';
 
 // Where the app's own pages come from: the development page server in an unpackaged run,
 // else the built pages' folder, which the runtime serves at an origin of the app's own. Used

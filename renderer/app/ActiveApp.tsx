@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { Outlet, useNavigate } from 'react-router';
 import { getElectronApi, hasElectronApi } from '../bridge/electron-api';
-import { useAppState } from '../features/app-state/AppContext';
-import { useAuth } from '../features/auth/AuthContext';
+import { useAppState } from '../features/app-state';
+import { useAuth } from '../features/auth';
 import { useCallsNotifications, useDictationController, useMeetingDetectorAutostart, useNotchBridge, useTrayBridge } from '../features/bridges';
 import { Header } from '../features/header';
-import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
+import { useAdvisorProfile } from '../features/profile';
 import { useRealtimeAssistOverlay } from '../features/realtime-assist';
 import { DebugUrlBar } from '../features/staff';
 import { UpdateNotification } from '../features/updates';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { installFakeElectronApi } from '../bridge/fake-electron-api';
+import { installFakeElectronApi } from '../../test/kit/page/fake-electron-api';
 import { createPageTranslation } from '../i18n';
 import { bootstrapApp } from './App';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { getElectronApi, hasElectronApi } from '../bridge/electron-api';
-import { useAuth } from '../features/auth/AuthContext';
+import { useAuth } from '../features/auth';
 
 /**
  * Answers the main process's request for a current access token (before it reconnects a

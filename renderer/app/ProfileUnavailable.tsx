@@ -2,8 +2,8 @@ import { TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { FullScreenNotice } from '../components/FullScreenNotice';
 import { OvButton } from '../components/OvButton';
-import { useAuth } from '../features/auth/AuthContext';
-import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
+import { useAuth } from '../features/auth';
+import { useAdvisorProfile } from '../features/profile';
 
 /** In place of the signed-in pages when the advisor's profile could not be loaded, even after its retries. */
 export function ProfileUnavailable() {

@@ -1,9 +1,9 @@
 import { Navigate } from 'react-router';
 import { LoadingSpinner } from '../components/LoadingSpinner';
-import { useAuth } from '../features/auth/AuthContext';
+import { useAuth } from '../features/auth';
 import { Header } from '../features/header';
 import { UnsupportedVersionGate, UpdateNotification, useVersionGate } from '../features/updates';
-import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
+import { useAdvisorProfile } from '../features/profile';
 import { ActiveApp } from './ActiveApp';
 import { ProfileUnavailable } from './ProfileUnavailable';
 

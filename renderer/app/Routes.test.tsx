@@ -5,20 +5,19 @@ import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../test/kit/fake-fetch';
 import type { AuthSession } from '../../bridge/backend-contract';
-import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '../bridge/fake-electron-api';
-import { AppStateProvider } from '../features/app-state/AppContext';
-import { refreshRequest } from '../features/auth/auth-requests';
-import { AuthProvider } from '../features/auth/AuthContext';
-import { createSessionStore, type SessionStore } from '../features/auth/session-store';
+import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '../../test/kit/page/fake-electron-api';
+import { AppStateProvider } from '../features/app-state';
+import { refreshRequest, AuthProvider, createSessionStore, type SessionStore } from '../features/auth';
 import { UpdateProvider } from '../features/updates';
 import { createPageTranslation, startMainWindowTranslation, type I18n } from '../i18n';
 import { setAccessToken } from '../lib/backend-client';
 import { isReportableVersion, updateDesktopAppVersion } from './desktop-version';
 import { REDIRECT_KEY } from './pending-redirect';
 import { RouterShell } from './Routes';
+import { unsignedToken } from '../../test/kit/tokens';
 
 const session: AuthSession = {
-  access_token: 'header.eyJleHAiOjQxMDI0NDQ4MDB9.sig',
+  access_token: unsignedToken({ exp: 4102444800 }),
   refresh_token: 'refresh',
   user: { id: 'user-1', email: 'dana@example.com' },
 };

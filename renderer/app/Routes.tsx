@@ -4,16 +4,15 @@ import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { getElectronApi, hasElectronApi } from '../bridge/electron-api';
 import { ErrorView } from '../components/ErrorView';
 import { LoadingSpinner } from '../components/LoadingSpinner';
-import { useAuth } from '../features/auth/AuthContext';
-import { LoginView } from '../features/auth/Login';
-import { ForgotPasswordView } from '../features/auth/PasswordForgot';
-import { UpdatePasswordView } from '../features/auth/PaswordUpdate';
-import { useProfileIdentity } from '../features/profile/useAdvisorProfile';
+import { useAuth, LoginView, ForgotPasswordView, UpdatePasswordView } from '../features/auth';
+import { useProfileIdentity } from '../features/profile';
 import { reportRouteChange } from '../lib/error-monitoring';
 import { useBridgeEvent } from '../lib/useBridgeEvent';
 import { storeRedirect } from './pending-redirect';
 import { ProtectedLayout } from './ProtectedLayout';
 import { PublicLayout } from './PublicLayout';
+import { meetingListSlots } from './meeting-list-slots';
+import { meetingSlots } from './meeting-slots';
 import { MeetingDetailsView, MeetingListView, NewInstantMeetingView, SettingsView } from './route-views';
 
 // Hash routes of the main page; every redirect replaces the current history entry.
@@ -25,10 +24,10 @@ export function SignedInRoutes() {
   return (
     <Routes>
       <Route element={<ProtectedLayout />}>
-        <Route index element={<MeetingListView />} />
+        <Route index element={<MeetingListView slots={meetingListSlots} />} />
         <Route path="meetings" element={toHome} />
         <Route path="meeting/new-instant" element={<NewInstantMeetingView />} />
-        <Route path="meeting/:meetingId" element={<MeetingDetailsView />} />
+        <Route path="meeting/:meetingId" element={<MeetingDetailsView slots={meetingSlots} />} />
         <Route path="settings" element={<SettingsView />} />
         <Route path="settings/update-password" element={<UpdatePasswordView />} />
         <Route path="login" element={toHome} />

@@ -1,6 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { settingsWithDefaults } from '../features/profile/advisor-profile';
-import { useAdvisorProfile } from '../features/profile/useAdvisorProfile';
+import { settingsWithDefaults, useAdvisorProfile } from '../features/profile';
 
 export function SuperAccurateConsentBar() {
   const { t } = useTranslation('renderer', { keyPrefix: 'audioCaptureControls' });

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { installFakeElectronApi } from '../bridge/fake-electron-api';
+import { installFakeElectronApi } from '../../test/kit/page/fake-electron-api';
 import { stopRecordingBeforeSignOut } from './stop-recording-on-sign-out';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeElectronApi } from '../bridge/fake-electron-api';
+import { installFakeElectronApi } from '../../test/kit/page/fake-electron-api';
 import { LinkExternal } from './LinkExternal';
 
 afterEach(cleanup);

@@ -8,6 +8,9 @@ export { I18nextProvider, useTranslation } from 'react-i18next';
 export { supportedLanguages, type LanguageCode } from '../../locales';
 export type { I18n };
 
+/** A translation function as the pure rules take it, so they are tested without an instance. */
+export type Translate = (key: string, values?: Record<string, unknown>) => string;
+
 /** A page instance with the stored-language detector and the page binding; not yet initialised. */
 export function createPageTranslation(): I18n {
   return createInstance().use(customLocalStorageDetector).use(initReactI18next);

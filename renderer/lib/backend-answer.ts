@@ -71,3 +71,9 @@ export const flagSchema = z.union([z.boolean(), z.enum(['true', 'false']).transf
 
 /** A text that may be absent: anything else is read as absent. */
 export const optionalText = z.string().nullish().catch(null);
+
+/** The items of a list answer, a bare list or the list under `key`; items that do not fit are left out one by one. */
+export function readItems<S extends z.ZodType>(body: unknown, key: string, item: S, what: string): z.output<S>[] {
+  const list = Array.isArray(body) ? body : body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
+  return usableItems(item, what).parse(list === undefined ? [] : list);
+}

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../standin';
 import { seriousFindings } from '../kit/axe';
 import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/pages';
+import { readUntil } from '../kit/wait';
 
 // The meeting page in real Chromium, built as the app builds it, against the stand-in
 // backend over real REST. The bridge double plays the main process: it answers the recording
@@ -46,16 +47,6 @@ async function callOf(title: string): Promise<{ id: string; uuid: string }> {
     if (found) return { id: String(found.call!.id), uuid: found.call!.uuid };
   }
   throw new Error(`No meeting "${title}" in the stand-in`);
-}
-
-async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
 }
 
 /** Opens a route of the main page signed in as the demo advisor (the refresh token as main would keep it). */
@@ -106,7 +97,7 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     expect(await seriousFindings(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Start Transcribing' }).click();
-    const starts = await waitFor(() => opened.sentOn('audio:start-recording'), (s) => s.length === 1, 'the start request');
+    const starts = await readUntil(() => opened.sentOn('audio:start-recording'), (s) => s.length === 1, 'the start request');
     expect(starts[0][0]).toMatchObject({ callId: id, saveToFile: false, micGateThresholdLinear: 0.005 });
     expect(typeof (starts[0][0] as { accessToken: unknown }).accessToken).toBe('string');
 
@@ -130,17 +121,17 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     expect(await seriousFindings(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Pause' }).click();
-    await waitFor(() => opened.sentOn('audio:pause-recording'), (s) => s.length === 1, 'the pause request');
+    await readUntil(() => opened.sentOn('audio:pause-recording'), (s) => s.length === 1, 'the pause request');
     await status(opened, 'paused', id);
     await page.getByRole('button', { name: 'Resume', exact: true }).waitFor();
     await shoot(opened, 'paused');
     expect(await seriousFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Resume', exact: true }).click();
-    await waitFor(() => opened.sentOn('audio:resume-recording'), (s) => s.length === 1, 'the resume request');
+    await readUntil(() => opened.sentOn('audio:resume-recording'), (s) => s.length === 1, 'the resume request');
     await status(opened, 'capturing', id);
 
     await page.getByRole('button', { name: 'Stop Transcribing' }).click();
-    await waitFor(() => opened.sentOn('audio:stop-recording'), (s) => s.length === 1, 'the stop request');
+    await readUntil(() => opened.sentOn('audio:stop-recording'), (s) => s.length === 1, 'the stop request');
     await page.getByRole('button', { name: 'Stopping...' }).waitFor();
     await status(opened, 'stopping', id);
     await status(opened, 'draining', id);
@@ -182,12 +173,12 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
       return !!last && !!bar && last.y + last.height <= bar.y && last.y >= 0;
     };
     await lines(1, 30);
-    await waitFor(newestInView, Boolean, 'the newest line above the bar');
+    await readUntil(newestInView, Boolean, 'the newest line above the bar');
 
     await page.getByRole('tab', { name: 'Meeting Notes' }).click();
     await lines(31, 40);
     await page.getByRole('tab', { name: 'Transcript' }).click();
-    await waitFor(newestInView, Boolean, 'the newest line after the tab switch');
+    await readUntil(newestInView, Boolean, 'the newest line after the tab switch');
     expect(await page.getByRole('button', { name: 'Jump to newest' }).count()).toBe(0);
 
     // Scrolled up to read: new lines leave the view alone, and the way back is offered.
@@ -203,10 +194,10 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     await page.getByRole('tab', { name: 'Transcript' }).click();
     await jump.waitFor();
     await jump.click();
-    await waitFor(newestInView, Boolean, 'the newest line after the jump');
+    await readUntil(newestInView, Boolean, 'the newest line after the jump');
     await jump.waitFor({ state: 'detached' });
     await lines(43, 44);
-    await waitFor(newestInView, Boolean, 'the newest line followed again');
+    await readUntil(newestInView, Boolean, 'the newest line followed again');
 
     // A long line grows the list far past the pinned distance at once: the view follows it and
     // never offers the way back, since the reader did not move.
@@ -224,7 +215,7 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     const long = `Line 45 ${'and then the customer explained their situation at length '.repeat(8)}end.`;
     await line(opened, long, 'System audio', id);
     await page.getByText('Line 45 and then', { exact: false }).waitFor({ state: 'attached' });
-    await waitFor(newestInView, Boolean, 'the long newest line followed');
+    await readUntil(newestInView, Boolean, 'the long newest line followed');
     expect(await page.evaluate(() => (globalThis as unknown as { jumpOffered: boolean }).jumpOffered)).toBe(false);
     await opened.close();
   }, 90_000);
@@ -265,8 +256,8 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     const { id, uuid } = await callOf('Retirement planning call Sofia Lindqvist');
     const opened = await openMeeting(uuid, '?recordingMode=autoStart');
     const { page } = opened;
-    await waitFor(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash), (hash) => hash === `#/meeting/${id}?recordingMode=autoStart`, 'the route by call id');
-    await waitFor(() => opened.sentOn('audio:start-recording'), (s) => s.length === 1, 'the automatic start');
+    await readUntil(() => page.evaluate(() => (globalThis as unknown as { location: { hash: string } }).location.hash), (hash) => hash === `#/meeting/${id}?recordingMode=autoStart`, 'the route by call id');
+    await readUntil(() => opened.sentOn('audio:start-recording'), (s) => s.length === 1, 'the automatic start');
     await status(opened, 'capturing', id);
     await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor();
     // Re-renders of a running recording start nothing more.
@@ -276,7 +267,7 @@ describe.skipIf(!canRun)('meeting page in Chromium against the stand-in', () => 
     expect(await opened.sentOn('audio:start-recording')).toHaveLength(1);
 
     await opened.emit('notch:stop');
-    await waitFor(() => opened.sentOn('audio:stop-recording'), (s) => s.length === 1, 'the stop from the widget');
+    await readUntil(() => opened.sentOn('audio:stop-recording'), (s) => s.length === 1, 'the stop from the widget');
     // A customer with no consent record on file answers 404, which the consent bar takes as
     // "nothing to show"; Chromium still logs the failed load.
     const failed = standIn.requests.filter((r) => r.status >= 400);

@@ -6,9 +6,10 @@ import { WebSocket } from 'ws';
 import { STREAMING_END_MESSAGE, buildAudioMessage, buildInitiationMessage } from '../../main/audio/streaming-protocol';
 import { createStreamResults } from '../../main/audio/stream-results';
 import { startStandIn, type StandIn } from '../../standin/index';
-import { signIn, type SignedIn } from '../../standin/test-support';
+import { signIn, type SignedIn } from '../kit/stand-in';
 import { MemoryLog } from '../kit/memory-log';
-import { browserMissing, PAGES_WEB_APP_BASE, seriousFindings, startPageBrowser, waitFor, type OpenedPage, type PageBrowser } from '../kit/pages';
+import { browserMissing, PAGES_WEB_APP_BASE, seriousFindings, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/pages';
+import { readUntil } from '../kit/wait';
 import { stereoOf, toneAudio } from '../kit/streaming-server';
 
 // The notes tab, the checklist and the consent bar in real Chromium, over the page's real
@@ -93,7 +94,7 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
       expect(sent[0]).toContain('Budget agreed');
       // What was typed as a tag stays text in the editor.
       expect(await page.locator('.ProseMirror b').count()).toBe(0);
-      await waitFor(() => requestsTo('GET', `/calls/${RUNNING_CALL}`).length, (n) => n > readsBefore, 'the meeting read again', 20_000);
+      await readUntil(() => requestsTo('GET', `/calls/${RUNNING_CALL}`).length, (n) => n > readsBefore, 'the meeting read again', 20_000);
       const stored = await signedIn.api('GET', `/calls/${RUNNING_CALL}`);
       expect(stored.body.manual_notes).toBe(sent[0]);
       expect(await problemsOf(opened)).toEqual([]);
@@ -116,7 +117,7 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
       await pause(1_500);
       expect(sentNotes(RUNNING_CALL)).toHaveLength(before);
       await page.getByRole('tab', { name: 'Checklist' }).click();
-      const sent = await waitFor(() => sentNotes(RUNNING_CALL).slice(before), (s) => s.length > 0, 'the save on closing', 20_000);
+      const sent = await readUntil(() => sentNotes(RUNNING_CALL).slice(before), (s) => s.length > 0, 'the save on closing', 20_000);
       expect(sent).toEqual([expect.stringMatching(/Call the bank first\.$/)]);
     } finally {
       await opened.close();
@@ -161,7 +162,7 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
       const audio = stereoOf(Buffer.concat([silence(0.3), toneAudio(1.5, 300, 6000), silence(1)]), silence(2.8));
       for (let offset = 0; offset < audio.length; offset += 6400) socket.send(buildAudioMessage(audio.subarray(offset, offset + 6400).toString('base64')));
 
-      await waitFor(() => count.textContent(), (text) => text === `1/${total}`, 'a covered topic', 20_000);
+      await readUntil(() => count.textContent(), (text) => text === `1/${total}`, 'a covered topic', 20_000);
       expect(await page.locator('.checklist__topic--covered .checklist__topic-name').allTextContents()).toEqual(['Introduce yourself and the agenda']);
       expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(Math.round(100 / total)));
       await Promise.all(pushes);
@@ -187,7 +188,7 @@ describe.skipIf(!canRun)('meeting parts in Chromium', () => {
 
       await bar.getByRole('button', { name: 'Copy link' }).click();
       const { body } = await signedIn.api('GET', `/customers/${PENDING_CUSTOMER}/consent`);
-      const copied = await waitFor(() => page.evaluate(() => (globalThis as unknown as PageClipboard).navigator.clipboard.readText()), (text) => text !== '', 'the copied link', 20_000);
+      const copied = await readUntil(() => page.evaluate(() => (globalThis as unknown as PageClipboard).navigator.clipboard.readText()), (text) => text !== '', 'the copied link', 20_000);
       expect(copied).toBe(`${WEB_APP}/give-consent?token=${encodeURIComponent(body.consent_token)}`);
       // That read from here was the stand-in's second; its third answers "given".
       await page.clock.fastForward(15_000);

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, standInForTest } from '../../standin/test-support';
+import { signIn, standInForTest } from '../kit/stand-in';
 import type { StandIn } from '../../standin/index';
 import { browserMissing, startPageBrowser, type PageBrowser } from '../kit/pages';
 

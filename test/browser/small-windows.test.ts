@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserMissing, seriousFindings, startPageBrowser, waitFor, type OpenedPage, type PageBrowser } from '../kit/pages';
+import { browserMissing, seriousFindings, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/pages';
+import { readUntil } from '../kit/wait';
 
 // The three small windows in real Chromium, built as the app builds them and under their own
 // content-security policies, with the bridge double in place of the main process.
@@ -29,7 +30,7 @@ afterAll(async () => {
 /** Sizes the viewport to the widget's last size report, as the main process sizes the window. */
 async function fitWidget(opened: OpenedPage): Promise<{ width: number; height: number }> {
   const lastReport = async () => ((await opened.sentOn('notch:report-size')).at(-1)?.[0] ?? null) as { width: number; height: number } | null;
-  let size = await waitFor(lastReport, (r) => r !== null, 'a size report');
+  let size = await readUntil(lastReport, (r) => r !== null, 'a size report');
   for (let i = 0; i < 5; i += 1) {
     await opened.page.setViewportSize(size!);
     await opened.page.waitForTimeout(150);
@@ -117,11 +118,7 @@ describe.skipIf(!canRun)('floating widget in Chromium', () => {
     const widget = await openWidget();
     await status(widget, 'capturing');
     await widget.page.click('.mic-picker__trigger');
-    const labels = await waitFor(
-      () => widget.page.locator('.mic-picker__option-label').allTextContents(),
-      (found) => found.some((label) => /fake/i.test(label)),
-      'named fake devices',
-    );
+    const labels = await readUntil(() => widget.page.locator('.mic-picker__option-label').allTextContents(), (found) => found.some((label) => /fake/i.test(label)), 'named fake devices');
     expect(labels[0]).toBe('System default');
     const ids = await widget.page.evaluate(async () => {
       const engine = globalThis as unknown as { navigator: { mediaDevices: { enumerateDevices(): Promise<{ kind: string; deviceId: string }[]> } } };
@@ -183,7 +180,7 @@ describe.skipIf(!canRun)('info overlay in Chromium', () => {
     await overlay.page.waitForSelector('.info-overlay__title');
     expect(await overlay.page.locator('img').count()).toBe(0);
     expect(await overlay.page.textContent('.info-overlay__title')).toContain(HOSTILE);
-    const heights = await waitFor(() => overlay.sentOn('info-overlay:report-height'), (h) => h.length > 0, 'a height report');
+    const heights = await readUntil(() => overlay.sentOn('info-overlay:report-height'), (h) => h.length > 0, 'a height report');
     const height = heights.at(-1)![0] as number;
     expect(height).toBeGreaterThan(0);
     await overlay.page.setViewportSize({ width: 420, height: Math.max(140, height) });
@@ -192,7 +189,7 @@ describe.skipIf(!canRun)('info overlay in Chromium', () => {
 
     // A longer hint grows the block, and the page says so.
     await overlay.emit('info-overlay:content', { title: 'Objection: too expensive', caption: 'Break the price down per month. '.repeat(8).trim() });
-    const grown = await waitFor(() => overlay.sentOn('info-overlay:report-height'), (h) => (h.at(-1)![0] as number) > height, 'a larger height');
+    const grown = await readUntil(() => overlay.sentOn('info-overlay:report-height'), (h) => (h.at(-1)![0] as number) > height, 'a larger height');
     await overlay.page.setViewportSize({ width: 420, height: Math.max(140, grown.at(-1)![0] as number) });
     await shoot(overlay, 'info-overlay-long');
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../standin';
 import { seriousFindings as findingsOf } from '../kit/axe';
 import { browserMissing, startPageBrowser, type OpenedPage, type PageBrowser } from '../kit/pages';
+import { waitUntil } from '../kit/wait';
 
 // The main page in real Chromium against the stand-in backend, with the bridge double in
 // place of the main process: the update prompts follow pushed updater messages, the version
@@ -87,14 +88,6 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 const requestsTo = (path: string) => standIn.requests.filter((r) => r.path === path);
 
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
 describe.skipIf(!canRun)('updates in the main page', () => {
   it('shows the banner for a newer published version, then the card follows the updater to the install', async () => {
     standIn.setFeedVersion('1.2.0');
@@ -106,7 +99,7 @@ describe.skipIf(!canRun)('updates in the main page', () => {
     expect(await seriousFindings(opened)).toEqual([]);
 
     await banner.click();
-    await until(async () => (await opened.callsOf('checkForUpdates')).length === 1, 'the manual check');
+    await waitUntil(async () => (await opened.callsOf('checkForUpdates')).length === 1, { what: 'the manual check' });
     await opened.emit('update:checking');
     await opened.emit('update:available', {
       version: '1.2.0',
@@ -121,7 +114,7 @@ describe.skipIf(!canRun)('updates in the main page', () => {
     expect(await page.title()).not.toBe('owned');
 
     await card.getByRole('button', { name: 'Download Update' }).click();
-    await until(async () => (await opened.callsOf('downloadUpdate')).length === 1, 'the download request');
+    await waitUntil(async () => (await opened.callsOf('downloadUpdate')).length === 1, { what: 'the download request' });
     await opened.emit('update:download-progress', { percent: 35, transferred: 33_030_144, total: 94_371_840, bytesPerSecond: 4_194_304 });
     await card.getByText('35%').waitFor();
     expect(await card.getByText('31.5 MB of 90.0 MB • 4.0 MB/s').count()).toBe(1);
@@ -133,7 +126,7 @@ describe.skipIf(!canRun)('updates in the main page', () => {
     const ready = page.getByRole('dialog', { name: 'Update Ready' });
     await ready.waitFor();
     await ready.getByRole('button', { name: 'Install and Restart' }).click();
-    await until(async () => (await opened.callsOf('installUpdate')).length === 1, 'the install request');
+    await waitUntil(async () => (await opened.callsOf('installUpdate')).length === 1, { what: 'the install request' });
     expect(await pageProblems(opened)).toEqual([]);
     await opened.close();
     standIn.setFeedVersion(RUNNING);
@@ -152,7 +145,7 @@ describe.skipIf(!canRun)('updates in the main page', () => {
       expect(await seriousFindings(opened)).toEqual([]);
 
       await page.getByRole('button', { name: 'Download update' }).click();
-      await until(async () => (await opened.callsOf('checkForUpdates')).length === 1, 'the check from the gate');
+      await waitUntil(async () => (await opened.callsOf('checkForUpdates')).length === 1, { what: 'the check from the gate' });
       // Give a frame that would have mounted time to speak, then look at what went out.
       await page.waitForTimeout(500);
       for (const channel of ['navigate:consume-pending', 'meeting-detector:set-autostart', 'dictation:set-enabled', 'notch:set-enabled', 'tray:set-strings', 'tray:set-upcoming-meetings'] as const) {
@@ -176,7 +169,7 @@ describe.skipIf(!canRun)('the bug report', () => {
     const dialog = page.getByRole('dialog', { name: 'Create a bug report' });
     await dialog.waitFor();
     const field = dialog.getByLabel('Shortly describe what went wrong');
-    await until(() => field.evaluate((el) => el === el.ownerDocument.activeElement), 'the description field to take the focus');
+    await waitUntil(() => field.evaluate((el) => el === el.ownerDocument.activeElement), { what: 'the description field to take the focus' });
     await field.fill(description);
     if (shot) {
       await shoot(page, shot);

@@ -327,19 +327,8 @@ function readStat(pid: number): { name: string; state: string; ppid: number } | 
   }
 }
 
-/**
- * Waits until a probe answers something truthy, awaiting each answer: for questions put to a
- * page, which the synchronous wait of test/kit would take as answered at once.
- */
-export async function waitUntil<T>(probe: () => T | Promise<T>, { timeoutMs = 30_000, stepMs = 100, what = 'condition' } = {}): Promise<Exclude<T, null | undefined | false | 0 | ''>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as Exclude<T, null | undefined | false | 0 | ''>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
-  }
-}
+// Waits until a probe answers something truthy, awaiting each answer (a question put to a page).
+export { waitUntil } from '../kit/wait';
 
 // ---------------------------------------------------------------------------------------
 // What a page sends: the requests that reached the main process's handlers.

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { fakeAudioToolPath, fakeAudioToolRunner, readFakeAudioToolRecord, waitFor } from '../kit/fake-audio-tool';
 import { tempDir } from '../kit/temp';
-import { makeToken, startStreamingServer, type StreamingTestServer } from '../kit/streaming-server';
+import { startStreamingServer, type StreamingTestServer } from '../kit/streaming-server';
 import { startApp, waitUntil } from './kit';
+import { unsignedToken } from '../kit/tokens';
 
 // The macOS recording path, run here with the fake native audio tool: the page starts a
 // recording over the bridge, the tool's audio reaches the streaming endpoint, a transcript
@@ -24,7 +25,7 @@ describe('a recording on the macOS path', () => {
     const runner = fakeAudioToolRunner({ record });
     const app = await startApp({ platform: 'darwin', fakeAudioTool: fakeAudioToolPath(), processRunner: runner, env: { ORVEL_STREAMING_BASE_URL: server.url } });
     const page = await app.mainPage();
-    const accessToken = makeToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 });
+    const accessToken = unsignedToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 });
 
     const started = await page.evaluate(async (token) => {
       const scope = window as unknown as { electronAPI: Api; transcripts: unknown[] };

@@ -1,22 +1,18 @@
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioStatusUpdate, CaptureResult } from '../../bridge/engine-records';
 import { onAppReady, runModuleLoad } from '../../main/app-lifecycle';
 import type { AudioCaptureService } from '../../main/audio/AudioCaptureService';
-import { composeMain } from '../../main/composition';
 import type { Clock } from '../../main/platform/types';
 import type { ProcessRunner } from '../../main/process-runner';
-import { WindowManager } from '../../main/windows/WindowManager';
+import { composeForTest } from '../kit/composed-main';
 import { openCapturePage, type CapturePage } from '../kit/capture-page';
 import { browserMissing } from '../kit/pages';
 import { speechFixturePath, speechFixturePcm } from '../kit/fake-audio-tool';
-import { FakeClock } from '../kit/fake-clock';
-import { FakeJobScheduler } from '../kit/fake-job-scheduler';
-import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
-import { MemoryLog } from '../kit/memory-log';
-import { quietUpdaterClient, realClock } from '../kit/real-clock';
-import { channelContent, envelopeCorrelation, looped, makeToken, startStreamingServer, toneShare, type StreamingTestServer, until } from '../kit/streaming-server';
-import { tempDir } from '../kit/temp';
+import type { FakeWindow } from '../kit/fake-runtime';
+import { realClock } from '../kit/real-clock';
+import { channelContent, envelopeCorrelation, looped, startStreamingServer, toneShare, type StreamingTestServer } from '../kit/streaming-server';
+import { unsignedToken } from '../kit/tokens';
+import { waitUntil } from '../kit/wait';
 
 // A recording on the Linux path: the main process as composed for the app (fake runtime, real
 // clock, the stand-in streaming server on loopback) and the page capture in real Chromium with
@@ -27,18 +23,8 @@ import { tempDir } from '../kit/temp';
 const WAIT_MS = 20_000;
 const CAPTURE_CHANNELS = new Set(['start-web-capture', 'stop-web-capture', 'audio:switch-input-device', 'audio:reattach-mic-audio', 'audio:reattach-system-audio']);
 
-function waitUntil<T>(what: string, probe: () => T | null | undefined | false): Promise<T> {
-  return until(probe, WAIT_MS, what);
-}
-
-/** The same for a question that the browser page answers. */
-async function waitForPage(what: string, probe: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+// Real time, with a deadline generous enough for a loaded machine.
+const WAITING = { timeoutMs: WAIT_MS, stepMs: 5 };
 
 interface Sent {
   member: string;
@@ -69,26 +55,13 @@ describe.skipIf(missing && !process.env.CI)('a recording on Linux, from the main
 
   async function startApp() {
     server = await startStreamingServer();
-    const runtime = createFakeRuntime({ platform: 'linux' });
-    // A packaged app reads its streaming address from the build, not from its environment.
-    runtime.app.isPackaged = true;
-    const root = tempDir();
-    runtime.app.paths.userData = join(root, 'userData');
-    const log = new MemoryLog();
     clock = realClock();
-    const { ctx, engine } = composeMain({
-      runtime,
-      mainDir: '/opt/orvel/out/main',
-      log,
-      captureLog: log,
-      updaterLog: log,
+    // A packaged app reads its streaming address from the build, not from its environment.
+    const { runtime, ctx, engine, log } = composeForTest({
+      platform: 'linux',
+      packaged: true,
       clock,
-      windowManager: new WindowManager(log),
       processRunner: { spawn: () => { throw new Error('no processes on this path'); }, run: async () => ({ code: 1, signal: null, stdout: '', stderr: '', timedOut: false }) } as unknown as ProcessRunner,
-      mainLogPath: () => join(root, 'main.log'),
-      logDirectory: () => root,
-      createUpdaterClient: quietUpdaterClient,
-      jobs: new FakeJobScheduler(new FakeClock()),
       buildBackendEnv: { ORVEL_STREAMING_BASE_URL: server.url },
     });
     runModuleLoad(ctx);
@@ -137,13 +110,13 @@ describe.skipIf(missing && !process.env.CI)('a recording on Linux, from the main
 
   it('streams speech on channel 0 and the computer sound on channel 1, survives a device change, and stops everything', async () => {
     const app = await startApp();
-    const token = makeToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 });
+    const token = unsignedToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 });
     await expect(app.invoke('audio:start-recording', { callId: 'call-9', accessToken: token })).resolves.toEqual({ success: true });
-    await waitUntil('"capturing"', () => app.statuses().some((s) => s.status === 'capturing' && s.message === 'Audio stream started.'));
+    await waitUntil(() => app.statuses().some((s) => s.status === 'capturing' && s.message === 'Audio stream started.'), { ...WAITING, what: '"capturing"' });
 
     const connection = await server.connection(0, WAIT_MS);
     expect(connection.initiation).toMatchObject({ data: { callId: 'call-9', channels: 2 } });
-    await waitUntil('four seconds of stereo at the server', () => connection.decodedAudio().mic.length >= 4 * 16000);
+    await waitUntil(() => connection.decodedAudio().mic.length >= 4 * 16000, { ...WAITING, what: 'four seconds of stereo at the server' });
     const audio = connection.decodedAudio();
     const mic = audio.mic.subarray(16000);
     const system = audio.system.subarray(16000);
@@ -159,22 +132,24 @@ describe.skipIf(missing && !process.env.CI)('a recording on Linux, from the main
     expect(systemCorrelation).toBeLessThan(0.3);
 
     connection.sendTranscript('Guten Tag, Herr Novak', { channel: 0 });
-    await waitUntil('the transcript on the page', () => app.window.webContents.payloads('transcription:update').length > 0);
+    await waitUntil(() => app.window.webContents.payloads('transcription:update').length > 0, { ...WAITING, what: 'the transcript on the page' });
 
     // A device change: the page reports it, the main process restarts the page capture.
     await browserPage.call('changeDevices');
-    await waitUntil('the restart warning', () => app.statuses().some((s) => s.message === 'Audio device changed, reconnecting...'));
-    await waitUntil('the new start', () => app.pushes('start-web-capture') === 2);
+    await waitUntil(() => app.statuses().some((s) => s.message === 'Audio device changed, reconnecting...'), { ...WAITING, what: 'the restart warning' });
+    await waitUntil(() => app.pushes('start-web-capture') === 2, { ...WAITING, what: 'the new start' });
     const before = connection.decodedAudio().system.length;
-    await waitUntil('audio after the restart', () => connection.decodedAudio().system.length > before + 16000);
+    await waitUntil(() => connection.decodedAudio().system.length > before + 16000, { ...WAITING, what: 'audio after the restart' });
     expect(app.statuses().filter((s) => s.status === 'error')).toEqual([]);
 
     await expect(app.invoke('audio:stop-recording')).resolves.toMatchObject({ success: true });
-    await waitUntil('the close of the stream', () => connection.closedWith);
-    await waitForPage('the page capture to stop', async () => !(await browserPage.call<boolean>('running')));
-    await waitForPage('every track to end', async () =>
-      (await browserPage.call<{ readyState: string }[]>('tracks')).every((t) => t.readyState === 'ended'),
-    );
+    await waitUntil(() => connection.closedWith, { ...WAITING, what: 'the close of the stream' });
+    await waitUntil(async () => !(await browserPage.call<boolean>('running')), { ...WAITING, stepMs: 50, what: 'the page capture to stop' });
+    await waitUntil(async () => (await browserPage.call<{ readyState: string }[]>('tracks')).every((t) => t.readyState === 'ended'), {
+      ...WAITING,
+      stepMs: 50,
+      what: 'every track to end',
+    });
     expect(app.capture.getCaptureState()).toBe(false);
   }, 90_000);
 });

@@ -4,17 +4,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AudioStatusUpdate, CaptureResult } from '../../bridge/engine-records';
 import { onAppReady, runModuleLoad } from '../../main/app-lifecycle';
 import type { AudioCaptureService, InternalAudioChunk } from '../../main/audio/AudioCaptureService';
-import { composeMain } from '../../main/composition';
-import { WindowManager } from '../../main/windows/WindowManager';
 import type { ProcessRunner } from '../../main/process-runner';
+import { composeForTest } from '../kit/composed-main';
 import { exited, fakeAudioToolLocation, type FakeAudioToolFault, fakeAudioToolRunner, readFakeAudioToolRecord, recordedCommands, speechFixturePcm } from '../kit/fake-audio-tool';
-import { FakeClock } from '../kit/fake-clock';
-import { FakeJobScheduler } from '../kit/fake-job-scheduler';
-import { createFakeRuntime, type FakeWindow } from '../kit/fake-runtime';
-import { MemoryLog } from '../kit/memory-log';
-import { quietUpdaterClient, realClock } from '../kit/real-clock';
-import { channelContent, makeToken, splitStereo, startStreamingServer, type ServerConnection, type StreamingTestServer, until } from '../kit/streaming-server';
+import type { FakeWindow } from '../kit/fake-runtime';
+import type { MemoryLog } from '../kit/memory-log';
+import { realClock } from '../kit/real-clock';
+import { channelContent, splitStereo, startStreamingServer, type ServerConnection, type StreamingTestServer } from '../kit/streaming-server';
 import { tempDir } from '../kit/temp';
+import { unsignedToken } from '../kit/tokens';
+import { waitUntil } from '../kit/wait';
 
 // A whole recording on the macOS path, from the main page's requests through the channel
 // table to the native tool (the fake, as a real child process) and the streaming server (a
@@ -23,10 +22,8 @@ import { tempDir } from '../kit/temp';
 const CHUNK_MS = 50;
 const WAIT_MS = 8000;
 
-/** Waits in real time with a deadline generous enough for a loaded machine. */
-function waitUntil<T>(what: string, probe: () => T | null | undefined | false): Promise<T> {
-  return until(probe, WAIT_MS, what);
-}
+// Real time, with a deadline generous enough for a loaded machine.
+const WAITING = { timeoutMs: WAIT_MS, stepMs: 5 };
 
 interface SeenChunk {
   data: string;
@@ -59,15 +56,8 @@ interface AppOptions {
 async function startApp(options: AppOptions = {}): Promise<App> {
   const server = await startStreamingServer();
   const tool = fakeAudioToolLocation();
-  // A packaged app reads its streaming address from the build, not from its environment.
-  const runtime = { ...createFakeRuntime({ platform: 'darwin' }), resourcesPath: tool.resourcesPath };
-  runtime.app.isPackaged = true;
-  const root = tempDir();
-  const documents = join(root, 'Documents');
-  runtime.app.paths.userData = join(root, 'userData');
-  runtime.app.paths.documents = documents;
-  runtime.app.paths.music = join(root, 'Music');
-  const toolRecord = join(root, 'tool-record.jsonl');
+  // The tool writes down what it was asked beside the test's other files.
+  const toolRecord = join(tempDir(), 'tool-record.jsonl');
   const runner = fakeAudioToolRunner({ chunkMs: CHUNK_MS, record: toolRecord, faults: options.faults });
   let captureRuns = 0;
   const processRunner: ProcessRunner = {
@@ -77,23 +67,16 @@ async function startApp(options: AppOptions = {}): Promise<App> {
     },
     run: (command, args, runOptions) => runner.run(command, args, runOptions),
   };
-  const log = new MemoryLog();
-  const clock = realClock();
-  const { ctx, engine } = composeMain({
-    runtime,
-    mainDir: '/opt/orvel/out/main',
-    log,
-    captureLog: log,
-    updaterLog: log,
-    clock,
-    windowManager: new WindowManager(log),
+  // A packaged app reads its streaming address from the build, not from its environment.
+  const { runtime, ctx, engine, log, clock, root } = composeForTest({
+    platform: 'darwin',
+    packaged: true,
+    resourcesPath: tool.resourcesPath,
+    clock: realClock(),
     processRunner,
-    mainLogPath: () => join(root, 'main.log'),
-    logDirectory: () => root,
-    createUpdaterClient: quietUpdaterClient,
-    jobs: new FakeJobScheduler(new FakeClock()),
     buildBackendEnv: { ORVEL_STREAMING_BASE_URL: server.url },
   });
+  const documents = join(root, 'Documents');
   runModuleLoad(ctx);
   onAppReady(ctx);
   const page = runtime.windows.created[0];
@@ -113,7 +96,7 @@ async function startApp(options: AppOptions = {}): Promise<App> {
     page,
     documents,
     toolRecord,
-    token: makeToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 }),
+    token: unsignedToken({ sub: 'advisor-1', exp: Math.floor(Date.now() / 1000) + 3600 }),
     chunks,
     runner,
     invoke: (channel, ...args) => runtime.ipc.invoke(channel, page.webContents.asSender(), ...args) as never,
@@ -121,9 +104,9 @@ async function startApp(options: AppOptions = {}): Promise<App> {
     quit: () =>
       (quitting ??= (async () => {
         runtime.app.emit('before-quit', { preventDefault: () => undefined });
-        await waitUntil('the quit', () => runtime.app.quitCalls > 0);
+        await waitUntil(() => runtime.app.quitCalls > 0, { ...WAITING, what: 'the quit' });
         // The detector's microphone monitor is signalled at quit and exits on its own.
-        await waitUntil('every tool process to exit', () => runner.running().length === 0);
+        await waitUntil(() => runner.running().length === 0, { ...WAITING, what: 'every tool process to exit' });
         clock.dispose();
       })()),
   };
@@ -226,7 +209,7 @@ describe('a recording on macOS, from the main page to the stream and back', () =
     await expect(startRecording(app, { saveToFile: false, forceScreenCaptureKit: false, micGateThresholdLinear: 0.005 })).resolves.toMatchObject({
       success: true,
     });
-    await waitUntil('"capturing"', () => statusIndex(app, 'capturing') >= 0);
+    await waitUntil(() => statusIndex(app, 'capturing') >= 0, { ...WAITING, what: '"capturing"' });
     const starting = statusIndex(app, 'starting', 'Connecting to messaging service...');
     expect(starting).toBeGreaterThanOrEqual(0);
     expect(starting).toBeLessThan(statusIndex(app, 'capturing'));
@@ -241,16 +224,16 @@ describe('a recording on macOS, from the main page to the stream and back', () =
     });
 
     // A second of audio: the microphone's speech on channel 0, the system tone on channel 1.
-    await waitUntil('a second of frames at the server', () => connection.audioChunks().length >= 1000 / CHUNK_MS);
+    await waitUntil(() => connection.audioChunks().length >= 1000 / CHUNK_MS, { ...WAITING, what: 'a second of frames at the server' });
     const first = connection.decodedAudio();
     expect(channelContent(first.mic)).toBe('speech');
     expect(channelContent(first.system)).toBe('tone');
-    await waitUntil('the voice-activity start', () => app.page.webContents.payloads('audio:speech-start').length > 0);
+    await waitUntil(() => app.page.webContents.payloads('audio:speech-start').length > 0, { ...WAITING, what: 'the voice-activity start' });
 
     connection.sendTranscript('Guten Tag, Frau Berger', { channel: 0 });
     connection.sendTranscript('Hallo zusammen', { channel: 1, speaker: 2 });
     connection.sendTranscript('noch nicht fertig', { channel: 0, isFinal: false });
-    await waitUntil('two transcripts on the page', () => app.page.webContents.payloads('transcription:update').length >= 2);
+    await waitUntil(() => app.page.webContents.payloads('transcription:update').length >= 2, { ...WAITING, what: 'two transcripts on the page' });
     expect(app.page.webContents.payloads('transcription:update')).toEqual([
       { text: 'Guten Tag, Frau Berger', source: 'Mic', isFinal: true, callId: 'call-7' },
       { text: 'Hallo zusammen', source: 'System audio', speaker: 2, isFinal: true, callId: 'call-7' },
@@ -259,15 +242,15 @@ describe('a recording on macOS, from the main page to the stream and back', () =
     await expect(app.invoke('audio:pause-recording')).resolves.toMatchObject({ success: true });
     expect(app.statuses().at(-1)).toMatchObject({ status: 'paused', message: 'Recording paused', callId: 'call-7' });
     const pausedFrom = app.chunks.length;
-    await waitUntil('chunks during the pause', () => app.chunks.length >= pausedFrom + 8);
+    await waitUntil(() => app.chunks.length >= pausedFrom + 8, { ...WAITING, what: 'chunks during the pause' });
     await expect(app.invoke('audio:resume-recording')).resolves.toMatchObject({ success: true });
     expect(app.statuses().at(-1)).toMatchObject({ status: 'capturing', message: 'Recording resumed', callId: 'call-7' });
     const resumedFrom = app.chunks.length;
-    await waitUntil('chunks after the resume', () => app.chunks.length >= resumedFrom + 8);
+    await waitUntil(() => app.chunks.length >= resumedFrom + 8, { ...WAITING, what: 'chunks after the resume' });
 
     const sentBeforeStop = app.chunks.filter((c) => !c.paused).map((c) => c.data);
     await expect(app.invoke('audio:stop-recording')).resolves.toMatchObject({ success: true });
-    expect(await waitUntil('the close of the stream', () => connection.closedWith)).toMatchObject({ code: 1000 });
+    expect(await waitUntil(() => connection.closedWith, { ...WAITING, what: 'the close of the stream' })).toMatchObject({ code: 1000 });
     expect(connection.events('agent.streaming_end').length).toBeGreaterThanOrEqual(1);
     expect(connection.messages.at(-1)).toEqual({ event: 'agent.streaming_end' });
 
@@ -279,7 +262,7 @@ describe('a recording on macOS, from the main page to the stream and back', () =
     // The tool was asked to stop and exited on its own.
     expect(await exited(captureProcess(app))).toEqual({ code: 0, signal: null });
     expect(recordedCommands(app.toolRecord).map((c) => c.command)).toEqual(['start', 'stop']);
-    await waitUntil('"stopped"', () => statusIndex(app, 'stopped') >= 0);
+    await waitUntil(() => statusIndex(app, 'stopped') >= 0, { ...WAITING, what: '"stopped"' });
     expect(statusIndex(app, 'drained', 'Recording stopped')).toBeGreaterThanOrEqual(0);
     await expect(app.invoke('audio:get-capture-state')).resolves.toEqual({ isCapturing: false, ongoingCallId: null, captureStartedAt: null });
     expect(app.log.lines.filter((l) => l.message.includes(app.token))).toEqual([]);
@@ -291,8 +274,8 @@ describe('a recording on macOS, from the main page to the stream and back', () =
 
     await expect(startRecording(app, { saveToFile: true })).resolves.toMatchObject({ success: true });
     const connection = await app.server.connection(0, WAIT_MS);
-    await waitUntil('a second of frames at the server', () => connection.audioChunks().length >= 1000 / CHUNK_MS);
-    await waitUntil('a second and a half of capture', () => app.chunks.length >= 1500 / CHUNK_MS);
+    await waitUntil(() => connection.audioChunks().length >= 1000 / CHUNK_MS, { ...WAITING, what: 'a second of frames at the server' });
+    await waitUntil(() => app.chunks.length >= 1500 / CHUNK_MS, { ...WAITING, what: 'a second and a half of capture' });
     const chunksBeforeStop = app.chunks.length;
     await expect(app.invoke('audio:stop-recording')).resolves.toMatchObject({ success: true });
     await exited(captureProcess(app));
@@ -315,12 +298,12 @@ describe('a recording on macOS, from the main page to the stream and back', () =
     const app = await startApp();
     await expect(startRecording(app, { saveToFile: true })).resolves.toMatchObject({ success: true });
     const connection = await app.server.connection(0, WAIT_MS);
-    await waitUntil('half a second of capture', () => app.chunks.length >= 500 / CHUNK_MS);
+    await waitUntil(() => app.chunks.length >= 500 / CHUNK_MS, { ...WAITING, what: 'half a second of capture' });
     const chunksBeforeQuit = app.chunks.length;
 
     await app.quit();
     expect(await exited(captureProcess(app))).toEqual({ code: 0, signal: null });
-    expect(await waitUntil('the close of the stream', () => connection.closedWith)).toMatchObject({ code: 1000 });
+    expect(await waitUntil(() => connection.closedWith, { ...WAITING, what: 'the close of the stream' })).toMatchObject({ code: 1000 });
     const wav = recordingFile(app);
     expect(wavHeader(wav)).toEqual(canonicalStereoHeader(wav.length));
     expectCapturedAudio(wav.subarray(44), app, chunksBeforeQuit);
@@ -331,12 +314,12 @@ describe('a recording on macOS, from the main page to the stream and back', () =
     const app = await startApp({ faults: ['crash-after:600'], restartCannotSpawn: true });
     await expect(startRecording(app, { saveToFile: true })).resolves.toMatchObject({ success: true });
     const connection = await app.server.connection(0, WAIT_MS);
-    await waitUntil('half a second of capture', () => app.chunks.length >= 500 / CHUNK_MS);
+    await waitUntil(() => app.chunks.length >= 500 / CHUNK_MS, { ...WAITING, what: 'half a second of capture' });
     expect(await exited(captureProcess(app))).toEqual({ code: 1, signal: null });
 
-    await waitUntil('the failed restart', () => statusIndex(app, 'error', 'audioCaptureControls.toast.errorDeviceChanged') >= 0);
-    expect(await waitUntil('the close of the stream', () => connection.closedWith)).toBeTruthy();
-    await waitUntil('the file to be finalized', () => app.log.has('All WAV files finalized'));
+    await waitUntil(() => statusIndex(app, 'error', 'audioCaptureControls.toast.errorDeviceChanged') >= 0, { ...WAITING, what: 'the failed restart' });
+    expect(await waitUntil(() => connection.closedWith, { ...WAITING, what: 'the close of the stream' })).toBeTruthy();
+    await waitUntil(() => app.log.has('All WAV files finalized'), { ...WAITING, what: 'the file to be finalized' });
     // Less than a second of audio: only the final header rewrite gives the true sizes.
     const wav = recordingFile(app);
     expect(wav.length - 44).toBeLessThan(64000);

@@ -326,15 +326,4 @@ export async function startPageBrowser({ args = [] }: PageBrowserOptions = {}): 
   };
 }
 
-/** Reads until the value is right; the last value read goes into the time-out's message. */
-export async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last: ${JSON.stringify(value)}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
 export { seriousFindings } from './axe';

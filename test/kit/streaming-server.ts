@@ -1,10 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { AudioStatusUpdate } from '../../bridge/engine-records';
@@ -12,6 +8,14 @@ import { MessagingService, type DrainSummary } from '../../main/audio/MessagingS
 import type { Platform } from '../../main/platform/types';
 import { FakeClock } from './fake-clock';
 import { MemoryLog } from './memory-log';
+import { unsignedToken } from './tokens';
+import { splitStereo, type StereoAudio } from './test-audio';
+import { testCertificates } from './test-certificates';
+import { waitUntil } from './wait';
+
+// The streaming tests take the test audio and the certificates from here as well.
+export * from './test-audio';
+export { testCertificates, type TestCertificates } from './test-certificates';
 
 // A stand-in for the backend's streaming endpoint: a real ws server on 127.0.0.1, plain or
 // TLS, that records what the client sends and does what each test tells it.
@@ -191,246 +195,13 @@ export async function startStreamingServer(options: { tls?: boolean } = {}): Pro
   return state;
 }
 
-/** Polls until the probe gives a value; real time, so it works beside a fake clock. */
-export async function until<T>(probe: () => T | undefined | null | false, timeoutMs = WAIT_MS, what = 'condition'): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-// ---------------------------------------------------------------------------------------
-// Test certificate authority, made once per test process with openssl.
-
-interface TestCertificates {
-  caCert: string;
-  serverKey: string;
-  serverCert: string;
-}
-
-let certificates: TestCertificates | undefined;
-
-export function testCertificates(): TestCertificates {
-  if (certificates) return certificates;
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-test-ca-'));
-  try {
-    const openssl = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
-    const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-    openssl('req', '-x509', ...ec, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '2', '-subj', '/CN=ORVEL Test CA',
-      '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
-    openssl('req', ...ec, '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=127.0.0.1');
-    writeFileSync(
-      join(dir, 'server.ext'),
-      'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\nkeyUsage=digitalSignature\nextendedKeyUsage=serverAuth\n',
-    );
-    openssl('x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial',
-      '-out', 'server.pem', '-days', '2', '-extfile', 'server.ext');
-    certificates = {
-      caCert: readFileSync(join(dir, 'ca.pem'), 'utf8'),
-      serverKey: readFileSync(join(dir, 'server.key'), 'utf8'),
-      serverCert: readFileSync(join(dir, 'server.pem'), 'utf8'),
-    };
-    return certificates;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-// ---------------------------------------------------------------------------------------
-// Test audio: what goes in on each source and what the server finds on each channel.
-
-export const TEST_SAMPLE_RATE = 16_000;
-
-/** 16-bit little-endian mono PCM. */
-function pcm(samples: Float64Array): Buffer {
-  const out = Buffer.alloc(samples.length * 2);
-  for (let i = 0; i < samples.length; i++) out.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(samples[i]))), i * 2);
-  return out;
-}
-
-/** A speech-like signal: noise bursts at a syllable rate of 4 Hz, seeded so runs repeat. */
-export function speechLikeAudio(seconds: number, seed = 7): Buffer {
-  const n = Math.round(seconds * TEST_SAMPLE_RATE);
-  const out = new Float64Array(n);
-  let state = seed >>> 0 || 1;
-  let previous = 0;
-  for (let i = 0; i < n; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    const white = ((state >>> 0) / 0xffffffff) * 2 - 1;
-    // a gentle low-pass, so it sounds like breath rather than hiss
-    previous = previous * 0.6 + white * 0.4;
-    const envelope = Math.max(0, Math.sin((2 * Math.PI * 4 * i) / TEST_SAMPLE_RATE));
-    out[i] = previous * envelope * 12_000;
-  }
-  return pcm(out);
-}
-
-export function toneAudio(seconds: number, hz = 440, amplitude = 8000): Buffer {
-  const n = Math.round(seconds * TEST_SAMPLE_RATE);
-  const out = new Float64Array(n);
-  for (let i = 0; i < n; i++) out[i] = amplitude * Math.sin((2 * Math.PI * hz * i) / TEST_SAMPLE_RATE);
-  return pcm(out);
-}
-
-/** Cuts mono audio into the page's chunk size (one 128-sample render block). */
-export function chunksOf(audio: Buffer, bytes = 256): Buffer[] {
-  const out: Buffer[] = [];
-  for (let offset = 0; offset < audio.length; offset += bytes) out.push(audio.subarray(offset, offset + bytes));
-  return out;
-}
-
-/** Interleaves two mono signals into stream stereo, microphone first (as the native tool does). */
-export function stereoOf(mic: Buffer, system: Buffer): Buffer {
-  const samples = Math.max(mic.length, system.length) >> 1;
-  const out = Buffer.alloc(samples * 4);
-  for (let i = 0; i < samples; i++) {
-    out.writeInt16LE(2 * i + 1 < mic.length ? mic.readInt16LE(2 * i) : 0, 4 * i);
-    out.writeInt16LE(2 * i + 1 < system.length ? system.readInt16LE(2 * i) : 0, 4 * i + 2);
-  }
-  return out;
-}
-
-export interface StereoAudio {
-  mic: Int16Array;
-  system: Int16Array;
-}
-
-export function splitStereo(bytes: Buffer): StereoAudio {
-  const pairs = bytes.length >> 2;
-  const mic = new Int16Array(pairs);
-  const system = new Int16Array(pairs);
-  for (let i = 0; i < pairs; i++) {
-    mic[i] = bytes.readInt16LE(4 * i);
-    system[i] = bytes.readInt16LE(4 * i + 2);
-  }
-  return { mic, system };
-}
-
-export function rms(samples: Int16Array): number {
-  if (samples.length === 0) return 0;
-  let sum = 0;
-  for (const s of samples) sum += s * s;
-  return Math.sqrt(sum / samples.length);
-}
-
-/** Share of the signal's power at one frequency (Goertzel): about 1 for a pure tone, near 0 for noise. */
-export function toneShare(samples: Int16Array, hz: number): number {
-  const n = samples.length;
-  if (n === 0) return 0;
-  const coefficient = 2 * Math.cos((2 * Math.PI * hz) / TEST_SAMPLE_RATE);
-  let s1 = 0;
-  let s2 = 0;
-  let energy = 0;
-  for (const x of samples) {
-    const s0 = x + coefficient * s1 - s2;
-    s2 = s1;
-    s1 = s0;
-    energy += x * x;
-  }
-  const power = s1 * s1 + s2 * s2 - coefficient * s1 * s2;
-  return energy === 0 ? 0 : (2 * power) / (n * energy);
-}
-
-/** How much the level moves between 50 ms windows: speech pulses, a tone does not. */
-export function envelopeVariation(samples: Int16Array): number {
-  const window = TEST_SAMPLE_RATE / 20;
-  const levels: number[] = [];
-  for (let start = 0; start + window <= samples.length; start += window) levels.push(rms(samples.subarray(start, start + window)));
-  if (levels.length < 2) return 0;
-  const mean = levels.reduce((a, b) => a + b, 0) / levels.length;
-  const variance = levels.reduce((a, b) => a + (b - mean) ** 2, 0) / levels.length;
-  return mean === 0 ? 0 : Math.sqrt(variance) / mean;
-}
-
-/**
- * Normalised correlation of a signal's 20 ms level envelope with a reference's, at the
- * reference offset where they match best: near 1 when the signal follows the reference,
- * whatever the gain. The reference must be at least as long as the signal.
- */
-export function envelopeCorrelation(signal: Int16Array, reference: Int16Array): number {
-  const envelope = (samples: Int16Array) => {
-    const window = TEST_SAMPLE_RATE / 50;
-    const out: number[] = [];
-    for (let start = 0; start + window <= samples.length; start += window) out.push(rms(samples.subarray(start, start + window)));
-    return out;
-  };
-  const a = envelope(signal);
-  const b = envelope(reference);
-  const meanA = a.reduce((s, v) => s + v, 0) / a.length;
-  let best = -1;
-  for (let lag = 0; lag + a.length <= b.length; lag++) {
-    let meanB = 0;
-    for (let i = 0; i < a.length; i++) meanB += b[lag + i];
-    meanB /= a.length;
-    let num = 0;
-    let da = 0;
-    let db = 0;
-    for (let i = 0; i < a.length; i++) {
-      num += (a[i] - meanA) * (b[lag + i] - meanB);
-      da += (a[i] - meanA) ** 2;
-      db += (b[lag + i] - meanB) ** 2;
-    }
-    if (da > 0 && db > 0) best = Math.max(best, num / Math.sqrt(da * db));
-  }
-  return best;
-}
-
-/** A mono signal repeated end to end until it lasts at least `seconds`. */
-export function looped(samples: Int16Array, seconds: number): Int16Array {
-  const total = Math.ceil((seconds * TEST_SAMPLE_RATE) / samples.length) * samples.length;
-  const out = new Int16Array(total);
-  for (let offset = 0; offset < total; offset += samples.length) out.set(samples, offset);
-  return out;
-}
-
-/** A tone switched on and off in a repeating pattern of spans (ms: on, off, on, ...). */
-export interface GatedTone {
-  hz: number;
-  /** Peak level, 0..1 of full scale. */
-  level: number;
-  pattern: readonly number[];
-}
-
-/** The gated tone as 16 kHz samples, from the start of its pattern. */
-export function gatedToneAudio(tone: GatedTone, seconds: number): Int16Array {
-  const period = tone.pattern.reduce((a, b) => a + b, 0);
-  const out = new Int16Array(Math.round(seconds * TEST_SAMPLE_RATE));
-  for (let i = 0; i < out.length; i++) {
-    let at = ((i * 1000) / TEST_SAMPLE_RATE) % period;
-    let on = true;
-    for (const span of tone.pattern) {
-      if (at < span) break;
-      at -= span;
-      on = !on;
-    }
-    if (on) out[i] = Math.round(tone.level * 32767 * Math.sin((2 * Math.PI * tone.hz * i) / TEST_SAMPLE_RATE));
-  }
-  return out;
-}
-
-export type ChannelContent = 'speech' | 'tone' | 'silence' | 'other';
-
-/** What a channel carries, judged by level and spectrum. */
-export function channelContent(samples: Int16Array, toneHz = 440): ChannelContent {
-  const level = rms(samples);
-  if (level < 50) return 'silence';
-  if (toneShare(samples, toneHz) > 0.9 && envelopeVariation(samples) < 0.1) return 'tone';
-  if (toneShare(samples, toneHz) < 0.05 && envelopeVariation(samples) > 0.4) return 'speech';
-  return 'other';
+/** Waits until the probe gives a value; real time, so it works beside a fake clock. */
+export function until<T>(probe: () => T | undefined | null | false, timeoutMs = WAIT_MS, what = 'condition'): Promise<T> {
+  return waitUntil(probe, { timeoutMs, stepMs: 5, what }) as Promise<T>;
 }
 
 // ---------------------------------------------------------------------------------------
 // The messaging service wired to a test server, a fake clock and memory sinks.
-
-export function makeToken(payload: Json): string {
-  const part = (value: Json) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.signature`;
-}
 
 export interface StreamingHarness {
   readonly server: StreamingTestServer;
@@ -498,7 +269,7 @@ export async function streamingHarness(
   service.on('drained', (summary) => drainedEvents.push(summary));
   if (options.listenForErrors !== false) service.on('error', (error) => errorEvents.push(error));
 
-  const token = (secondsAhead = 3600) => makeToken({ sub: 'advisor-1', exp: Math.floor(clock.now() / 1000) + secondsAhead });
+  const token = (secondsAhead = 3600) => unsignedToken({ sub: 'advisor-1', exp: Math.floor(clock.now() / 1000) + secondsAhead });
   const harness: StreamingHarness = {
     server,
     clock,

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch, type FakeFetchReply } from '../../../test/kit/fake-fetch';
-import { deferred, renderSignedIn } from '../../test-support/signed-in-page';
+import { deferred } from '../../../test/kit/deferred';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
+import { renderSignedIn, WITH_PROFILE } from '../../../test/kit/page/signed-in-frame';
 import { MeetingDetailsAdhocForm } from './MeetingDetailsAdhocForm';
 
 const TYPES = [
@@ -38,6 +40,7 @@ function routes(overrides: Record<string, FakeFetchReply | (() => Promise<FakeFe
 async function mount(props: Partial<Parameters<typeof MeetingDetailsAdhocForm>[0]> = {}) {
   const result = await renderSignedIn(
     <MeetingDetailsAdhocForm meetingId="5" eventId={100} createdAt="2031-03-10T09:55:00Z" currentMeetingName="Ad Hoc Meeting" formOnSuccess={onSuccess} onDiscarded={onDiscarded} {...props} />,
+    WITH_PROFILE,
   );
   return result;
 }
@@ -52,6 +55,7 @@ async function choose(label: string, option: string) {
 }
 
 beforeEach(() => {
+  installFakeElectronApi();
   backend = createFakeFetch();
   vi.stubGlobal('fetch', backend.fetch);
   onSuccess = vi.fn<() => void>();

@@ -5,7 +5,7 @@ import { ConfirmModal } from '../../components/ConfirmModal';
 import { OvButton } from '../../components/OvButton';
 import { SearchDropdown } from '../../components/SearchDropdown';
 import { formatDate } from '../../lib/dates';
-import { useAppState } from '../app-state/AppContext';
+import { useAppState } from '../app-state';
 import {
   DIRECTORY_ORDER,
   DIRECTORY_PAGE_SIZE,
@@ -21,12 +21,12 @@ import {
   useCustomerDirectory,
   type AttendeeRole,
   type CallAttendee,
-  type Customer,
 } from '../attendees';
-import { useAuth } from '../auth/AuthContext';
+import type { Customer } from '../../lib/customer';
+import { useAuth } from '../auth';
 import { CreateCustomerDialog } from '../customers';
 import { deleteCall } from '../meeting';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import { useAdvisorProfile } from '../profile';
 import {
   attendeesToRemove,
   canSave,

@@ -1,5 +1,6 @@
 import type { SearchDropdownOption } from '../../components/SearchDropdown';
-import { customerTooltip, formatPersonName, normaliseAttendeeRole, type AttendeeRole, type CallAttendee, type Customer } from '../attendees';
+import { customerTooltip, formatPersonName, normaliseAttendeeRole, type AttendeeRole, type CallAttendee } from '../attendees';
+import type { Customer } from '../../lib/customer';
 import type { CalendarEvent, ConversationType, UpdateCallArgs } from './adhoc-requests';
 
 // The ad-hoc form's decisions, apart from its view: the conversation-type value from what has

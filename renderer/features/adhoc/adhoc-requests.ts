@@ -1,10 +1,11 @@
 import { BackendPath } from '../../../bridge/backend-contract';
 import { apiGet, apiPatch, apiPost, apiRequest } from '../../lib/backend-client';
 import { z } from 'zod';
-import { readAnswer, wholeIdSchema } from '../../lib/backend-answer';
-import { customerSchema, readItems, type AttendeeRole, type Customer } from '../attendees';
-import { calendarEventCallSchema, calendarEventSchema, isHiddenCallSource, type CalendarEvent as ListedCalendarEvent, type CalendarEventCall } from '../meetings';
-import type { BackendRequest } from '../transcript';
+import { readAnswer, wholeIdSchema, readItems } from '../../lib/backend-answer';
+import { type AttendeeRole } from '../attendees';
+import { customerSchema, type Customer } from '../../lib/customer';
+import { calendarEventCallSchema, calendarEventSchema, isHiddenCallSource, type CalendarEvent as ListedCalendarEvent, type CalendarEventCall } from '../../lib/calendar-event';
+import type { BackendRequest } from '../../lib/backend-request';
 
 // The requests only the ad-hoc completion form makes: calendar meetings near now, the
 // organisation's conversation types, the backend's guess of the type, title matches, the save.

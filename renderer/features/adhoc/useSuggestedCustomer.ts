@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { queryKeys, queryTimes } from '../../lib/query-keys';
-import type { Customer } from '../attendees';
+import type { Customer } from '../../lib/customer';
 import { suggestCustomersFromTitle } from './adhoc-requests';
 
 export interface TitleSuggestionOptions {

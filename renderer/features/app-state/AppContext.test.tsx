@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { installFakeElectronApi } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { AppStateProvider, useAppState, type AppState } from './AppContext';
 
 afterEach(cleanup);

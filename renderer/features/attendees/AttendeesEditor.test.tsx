@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import { renderSignedIn, TEST_PROFILE } from '../../test-support/signed-in-page';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
+import { renderSignedIn, TEST_PROFILE, WITH_PROFILE } from '../../../test/kit/page/signed-in-frame';
 import { AttendeesEditor } from './AttendeesEditor';
 
 const anna = { id: 1, first_name: 'Anna', last_name: 'Berg', email: 'anna@berg.se' };
@@ -13,6 +14,7 @@ let backend: FakeFetch;
 let attendees: unknown[];
 
 beforeEach(() => {
+  installFakeElectronApi();
   backend = createFakeFetch();
   vi.stubGlobal('fetch', backend.fetch);
   attendees = [];
@@ -39,7 +41,7 @@ describe('AttendeesEditor', () => {
       { id: 'c', role: 'system', customer: { id: 9, first_name: 'Note', last_name: 'Taker' } },
       { id: 'd', role: 'customer', customer: jonas },
     ];
-    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" organisationName="Acme" />);
+    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" organisationName="Acme" />, WITH_PROFILE);
     await waitFor(() => expect(chipNames()).toEqual(['Anna Berg', 'Jonas Keller', 'Dana Demo', 'Note Taker']));
     expect(chipBadges()).toEqual(['C', 'C', 'A', 'S']);
     expect(screen.getByRole('link', { name: 'Anna Berg' }).getAttribute('href')).toBe('https://web.test/Acme/customers/1');
@@ -48,7 +50,7 @@ describe('AttendeesEditor', () => {
   });
 
   it('shows the meeting’s customer, without a remove button, only while the call has no attendees', async () => {
-    await renderSignedIn(<AttendeesEditor meeting={{ id: '5', customer: { id: '3', first_name: 'Sofia' } }} customerName="Sofia Lindqvist" />);
+    await renderSignedIn(<AttendeesEditor meeting={{ id: '5', customer: { id: '3', first_name: 'Sofia' } }} customerName="Sofia Lindqvist" />, WITH_PROFILE);
     await waitFor(() => expect(chipNames()).toEqual(['Sofia Lindqvist']));
     expect(screen.getByRole('link', { name: 'Sofia Lindqvist' }).getAttribute('href')).toBe('https://web.test/orvel/customers/3');
     expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
@@ -60,7 +62,7 @@ describe('AttendeesEditor', () => {
       attendees = [...attendees, { id: 'n', role: 'advisor', customer: jonas }];
       return { status: 201, body: { id: 'n' } };
     });
-    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />);
+    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, WITH_PROFILE);
     await waitFor(() => expect(chipNames()).toEqual(['Anna Berg']));
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
@@ -78,7 +80,7 @@ describe('AttendeesEditor', () => {
   it('a double click on a customer adds them once, with one toast', async () => {
     let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
     backend.on('POST /calls/5/attendees', () => new Promise((resolve) => (answer = resolve)));
-    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />);
+    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, WITH_PROFILE);
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
     const hannah = await within(popover).findByRole('button', { name: 'Hannah Ek' });
@@ -95,7 +97,7 @@ describe('AttendeesEditor', () => {
 
   it('reports a failed add and keeps the popover open', async () => {
     backend.on('POST /calls/5/attendees', { status: 500 });
-    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />);
+    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, WITH_PROFILE);
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
     fireEvent.click(await within(popover).findByRole('button', { name: 'Hannah Ek' }));
@@ -111,7 +113,7 @@ describe('AttendeesEditor', () => {
       done({ status: 200, body: { success: true } });
     })));
     backend.on('DELETE /calls/5/attendees/d', { status: 404 });
-    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />);
+    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, WITH_PROFILE);
     await waitFor(() => expect(chipNames()).toEqual(['Anna Berg', 'Jonas Keller']));
     const [first, second] = [screen.getByRole('button', { name: 'Remove Anna Berg' }), screen.getByRole('button', { name: 'Remove Jonas Keller' })] as HTMLButtonElement[];
     fireEvent.click(first);
@@ -126,7 +128,7 @@ describe('AttendeesEditor', () => {
   });
 
   it('without an organisation id neither adds nor opens the create dialog', async () => {
-    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, { profile: { ...TEST_PROFILE, organisation: null } });
+    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, { ...WITH_PROFILE, profile: { ...TEST_PROFILE, organisation: null } });
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
     fireEvent.click(await within(popover).findByRole('button', { name: 'Hannah Ek' }));
@@ -139,7 +141,7 @@ describe('AttendeesEditor', () => {
   it('creates a customer in a dialog outside the popover and adds it with the role chosen before', async () => {
     backend.on('POST /customer', { status: 201, body: { id: 77, first_name: 'Anna Maria', last_name: 'Berg', email: 'anna-maria.berg@placeholder.orvel.invalid' } });
     backend.on('POST /calls/5/attendees', { status: 201, body: {} });
-    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />);
+    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, WITH_PROFILE);
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
     fireEvent.click(within(popover).getByRole('button', { name: /Advisor/ }));

@@ -10,8 +10,8 @@ import { cn, OvButton } from '../../components/OvButton';
 import { getWebAppBaseUrl } from '../../lib/page-settings';
 import { queryKeys } from '../../lib/query-keys';
 import { CreateCustomerDialog } from '../customers';
-import type { MeetingViewModel } from '../meeting';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import type { MeetingViewModel } from '../../lib/meeting-view-model';
+import { useAdvisorProfile } from '../profile';
 import {
   customerTooltip,
   DIRECTORY_ORDER,
@@ -26,8 +26,8 @@ import {
   webAppPersonLink,
   type AttendeeRole,
   type CallAttendee,
-  type Customer,
 } from './attendee-records';
+import type { Customer } from '../../lib/customer';
 import { addCallAttendee, removeCallAttendee } from './attendee-requests';
 import { RoleBadge, RoleButtons } from './RoleBadge';
 import { useCallAttendees } from './useCallAttendees';

@@ -1,14 +1,8 @@
 import { z } from 'zod';
-import { optionalText, usableItems, wholeIdSchema } from '../../lib/backend-answer';
+import { optionalText, readItems } from '../../lib/backend-answer';
+import { customerSchema, type Customer } from '../../lib/customer';
 
 // Attendees and customers as the pages see them, and the small rules around them. All pure.
-
-export interface Customer {
-  id: number;
-  first_name?: string | null;
-  last_name?: string | null;
-  email?: string | null;
-}
 
 export interface AdvisorPerson {
   id: number | string;
@@ -120,10 +114,6 @@ export function readCallId(id: string | number | null | undefined): number | nul
   return Number(id.trim());
 }
 
-/** A list body as the backend may send it: the bare list, or wrapped under `key`. */
-/** A customer of an answer: its id is what every add and link uses, so one without it is left out. */
-export const customerSchema = z.looseObject({ id: wholeIdSchema, first_name: optionalText, last_name: optionalText, email: optionalText });
-
 const advisorSchema = z.looseObject({ id: z.union([z.number(), z.string().min(1)]), first_name: optionalText, last_name: optionalText, email: optionalText });
 
 /**
@@ -147,12 +137,7 @@ export const callAttendeeSchema = z
   })
   .transform((attendee) => ({ ...attendee, role: attendeeRoleOf(attendee.role, attendee) }));
 
-/** The items of a list answer, a bare list or the list under `key`; items that do not fit are left out one by one. */
-export function readItems<S extends z.ZodType>(body: unknown, key: string, item: S, what: string): z.output<S>[] {
-  const list = Array.isArray(body) ? body : body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
-  return usableItems(item, what).parse(list === undefined ? [] : list);
-}
-
+/** A list body as the backend may send it: the bare list, or wrapped under `key`. */
 export function readListBody<T>(body: unknown, key: string): T[] {
   if (Array.isArray(body)) return body as T[];
   if (body && typeof body === 'object') {

@@ -1,11 +1,9 @@
 import { BackendPath } from '../../../bridge/backend-contract';
 import { z } from 'zod';
-import { readAnswer } from '../../lib/backend-answer';
+import { readAnswer, readItems } from '../../lib/backend-answer';
 import { apiDelete, apiGet, apiPost } from '../../lib/backend-client';
 import {
   callAttendeeSchema,
-  customerSchema,
-  readItems,
   DIRECTORY_ORDER,
   DIRECTORY_PAGE_SIZE,
   readCustomerPage,
@@ -13,9 +11,9 @@ import {
   SEARCH_MIN_CHARS,
   type AttendeeRole,
   type CallAttendee,
-  type Customer,
   type CustomerPage,
 } from './attendee-records';
+import { customerSchema, type Customer } from '../../lib/customer';
 
 // A call's attendees and the organisation's customers, over the page's backend client.
 

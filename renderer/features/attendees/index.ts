@@ -1,8 +1,19 @@
-// What other features use of attendees and customers.
-export * from './attendee-records';
-export { fetchCallAttendees, addCallAttendee, removeCallAttendee, browseCustomers, searchCustomers, type AddCallAttendeeArgs, type BrowseArgs } from './attendee-requests';
-export { useCallAttendees, type CallAttendeesQuery } from './useCallAttendees';
-export { useCustomerDirectory, type CustomerDirectory, type CustomerDirectoryOptions } from './useCustomerDirectory';
-export { useDebouncedValue } from './useDebouncedValue';
+// The attendee editor, and the attendee rules and requests the ad-hoc form shares.
+export {
+  type CallAttendee,
+  type AttendeeRole,
+  DIRECTORY_PAGE_SIZE,
+  DIRECTORY_ORDER,
+  formatPersonName,
+  normaliseAttendeeRole,
+  customerTooltip,
+  offeredCustomers,
+  rememberCreated,
+  readCallId,
+  removeAttendeeLabel,
+} from './attendee-records';
+export { fetchCallAttendees, removeCallAttendee } from './attendee-requests';
+export { useCallAttendees } from './useCallAttendees';
+export { useCustomerDirectory } from './useCustomerDirectory';
 export { RoleBadge, RoleButtons } from './RoleBadge';
-export { AttendeesEditor, type AttendeesEditorProps } from './AttendeesEditor';
+export { AttendeesEditor } from './AttendeesEditor';

@@ -3,7 +3,7 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import type { Customer } from './attendee-records';
+import type { Customer } from '../../lib/customer';
 import { useCustomerDirectory } from './useCustomerDirectory';
 
 let backend: FakeFetch;

@@ -1,7 +1,8 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { queryKeys } from '../../lib/query-keys';
-import { DIRECTORY_DEBOUNCE_MS, DIRECTORY_ORDER, DIRECTORY_PAGE_SIZE, filterCustomersByName, SEARCH_MIN_CHARS, type Customer } from './attendee-records';
+import { DIRECTORY_DEBOUNCE_MS, DIRECTORY_ORDER, DIRECTORY_PAGE_SIZE, filterCustomersByName, SEARCH_MIN_CHARS } from './attendee-records';
+import type { Customer } from '../../lib/customer';
 import { browseCustomers, searchCustomers } from './attendee-requests';
 import { useDebouncedValue } from './useDebouncedValue';
 

@@ -2,23 +2,22 @@ import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { Toaster } from 'sonner';
 import { apiGet, setAccessToken } from '../../lib/backend-client';
 import { I18nextProvider } from '../../i18n';
-import { englishTranslation } from '../../test-support/render-page';
+import { englishTranslation } from '../../../test/kit/page/render-page';
 import { refreshRequest } from './auth-requests';
 import { AuthProvider, DEACTIVATED_MESSAGE, useAuth, type AuthContextValue } from './AuthContext';
 import { createBrowserSignInGate, type BrowserSignInGate } from './browser-sign-in';
 import { createSessionStore, type AuthSession, type SessionStore } from './session-store';
+import { unsignedToken } from '../../../test/kit/tokens';
 
 afterEach(cleanup);
 
-const jwt = (payload: Record<string, unknown>) =>
-  `${btoa('{"alg":"none"}')}.${btoa(JSON.stringify(payload)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.sig`;
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
 const sessionReply = (name: string, exp = inAnHour()): AuthSession => ({
-  access_token: jwt({ sub: name, exp }),
+  access_token: unsignedToken({ sub: name, exp }),
   refresh_token: `refresh-${name}`,
   expires_at: exp,
   user: { id: `user-${name}`, email: `${name}@example.com` },
@@ -230,7 +229,7 @@ describe('ensureFreshToken', () => {
 
   it('hands out a token that stays valid, decoding base64url payloads', async () => {
     // "~~~" and "???" in the payload encode to "-" and "_" in base64url.
-    const session = { ...sessionReply('fresh'), access_token: jwt({ note: '~~~???', exp: inAnHour() }) };
+    const session = { ...sessionReply('fresh'), access_token: unsignedToken({ note: '~~~???', exp: inAnHour() }) };
     expect(session.access_token.split('.')[1]).toMatch(/[-_]/);
     await signInWith(session);
     await expect(auth.ensureFreshToken()).resolves.toBe(session.access_token);
@@ -238,7 +237,7 @@ describe('ensureFreshToken', () => {
   });
 
   it('refreshes a token about to expire', async () => {
-    const soon = { ...sessionReply('soon'), access_token: jwt({ exp: Math.floor(Date.now() / 1000) + 90 }), expires_at: undefined };
+    const soon = { ...sessionReply('soon'), access_token: unsignedToken({ exp: Math.floor(Date.now() / 1000) + 90 }), expires_at: undefined };
     await signInWith(soon);
     const fresh = sessionReply('renewed');
     backend.on('POST /auth/refresh', { status: 200, body: fresh });
@@ -248,7 +247,7 @@ describe('ensureFreshToken', () => {
   });
 
   it('shares one refresh between callers that ask at the same time, so the rotating refresh token is sent once', async () => {
-    const soon = { ...sessionReply('soon'), access_token: jwt({ exp: Math.floor(Date.now() / 1000) + 90 }), expires_at: undefined };
+    const soon = { ...sessionReply('soon'), access_token: unsignedToken({ exp: Math.floor(Date.now() / 1000) + 90 }), expires_at: undefined };
     await signInWith(soon);
     const fresh = sessionReply('renewed');
     backend.on('POST /auth/refresh', async () => ({ status: 200, body: fresh }));

@@ -1,10 +1,8 @@
 import { act, waitFor } from '@testing-library/react';
-import { Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { FakeFetchReply } from '../../../test/kit/fake-fetch';
 import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn, testSession } from '../../../test/kit/page/signed-in-frame';
-import { ProtectedLayout } from '../../app/ProtectedLayout';
 import { createPageTranslation, startSmallWindowTranslation, USER_LANGUAGE_KEY } from '../../i18n';
 import { adHocStartGuard, type StartAdHocMeeting } from '../instant-meeting';
 import type { RecordingSession } from '../recording';
@@ -15,6 +13,7 @@ import { useDictationController } from './useDictationController';
 import { useMeetingDetectorAutostart } from './useMeetingDetectorAutostart';
 import { PARKED_START_WAIT_MS, useNotchBridge } from './useNotchBridge';
 import { useTrayBridge } from './useTrayBridge';
+import { unsignedToken } from '../../../test/kit/tokens';
 
 const doubles = installPageDoubles();
 const NOW = Date.parse('2025-05-12T10:03:00.000Z');
@@ -85,7 +84,7 @@ describe('reminders and tray: sent on change only', () => {
     const frame = await renderSignedIn(<Feeds />);
     await waitFor(() => expect(sent('setTrayStrings')).toHaveLength(1));
     expect(sent('setTrayStrings')[0]).toMatchObject({ inMinutes: 'in {{minutes}} min', inHoursMinutes: 'in {{hours}}h {{minutes}}m', open: 'Open ORVEL' });
-    const i18n = (await import('../../test-support/render-page')).englishTranslation;
+    const i18n = (await import('../../../test/kit/page/render-page')).englishTranslation;
     await act(async () => {
       await (await i18n()).changeLanguage('de');
     });
@@ -95,33 +94,6 @@ describe('reminders and tray: sent on change only', () => {
       await (await i18n()).changeLanguage('en');
     });
     frame.result.unmount();
-  });
-});
-
-describe('sign-out', () => {
-  it("disarms everything the advisor had armed in the main process when the signed-in frame goes", async () => {
-    settings = { desktopMeetingDetectorAutostart: true, desktopDictationEnabled: true };
-    const frame = await renderSignedIn(
-      <Routes>
-        <Route element={<ProtectedLayout />}>
-          <Route index element={<p>signed in</p>} />
-        </Route>
-        <Route path="login" element={<p>signed out</p>} />
-      </Routes>,
-    );
-    await waitFor(() => expect(sent('setTrayUpcomingMeetings')).toHaveLength(1));
-    await waitFor(() => expect(sent('setDictationEnabled')).toContain(true));
-    expect(sent('setMeetingDetectorAutostart')).toContain(true);
-    expect(sent('setNotchEnabled')).toEqual([true]);
-    expect(sent('setNotchWidgetVisible')).toEqual([true]);
-
-    await act(async () => frame.store.setSession(null));
-    await waitFor(() => expect(frame.location()).toBe('/login'));
-    expect(sent('scheduleCallsNotifications').at(-1)).toEqual([]);
-    expect(sent('setMeetingDetectorAutostart').at(-1)).toBe(false);
-    expect(sent('setDictationEnabled').at(-1)).toBe(false);
-    expect(sent('setNotchEnabled').at(-1)).toBe(false);
-    expect(sent('setTrayUpcomingMeetings').at(-1)).toBeNull();
   });
 });
 
@@ -300,7 +272,7 @@ describe('dictation', () => {
 
   it('without a fresh token logs and starts nothing', async () => {
     doubles.backend.on('POST /auth/refresh', { status: 401 });
-    await renderSignedIn(<Dictation />, { session: { ...testSession(), access_token: 'header.eyJleHAiOjF9.sig' } });
+    await renderSignedIn(<Dictation />, { session: { ...testSession(), access_token: unsignedToken({ exp: 1 }) } });
     await press();
     await act(async () => {});
     expect(console.error).toHaveBeenCalledWith('[useDictationController] No access token; cannot start dictation.');

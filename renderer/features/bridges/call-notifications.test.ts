@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { findCurrentScheduledCall, type CalendarEvent } from '../meetings';
+import { findCurrentScheduledCall } from '../meetings';
+import type { CalendarEvent } from '../../lib/calendar-event';
 import { trayMeetingItems } from './tray-bridge';
 import { buildCallNotificationEntries, type ReminderSettings } from './call-notifications';
 

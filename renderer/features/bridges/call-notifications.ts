@@ -1,6 +1,7 @@
 import type { CallNotificationEntry } from '../../../bridge/shell-records';
 import { formatTimeRange } from '../../lib/dates';
-import { eventStartText, eventsWithCall, type CalendarEvent } from '../meetings';
+import { eventStartText, eventsWithCall } from '../meetings';
+import type { CalendarEvent } from '../../lib/calendar-event';
 
 // The reminders of the advisor's upcoming meetings, as the main process schedules them:
 // 5 minutes ahead, and at the start (which may start the recording by itself).

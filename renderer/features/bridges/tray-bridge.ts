@@ -1,5 +1,6 @@
 import type { TrayMeetingItem, TrayStrings } from '../../../bridge/shell-records';
-import { eventStartText, eventsWithCall, type CalendarEvent } from '../meetings';
+import { eventStartText, eventsWithCall } from '../meetings';
+import type { CalendarEvent } from '../../lib/calendar-event';
 
 // What the tray shows comes from the page: its texts in the advisor's language and the
 // upcoming meetings. The tray fills the time markers itself.

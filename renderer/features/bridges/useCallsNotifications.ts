@@ -2,8 +2,7 @@ import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getElectronApi } from '../../bridge/electron-api';
 import { useMeetingEvents, type OrganisationId } from '../meetings';
-import { settingsWithDefaults } from '../profile/advisor-profile';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import { settingsWithDefaults, useAdvisorProfile } from '../profile';
 import { buildCallNotificationEntries } from './call-notifications';
 import { usePushOnChange } from './push-on-change';
 

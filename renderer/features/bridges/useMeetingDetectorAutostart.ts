@@ -2,11 +2,10 @@ import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { getElectronApi } from '../../bridge/electron-api';
 import { useBridgeEvent } from '../../lib/useBridgeEvent';
-import { useAppState } from '../app-state/AppContext';
+import { useAppState } from '../app-state';
 import { useStartAdHocMeeting, type StartAdHocMeeting } from '../instant-meeting';
 import { findCurrentScheduledCall, useMeetingEvents } from '../meetings';
-import { settingsWithDefaults } from '../profile/advisor-profile';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import { settingsWithDefaults, useAdvisorProfile } from '../profile';
 import { usePushOnChange } from './push-on-change';
 
 /** A second detector request this soon after an accepted one is the same meeting. */

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
 import { useBridgeEvent } from '../../lib/useBridgeEvent';
-import { useAuth } from '../auth/AuthContext';
+import { useAuth } from '../auth';
 import { useStartAdHocMeeting, type StartAdHocMeeting } from '../instant-meeting';
 import { useMeetingEvents } from '../meetings';
-import { settingsWithDefaults } from '../profile/advisor-profile';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import { settingsWithDefaults, useAdvisorProfile } from '../profile';
 import { usePushOnChange } from './push-on-change';
 
 /** How long a start parked by the widget waits for the advisor's meetings to load. */

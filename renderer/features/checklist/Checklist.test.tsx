@@ -1,8 +1,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
-import { renderPage } from '../../test-support/render-page';
+import { installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
+import { renderPage } from '../../../test/kit/page/render-page';
 import { Checklist } from './Checklist';
 import { useScorecardTracker } from './useScorecardTracker';
 

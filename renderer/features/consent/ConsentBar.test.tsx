@@ -3,8 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import type { FakeFetchRoute } from '../../../test/kit/fake-fetch';
-import { renderPage } from '../../test-support/render-page';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import { renderPage } from '../../../test/kit/page/render-page';
+import type { AdvisorProfile } from '../profile';
 import { ConsentBar } from './ConsentBar';
 import { ConsentPoll } from './ConsentPoll';
 

@@ -2,7 +2,7 @@ import { Copy } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { cn, OvButton } from '../../components/OvButton';
 import { getWebAppBaseUrl } from '../../lib/page-settings';
-import { settingsWithDefaults, type AdvisorProfile } from '../profile/advisor-profile';
+import { settingsWithDefaults, type AdvisorProfile } from '../profile';
 import { acceptCustomerConsent, consentLink, fetchCustomerConsent, isConsentGiven, type ConsentRecord } from './consent-requests';
 import { consentPoll as sharedPoll, type ConsentPoll } from './ConsentPoll';
 import './consent-bar.css';

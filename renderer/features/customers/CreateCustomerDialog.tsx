@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { Dialog } from '../../components/Dialog';
-import type { Customer } from '../attendees';
+import type { Customer } from '../../lib/customer';
 import { CreateCustomerForm } from './CreateCustomerForm';
 import './customers.css';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Toaster } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../../test-support/render-page';
+import { renderPage } from '../../../test/kit/page/render-page';
 import { CreateCustomerError } from './create-customer';
 import { CreateCustomerForm } from './CreateCustomerForm';
 

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { cn, OvButton } from '../../components/OvButton';
-import type { Customer } from '../attendees';
+import type { Customer } from '../../lib/customer';
 import { createCustomer, customerWithEmail, invalidFields, placeholderEmail, type CustomerField } from './create-customer';
 import './customers.css';
 

@@ -1,6 +1,6 @@
 import { BackendPath } from '../../../bridge/backend-contract';
 import { getAccessToken, getApiBaseUrl } from '../../lib/backend-client';
-import type { Customer } from '../attendees';
+import type { Customer } from '../../lib/customer';
 
 // Creating a customer: its own request with a time-out and precise messages, and the rules of
 // the form (the address check and the placeholder address for a customer without one).

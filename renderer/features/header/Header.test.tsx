@@ -5,21 +5,18 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../../../bridge/shell-records';
 import { createFakeFetch, type FakeFetch, type FakeFetchRoute } from '../../../test/kit/fake-fetch';
-import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '../../../test/kit/page/fake-electron-api';
 import { setAccessToken } from '../../lib/backend-client';
 import { createQueryClient } from '../../lib/query-client';
-import { renderPage, settle } from '../../test-support/render-page';
-import { AppStateProvider } from '../app-state/AppContext';
-import { refreshRequest } from '../auth/auth-requests';
-import { AuthProvider } from '../auth/AuthContext';
-import { createBrowserSignInGate } from '../auth/browser-sign-in';
-import { createSessionStore } from '../auth/session-store';
+import { renderPage, settle } from '../../../test/kit/page/render-page';
+import { AppStateProvider } from '../app-state';
+import { refreshRequest, AuthProvider, createBrowserSignInGate, createSessionStore } from '../auth';
 import { UpdateProvider } from '../updates';
 import { Header } from './Header';
+import { unsignedToken } from '../../../test/kit/tokens';
 
-const jwt = (payload: Record<string, unknown>) => `${btoa('{"alg":"none"}')}.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.sig`;
 const exp = () => Math.floor(Date.now() / 1000) + 3600;
-const session = () => ({ access_token: jwt({ sub: 'u-1', exp: exp() }), refresh_token: 'refresh-2', expires_at: exp(), user: { id: 'u-1', email: 'dana@example.com' } });
+const session = () => ({ access_token: unsignedToken({ sub: 'u-1', exp: exp() }), refresh_token: 'refresh-2', expires_at: exp(), user: { id: 'u-1', email: 'dana@example.com' } });
 const profile = { id: 42, user_id: 'u-1', email: 'dana@example.com', first_name: 'Dana', last_name: 'Demo', organisation: { id: 7, name: 'org' } };
 const REPORT = { content: '===== main.log =====\nline\n\n----- CONTEXT -----\n', appVersion: '1.4.0', platform: 'linux' };
 

@@ -1,4 +1,5 @@
-import type { AdvisorProfile } from '../profile/advisor-profile';
+
+import type { AdvisorProfile } from '../profile';
 
 // How the account menu names the advisor.
 

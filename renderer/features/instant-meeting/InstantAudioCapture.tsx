@@ -1,7 +1,7 @@
 import { Disc } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { OvButton } from '../../components/OvButton';
-import { useAppState } from '../app-state/AppContext';
+import { useAppState } from '../app-state';
 import { useStartAdHocMeeting } from './useStartAdHocMeeting';
 import './instant-meeting.css';
 

@@ -4,7 +4,7 @@ import { BackendPath } from '../../../bridge/backend-contract';
 import { apiPost, apiRequest } from '../../lib/backend-client';
 import { formatDate } from '../../lib/dates';
 import { updateEventSummary } from '../meeting';
-import type { BackendRequest } from '../transcript';
+import type { BackendRequest } from '../../lib/backend-request';
 import { errorText } from '../../../bridge/error-text';
 
 // Creating a call on the backend for a start without a calendar meeting.

@@ -2,7 +2,7 @@ import { act, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn } from '../../../test/kit/page/signed-in-frame';
-import type { Toaster } from '../recording';
+import type { Toaster } from '../../lib/toaster';
 import { adHocStartGuard, START_COOLDOWN_MS } from './start-guard';
 import { useStartAdHocMeeting, type StartAdHocMeeting, type StartAdHocOptions } from './useStartAdHocMeeting';
 

@@ -1,11 +1,11 @@
 import { useCallback, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { useAppState } from '../app-state/AppContext';
-import { useAuth } from '../auth/AuthContext';
+import { useAppState } from '../app-state';
+import { useAuth } from '../auth';
 import { findCurrentScheduledCall, useMeetingEvents } from '../meetings';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
-import { sonnerToaster, type Toaster } from '../recording';
+import { useAdvisorProfile } from '../profile';
+import { sonnerToaster, type Toaster } from '../../lib/toaster';
 import { createCall as createCallDefault, type CreateCallResult } from './create-call';
 import { adHocStartGuard } from './start-guard';
 

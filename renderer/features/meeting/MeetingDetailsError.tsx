@@ -3,7 +3,7 @@ import { useNavigate, useParams } from 'react-router';
 import { OvButton } from '../../components/OvButton';
 import { useTranslation } from '../../i18n';
 import { sonnerToaster, type Toaster } from '../../lib/toaster';
-import { useAppState } from '../app-state/AppContext';
+import { useAppState } from '../app-state';
 import { pageRecordingSession, type RecordingSession } from '../recording';
 import { isRecordingThisCall } from './meeting-requests';
 

@@ -2,13 +2,14 @@ import * as Tabs from '@radix-ui/react-tabs';
 import { Info } from 'lucide-react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from '../../i18n';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import type { AdvisorProfile } from '../profile';
 import { Transcript } from '../transcript';
-import { useAppState } from '../app-state/AppContext';
+import { useAppState } from '../app-state';
 import { isInFuture } from './meeting-dates';
 import { isRecordingThisCall } from './meeting-requests';
-import { meetingSlots, type MeetingSlots } from './meeting-slots';
-import { advisorFirstName, advisorNames, customerNames, firstWord, tabStrip, type Attendee, type MeetingTab, type MeetingViewModel, type OfferedTabs } from './meeting-view-model';
+import type { MeetingSlots } from './meeting-slots';
+import { advisorFirstName, advisorNames, customerNames, firstWord, tabStrip, type Attendee, type MeetingTab, type OfferedTabs } from './meeting-view-model';
+import type { MeetingViewModel } from '../../lib/meeting-view-model';
 import { SummaryTab } from './SummaryTab';
 
 export interface MeetingDetailsTabsProps {
@@ -21,7 +22,7 @@ export interface MeetingDetailsTabsProps {
   offered: OfferedTabs;
   advisorProfile: AdvisorProfile | null;
   attendees?: readonly Attendee[] | null;
-  slots?: MeetingSlots;
+  slots: MeetingSlots;
 }
 
 const TAB_LABEL: Record<MeetingTab, string> = {
@@ -75,7 +76,7 @@ export function scrollLeftShowing(scrollLeft: number, width: number, tabLeft: nu
  * The meeting's tabs. The transcript stays mounted whatever is selected (and also when its
  * tab is not offered), so its cache fills during a recording whatever the advisor looks at.
  */
-export function MeetingDetailsTabs({ meeting, meetingId, activeTab, setActiveTab, customerName, refreshCalls, offered, advisorProfile, attendees, slots = meetingSlots }: MeetingDetailsTabsProps) {
+export function MeetingDetailsTabs({ meeting, meetingId, activeTab, setActiveTab, customerName, refreshCalls, offered, advisorProfile, attendees, slots }: MeetingDetailsTabsProps) {
   const { t } = useTranslation('renderer', { keyPrefix: 'meetingDetails' });
   const advisorFirst = advisorFirstName(advisorProfile, t('advisor'));
   const customerFirst = firstWord(customerName);

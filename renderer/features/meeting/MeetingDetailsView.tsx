@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { LoadingSpinner } from '../../components/LoadingSpinner';
 import { useTranslation } from '../../i18n';
-import { useAppState } from '../app-state/AppContext';
-import { useAuth } from '../auth/AuthContext';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import { useAppState } from '../app-state';
+import { useAuth } from '../auth';
+import { useAdvisorProfile } from '../profile';
 import { CallAudioCapture, parseAutostartTrigger, type RecordingBarDeps } from '../recording';
 import { readCachedTranscript, useSummaryRequests } from '../transcript';
 import { EditableTitle } from './EditableTitle';
@@ -12,7 +12,7 @@ import { MeetingDetailsError } from './MeetingDetailsError';
 import { MeetingDetailsHeader } from './MeetingDetailsHeader';
 import { MeetingDetailsTabs } from './MeetingDetailsTabs';
 import { MeetingStatus } from './MeetingStatus';
-import { meetingSlots, type MeetingSlots } from './meeting-slots';
+import type { MeetingSlots } from './meeting-slots';
 import {
   meetingPageView,
   offeredTabs,
@@ -27,7 +27,8 @@ import { useCallUuidRedirect, useMeetingDetails, useRefreshMeeting } from './use
 import './meeting-page.css';
 
 export interface MeetingDetailsViewProps {
-  slots?: MeetingSlots;
+  /** What the other features put into the page. */
+  slots: MeetingSlots;
   /** Services of the recording bar; the page's own unless a test gives doubles. */
   recordingDeps?: Partial<RecordingBarDeps>;
 }
@@ -39,12 +40,12 @@ const noAttendees = () => null;
  * only its meeting id changes, so the page's own state (tab, automatic start, the recording
  * bar's once-per-visit flags) is keyed by the id: another meeting starts afresh.
  */
-export function MeetingDetailsView(props: MeetingDetailsViewProps = {}) {
+export function MeetingDetailsView(props: MeetingDetailsViewProps) {
   const { meetingId } = useParams();
   return <MeetingDetailsPage key={meetingId ?? ''} meetingId={meetingId} {...props} />;
 }
 
-function MeetingDetailsPage({ meetingId, slots = meetingSlots, recordingDeps }: MeetingDetailsViewProps & { meetingId: string | undefined }) {
+function MeetingDetailsPage({ meetingId, slots, recordingDeps }: MeetingDetailsViewProps & { meetingId: string | undefined }) {
   const { t } = useTranslation('renderer', { keyPrefix: 'meetingDetails' });
   const [search] = useSearchParams();
   const navigate = useNavigate();
@@ -162,6 +163,7 @@ function MeetingDetailsPage({ meetingId, slots = meetingSlots, recordingDeps }: 
         showDebugSettings={slots.isStaffUser?.(profile) ?? false}
         debugCallDetail={{ advisorProfile: profile, eventId }}
         deps={recordingDeps}
+        slots={slots.recordingBar}
       />
       {showAdhocForm ? (
         <AdhocForm

@@ -11,7 +11,7 @@ import { getWebAppBaseUrl } from '../../lib/page-settings';
 import { queryKeys } from '../../lib/query-keys';
 import { sonnerToaster, type Toaster } from '../../lib/toaster';
 import { useBridgeEvent } from '../../lib/useBridgeEvent';
-import { useAppState } from '../app-state/AppContext';
+import { useAppState } from '../app-state';
 import { getMeetingStatusKey, isInFuture, type DateInput } from './meeting-dates';
 import { deleteCall, deleteIds, hardDeleteCall, isDeleteBlocked } from './meeting-requests';
 import { TranscribingIndicator } from './TranscribingIndicator';

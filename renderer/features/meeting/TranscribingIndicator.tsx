@@ -1,7 +1,7 @@
 import { useParams } from 'react-router';
 import { cn } from '../../components/OvButton';
 import { useTranslation } from '../../i18n';
-import { useAppState } from '../app-state/AppContext';
+import { useAppState } from '../app-state';
 import { isRecordingThisCall } from './meeting-requests';
 
 /** Shown while this page's meeting records; while it is paused it says so, and keeps still. */

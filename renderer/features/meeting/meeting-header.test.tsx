@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { ConfirmModal } from '../../components/ConfirmModal';
-import { recordingToaster, renderSignedIn, type RecordedToasts } from '../../test-support/meeting-providers';
-import { renderPage, settle } from '../../test-support/render-page';
+import { ON_MEETING_PAGE, renderSignedIn } from '../../../test/kit/page/signed-in-frame';
+import { recordingToaster, type RecordedToasts } from '../../../test/kit/page/toasts';
+import { renderPage, settle } from '../../../test/kit/page/render-page';
 import { AutostartSnoozeModal } from '../recording';
 import { isAdHocTitleEdited } from '../transcript';
 import { EditableTitle, decideTitleEdit } from './EditableTitle';
@@ -61,7 +62,7 @@ describe('EditableTitle', () => {
 
   it('renames through the event, marks the title as the advisor\'s and reloads', async () => {
     backend.on('PATCH /events/3/summary', { status: 200, body: {} });
-    await renderSignedIn(<EditableTitle title="Ad Hoc Meeting" callId="42" event_id={3} refreshCalls={refresh} toaster={toasts} />);
+    await renderSignedIn(<EditableTitle title="Ad Hoc Meeting" callId="42" event_id={3} refreshCalls={refresh} toaster={toasts} />, ON_MEETING_PAGE);
     await edit('Budget review');
     expect(backend.sent('PATCH /events/3/summary')[0].body).toEqual({ summary: 'Budget review' });
     expect(isAdHocTitleEdited('42')).toBe(true);
@@ -71,7 +72,7 @@ describe('EditableTitle', () => {
 
   it('stays in editing with the current title after a failed save, and Escape cancels', async () => {
     backend.on('PATCH /events/3/summary', { status: 500 });
-    await renderSignedIn(<EditableTitle title="Call" callId="42" event_id={3} refreshCalls={refresh} toaster={toasts} />);
+    await renderSignedIn(<EditableTitle title="Call" callId="42" event_id={3} refreshCalls={refresh} toaster={toasts} />, ON_MEETING_PAGE);
     await edit('Other');
     expect(toasts.messages()).toEqual(["Couldn't save title. Please try again."]);
     expect(screen.getByRole<HTMLInputElement>('textbox').value).toBe('Call');
@@ -81,8 +82,8 @@ describe('EditableTitle', () => {
   });
 
   it('starts editing from a title the backend changed meanwhile', async () => {
-    const view = await renderSignedIn(<EditableTitle title="Old" callId="42" event_id={3} refreshCalls={refresh} toaster={toasts} />);
-    view.rerender(<EditableTitle title="Generated" callId="42" event_id={3} refreshCalls={refresh} toaster={toasts} />);
+    const view = await renderSignedIn(<EditableTitle title="Old" callId="42" event_id={3} refreshCalls={refresh} toaster={toasts} />, ON_MEETING_PAGE);
+    view.result.rerender(<EditableTitle title="Generated" callId="42" event_id={3} refreshCalls={refresh} toaster={toasts} />);
     await click('Edit title');
     expect(screen.getByRole<HTMLInputElement>('textbox').value).toBe('Generated');
   });
@@ -95,7 +96,7 @@ describe('MeetingStatus and delete', () => {
   );
 
   it('an upcoming meeting offers delete only once a recording stopped', async () => {
-    await renderSignedIn(status({ startTime: inMinutes(1), endTime: inMinutes(31) }));
+    await renderSignedIn(status({ startTime: inMinutes(1), endTime: inMinutes(31) }), ON_MEETING_PAGE);
     expect(screen.getByText('Upcoming meeting')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
     await act(async () => bridge.emit('audio:status-update', { status: 'stopped', callId: null, isDictation: true }));
@@ -105,7 +106,7 @@ describe('MeetingStatus and delete', () => {
   });
 
   it('offers no delete while this meeting records, and shows it transcribing', async () => {
-    await renderSignedIn(status());
+    await renderSignedIn(status(), ON_MEETING_PAGE);
     await recording('42');
     expect(screen.getByRole('button', { name: 'Delete' })).toHaveProperty('disabled', true);
     expect(screen.getByRole('status', { name: 'Transcribing' })).toBeTruthy();
@@ -125,7 +126,7 @@ describe('MeetingStatus and delete', () => {
     [true, 'DELETE /calls/42/hard', 'This action cannot be undone. Customer support cannot restore a call once it has been permanently deleted.'],
   ])('permanent deletion %s: asks with its own text and sends %s', async (hard, key, description) => {
     backend.on(key, { status: 200, body: {} });
-    const view = await renderSignedIn(status({ hardGdprDeletionEnabled: hard }));
+    const view = await renderSignedIn(status({ hardGdprDeletionEnabled: hard }), ON_MEETING_PAGE);
     await click('Delete');
     expect(screen.getByRole('dialog', { name: 'Are you sure you want to delete this call?' }).textContent).toContain(description);
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' }).at(-1)!));
@@ -139,20 +140,20 @@ describe('MeetingStatus and delete', () => {
   it('goes home before anything is fetched again and drops the deleted call from the cache', async () => {
     backend.on('DELETE /calls/42', { status: 200, body: {} });
     // A refresh that has not answered yet (it would refetch the deleted call) holds nothing up.
-    const view = await renderSignedIn(status({ refreshCalls: () => new Promise(() => undefined) }));
-    view.queryClient.setQueryData(['meetingDetails', '42'], { id: '42' });
-    view.queryClient.setQueryData(['callAttendees', 42], []);
+    const view = await renderSignedIn(status({ refreshCalls: () => new Promise(() => undefined) }), ON_MEETING_PAGE);
+    view.client.setQueryData(['meetingDetails', '42'], { id: '42' });
+    view.client.setQueryData(['callAttendees', 42], []);
     await click('Delete');
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' }).at(-1)!));
     await settle();
     expect(view.location()).toBe('/');
-    expect(view.queryClient.getQueryState(['meetingDetails', '42'])).toBeUndefined();
-    expect(view.queryClient.getQueryState(['callAttendees', 42])).toBeUndefined();
+    expect(view.client.getQueryState(['meetingDetails', '42'])).toBeUndefined();
+    expect(view.client.getQueryState(['callAttendees', 42])).toBeUndefined();
   });
 
   it('a failed delete stays on the page with its toast', async () => {
     backend.on('DELETE /calls/42', { status: 500 });
-    const view = await renderSignedIn(status());
+    const view = await renderSignedIn(status(), ON_MEETING_PAGE);
     await click('Delete');
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' }).at(-1)!));
     await settle();
@@ -164,7 +165,7 @@ describe('MeetingStatus and delete', () => {
 
 describe('MeetingDetailsError', () => {
   it('offers the way back when this meeting does not record', async () => {
-    await renderSignedIn(<MeetingDetailsError error={{ message: 'Failed to load call detail' }} />);
+    await renderSignedIn(<MeetingDetailsError error={{ message: 'Failed to load call detail' }} />, ON_MEETING_PAGE);
     // The raw failure stays in the log; the advisor reads the page's own words.
     expect(screen.getByRole('alert').textContent).toBe('Error loading meeting details: the server gave no usable answer.');
     expect(screen.getByRole('button', { name: '← Back to Meetings' })).toBeTruthy();
@@ -173,7 +174,7 @@ describe('MeetingDetailsError', () => {
   it('stops this meeting\'s recording before leaving; a failed stop stays', async () => {
     let stopResult = { success: false };
     bridge.reply('audio:stop-recording', () => stopResult);
-    const view = await renderSignedIn(<MeetingDetailsError toaster={toasts} />);
+    const view = await renderSignedIn(<MeetingDetailsError toaster={toasts} />, ON_MEETING_PAGE);
     expect(screen.getByRole('alert').textContent).toBe('Meeting not found.');
     await recording('42');
     await click('Stop recording & go back');

@@ -24,6 +24,7 @@ const noSlots: MeetingSlots = {
   useCallAttendees: null,
   isStaffUser: null,
   scorecardToNotesMarkdown: null,
+  recordingBar: { DebugMenu: null, DebugCallDetail: null },
 };
 
 let starts: string[];

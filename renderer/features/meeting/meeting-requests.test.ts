@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BackendReply, BackendRequest } from '../transcript';
+import type { BackendReply, BackendRequest } from '../../lib/backend-request';
 import { deleteCall, deleteIds, fetchCallDetail, fetchCallIdByUuid, hardDeleteCall, isDeleteBlocked, loadCallDetail, updateEventSummary } from './meeting-requests';
 
 const answer = (reply: BackendReply | null) => vi.fn<BackendRequest>(async () => reply);

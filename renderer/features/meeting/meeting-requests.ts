@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { BackendPath } from '../../../bridge/backend-contract';
 import { flagSchema, optionalText, parseAnswer, usableItems } from '../../lib/backend-answer';
-import { isOk, type BackendRequest } from '../transcript';
+import { isOk, type BackendRequest } from '../../lib/backend-request';
 import { toCallRecord, type CallDetail, type CallRecord } from './meeting-view-model';
 
 // The meeting page's requests, over the page's backend client.

@@ -16,8 +16,8 @@ import {
   toCallRecord,
   toMeetingViewModel,
   type CallDetail,
-  type MeetingViewModel,
 } from './meeting-view-model';
+import type { MeetingViewModel } from '../../lib/meeting-view-model';
 
 const time = (value: string) => `<${value}>`;
 

@@ -1,7 +1,8 @@
+import type { MeetingCustomer, MeetingEventDetails, MeetingScorecard, MeetingSource, MeetingViewModel } from '../../lib/meeting-view-model';
 import { normaliseSummary } from './summary-document';
 
-// The meeting page's data: the backend's call, the record made from it, the view model all
-// parts of the page read, and the rules for tabs and names. All pure.
+// The meeting page's data: the backend's call, the record made from it, the view model built
+// from it (its shape in lib/), and the rules for tabs and names. All pure.
 
 export interface PersonName {
   first_name?: string | null;
@@ -27,27 +28,6 @@ export interface CallDetail {
   has_recording_evidence?: boolean | null;
 }
 
-export type MeetingSource = 'desktop' | 'desktop-notes';
-
-export interface MeetingCustomer {
-  id: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  email?: string | null;
-}
-
-export interface MeetingEventDetails {
-  id: string;
-  summary?: string | null;
-  start?: string | null;
-  end?: string | null;
-}
-
-export interface MeetingScorecard {
-  id: string | number;
-  contents: unknown[];
-}
-
 export interface CallRecord {
   id: string;
   created_at: string;
@@ -61,22 +41,6 @@ export interface CallRecord {
   scorecards: MeetingScorecard | null;
   transcript_file_name?: string | string[] | null;
   has_recording_evidence?: boolean | null;
-}
-
-export interface MeetingViewModel {
-  id: string;
-  title: string;
-  created_at: string | null;
-  start_time: string | null;
-  end_time: string | null;
-  manual_notes: string | null | undefined;
-  summary: string | null;
-  source: MeetingSource | null;
-  customer: MeetingCustomer | null;
-  event_details: MeetingEventDetails | null;
-  scorecard: MeetingScorecard | null;
-  transcript_file_name: string | string[] | null;
-  has_recording_evidence: boolean;
 }
 
 export function toCallRecord(detail: CallDetail): CallRecord {

@@ -1,4 +1,5 @@
-import type { Translate } from '../transcript';
+
+import type { Translate } from '../../i18n';
 
 // The summary document the backend stores on a call, and the order in which the summary tab
 // shows it. Backend text is only ever handed on as text.

@@ -2,9 +2,9 @@ import { act, cleanup, waitFor } from '@testing-library/react';
 import { useParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import { installFakeElectronApi } from '../../bridge/fake-electron-api';
-import { renderSignedIn } from '../../test-support/meeting-providers';
-import { settle } from '../../test-support/render-page';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
+import { ON_MEETING_PAGE, renderSignedIn } from '../../../test/kit/page/signed-in-frame';
+import { settle } from '../../../test/kit/page/render-page';
 import { useCallUuidRedirect, useMeetingDetails, useRefreshMeeting } from './useMeetingDetails';
 
 const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -35,7 +35,7 @@ afterEach(() => {
 describe('meeting details and call UUIDs', () => {
   it('resolves a UUID to the call id, keeps the query and asks no details under the UUID', async () => {
     backend.on(`GET /calls/${UUID}/id`, { status: 200, body: { id: 42 } });
-    const view = await renderSignedIn(<Probe />, { route: `/meeting/${UUID}?recordingMode=autoStart&autostartTrigger=detector` });
+    const view = await renderSignedIn(<Probe />, { ...ON_MEETING_PAGE, route: `/meeting/${UUID}?recordingMode=autoStart&autostartTrigger=detector` });
     await waitFor(() => expect(view.location()).toBe('/meeting/42?recordingMode=autoStart&autostartTrigger=detector'));
     expect(backend.requests.map((r) => r.path)).toEqual([`/calls/${UUID}/id`, '/calls/42']);
     await waitFor(() => expect(seen.title).toBe('Portfolio review'));
@@ -43,19 +43,19 @@ describe('meeting details and call UUIDs', () => {
 
   it.each([404, 403])('an unknown UUID (%d) is not found at once', async (status) => {
     backend.on(`GET /calls/${UUID}/id`, { status });
-    await renderSignedIn(<Probe />, { route: `/meeting/${UUID}` });
+    await renderSignedIn(<Probe />, { ...ON_MEETING_PAGE, route: `/meeting/${UUID}` });
     await settle();
     expect(seen.uuid).toEqual({ isCallUuid: true, isResolvingCallUuid: false, isCallUuidNotFound: true });
     expect(backend.sent(`GET /calls/${UUID}/id`)).toHaveLength(1);
   });
 
   it('the refresh reloads the call, its attendees and every meeting list', async () => {
-    const view = await renderSignedIn(<Probe />);
+    const view = await renderSignedIn(<Probe />, ON_MEETING_PAGE);
     await settle();
     const keys = [['meetingDetails', '42'], ['callAttendees', 42], ['futureEvents', 'a'], ['pastEvents', 1], ['incompleteDataEvents'], ['advisorProfile', 'user-1']];
-    for (const key of keys.slice(1)) view.queryClient.setQueryData(key, 'cached');
+    for (const key of keys.slice(1)) view.client.setQueryData(key, 'cached');
     await act(async () => seen.refresh());
-    const stale = keys.map((key) => view.queryClient.getQueryState(key)?.isInvalidated ?? false);
+    const stale = keys.map((key) => view.client.getQueryState(key)?.isInvalidated ?? false);
     expect(stale).toEqual([false, true, true, true, true, false]);
     // The call itself was fetched again at once (it has an observer).
     expect(backend.sent('GET /calls/42')).toHaveLength(2);

@@ -3,9 +3,10 @@ import { useCallback, useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { backendRequest, type BackendRequest } from '../../lib/backend-request';
 import { queryKeys, queryTimes } from '../../lib/query-keys';
-import { useAuth } from '../auth/AuthContext';
+import { useAuth } from '../auth';
 import { fetchCallIdByUuid, loadCallDetail } from './meeting-requests';
-import { callUuidRedirectPath, isCallUuid, toMeetingViewModel, type CallRecord, type MeetingScorecard } from './meeting-view-model';
+import { callUuidRedirectPath, isCallUuid, toMeetingViewModel, type CallRecord } from './meeting-view-model';
+import type { MeetingScorecard } from '../../lib/meeting-view-model';
 
 // The meeting page's data: the call under its route id, a call UUID resolved to that id, and
 // the refresh every part of the page shares.

@@ -1,7 +1,8 @@
 import { ArrowRight, CalendarClock, ExternalLink } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { formatDate, getLocale } from '../../lib/dates';
-import type { CalendarEvent, EventTimeline } from './calendar-events';
+import type { EventTimeline } from './calendar-events';
+import type { CalendarEvent } from '../../lib/calendar-event';
 import { eventStartText } from './scheduled-call';
 
 export interface MeetingItemProps {

@@ -1,12 +1,14 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeFetchRoute } from '../../../test/kit/fake-fetch';
 import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { renderSignedIn } from '../../../test/kit/page/signed-in-frame';
-import * as analytics from '../../lib/analytics';
-import { adHocStartGuard, NewInstantMeetingView } from '../instant-meeting';
+import { adHocStartGuard, InstantAudioCapture } from '../instant-meeting';
 import { MeetingListView } from './MeetingListView';
+
+// The home screen's start button as the app puts it there.
+const slots = { InstantStart: InstantAudioCapture };
 
 const doubles = installPageDoubles();
 let organisation: { id: number; name?: string } | null;
@@ -33,7 +35,7 @@ beforeEach(() => {
 const list = (route = '/') =>
   renderSignedIn(
     <Routes>
-      <Route index element={<MeetingListView />} />
+      <Route index element={<MeetingListView slots={slots} />} />
       <Route path="meeting/:id" element={<p>meeting page</p>} />
     </Routes>,
     { route },
@@ -99,23 +101,5 @@ describe('meeting list', () => {
     const frame = await list();
     act(() => doubles.bridge.emit('audio:status-update', { status: 'capturing', callId: '42' }));
     await waitFor(() => expect(frame.location()).toBe('/meeting/42'));
-  });
-});
-
-describe('instant meeting route', () => {
-  it('starts once per visit under strict mode and opens the new call', async () => {
-    const capture = vi.fn();
-    vi.spyOn(analytics, 'getAnalytics').mockReturnValue({ ...analytics.getAnalytics(), capture });
-    doubles.backend.on('POST /call', { status: 200, body: { call_id: 77, event_id: null, created: true } });
-    const frame = await renderSignedIn(
-      <Routes>
-        <Route path="meeting/new-instant" element={<NewInstantMeetingView />} />
-        <Route path="meeting/:id" element={<p>meeting page</p>} />
-      </Routes>,
-      { route: '/meeting/new-instant', strict: true },
-    );
-    await waitFor(() => expect(frame.location()).toBe('/meeting/77?recordingMode=autoStart'));
-    expect(doubles.backend.sent('POST /call')).toHaveLength(1);
-    expect(capture.mock.calls).toEqual([['recording_ad_hoc_started']]);
   });
 });

@@ -4,11 +4,12 @@ import { useTranslation } from 'react-i18next';
 import { Link, Navigate } from 'react-router';
 import { LinkExternal } from '../../components/LinkExternal';
 import { OvButton } from '../../components/OvButton';
-import { useAppState } from '../app-state/AppContext';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
-import { InstantAudioCapture } from '../instant-meeting';
-import { calendarTypeName, type CalendarAuth, type CalendarEvent, type EventTimeline } from './calendar-events';
+import { useAppState } from '../app-state';
+import { useAdvisorProfile } from '../profile';
+import { calendarTypeName, type CalendarAuth, type EventTimeline } from './calendar-events';
+import type { CalendarEvent } from '../../lib/calendar-event';
 import { CalendarBanner } from './CalendarBanner';
+import type { MeetingListSlots } from './meeting-list-slots';
 import { MeetingItem } from './MeetingItem';
 import { MeetingItemSkeleton } from './Skeleton';
 import { useCalendarAuths, useMeetingEvents } from './useMeetingEvents';
@@ -43,17 +44,17 @@ const inAppLink = (event: CalendarEvent, row: ReactNode) => (
 );
 
 /** The list page, in every state, under one page heading for assistive technology. */
-export function MeetingListView() {
+export function MeetingListView({ slots }: { slots: MeetingListSlots }) {
   const { t } = useTranslation('renderer', { keyPrefix: 'titleBar' });
   return (
     <>
       <h1 className="ov-visually-hidden">{t('meetingsLabel', 'Meetings')}</h1>
-      <MeetingListBody />
+      <MeetingListBody slots={slots} />
     </>
   );
 }
 
-function MeetingListBody() {
+function MeetingListBody({ slots }: { slots: MeetingListSlots }) {
   const { t } = useTranslation('renderer', { keyPrefix: 'meetingList' });
   const { ongoingCallId } = useAppState();
   const { data: profile } = useAdvisorProfile();
@@ -65,6 +66,8 @@ function MeetingListBody() {
     void refresh();
     // Once per visit of the list; the queries poll by themselves afterwards.
   }, [refresh]);
+
+  const { InstantStart } = slots;
 
   if (ongoingCallId) return <Navigate to={`/meeting/${ongoingCallId}`} replace />;
 
@@ -161,7 +164,7 @@ function MeetingListBody() {
   return (
     <div className={failed ? 'meeting-list meeting-list--error' : 'meeting-list'} data-page="meeting-list">
       {content}
-      <InstantAudioCapture />
+      {InstantStart ? <InstantStart /> : null}
     </div>
   );
 }

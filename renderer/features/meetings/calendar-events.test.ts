@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import { fetchCalendarAuths, fetchEvents, hasActiveCalendarOf, listedEvents, type CalendarEvent } from './calendar-events';
+import { fetchCalendarAuths, fetchEvents, hasActiveCalendarOf, listedEvents } from './calendar-events';
+import type { CalendarEvent } from '../../lib/calendar-event';
 import { isPrivateCalendarEvent } from './event-privacy';
 import { findCurrentScheduledCall } from './scheduled-call';
 

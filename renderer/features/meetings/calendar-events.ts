@@ -1,58 +1,11 @@
 import { z } from 'zod';
 import { BackendPath } from '../../../bridge/backend-contract';
-import { flagSchema, optionalText, readAnswer, usableItems, wholeIdSchema } from '../../lib/backend-answer';
+import { flagSchema, readAnswer, usableItems } from '../../lib/backend-answer';
 import { apiGet } from '../../lib/backend-client';
+import { calendarEventSchema, isHiddenCallSource, LISTED_CALL_SOURCES, type CalendarEvent } from '../../lib/calendar-event';
 import { isPrivateCalendarEvent } from './event-privacy';
 
-// The advisor's calendar meetings as the backend's events requests give them, and which of
-// them the app lists.
-
-export interface CalendarEventCall {
-  id: number;
-  uuid?: string;
-  /** The channel that created the call. */
-  source?: string | null;
-  start?: string | null;
-  conversation_type?: number | null;
-  suggested_conversation_type_slug?: string | null;
-  suggested_conversation_type_name?: string | null;
-}
-
-export interface CalendarEvent {
-  id: number | string;
-  summary?: string | null;
-  start?: string | null;
-  end?: string | null;
-  conference_url?: string | null;
-  attendees?: unknown[] | null;
-  microsoft_sensitivity?: string | null;
-  google_visibility?: string | null;
-  call: CalendarEventCall;
-}
-
-export const calendarEventCallSchema = z.looseObject({
-  // Every link and recording of the row uses it: an event without a usable call id is no row.
-  id: wholeIdSchema,
-  uuid: optionalText,
-  source: optionalText,
-  start: optionalText,
-  conversation_type: z.number().int().nullish().catch(null),
-  suggested_conversation_type_slug: optionalText,
-  suggested_conversation_type_name: optionalText,
-});
-
-/** One event of the events answer; without its call record it is skipped alone. */
-export const calendarEventSchema = z.looseObject({
-  id: z.union([z.number(), z.string()]),
-  summary: optionalText,
-  start: optionalText,
-  end: optionalText,
-  conference_url: optionalText,
-  attendees: z.array(z.unknown()).nullish().catch(null),
-  microsoft_sensitivity: optionalText,
-  google_visibility: optionalText,
-  call: calendarEventCallSchema,
-});
+// The events requests for the advisor's calendar meetings, and which of them the app lists.
 
 const eventsAnswerSchema = z.looseObject({ events: usableItems(calendarEventSchema, 'GET /events').optional() }).nullable().transform((body) => body?.events ?? []);
 
@@ -69,15 +22,6 @@ export interface CalendarAuth {
   active: boolean;
   email: string;
   calendar_type: string;
-}
-
-/** Always listed, whatever the title. */
-export const LISTED_CALL_SOURCES: readonly string[] = ['desktop', 'web-manual', 'mobile', 'mobile-bridge-call'];
-/** Dictation notes and chat calls are never meetings. */
-export const HIDDEN_CALL_SOURCES: readonly string[] = ['desktop-notes', 'chat-messages'];
-
-export function isHiddenCallSource(source: string | null | undefined): boolean {
-  return typeof source === 'string' && HIDDEN_CALL_SOURCES.includes(source);
 }
 
 /** The list starts an hour back, so a meeting that began a while ago still shows. */

@@ -1,4 +1,5 @@
-import type { CalendarEvent } from './calendar-events';
+
+import type { CalendarEvent } from '../../lib/calendar-event';
 
 // Which calendar entries are the advisor's private time and stay out of the app. The words
 // are matched as plain substrings of the lower-cased title.

@@ -1,22 +1,6 @@
 // The advisor's calendar meetings, shared by the home screen, the starts and the bridges.
-export {
-  fetchEvents,
-  fetchCalendarAuths,
-  listedEvents,
-  eventsWithCall,
-  calendarEventSchema,
-  calendarEventCallSchema,
-  isHiddenCallSource,
-  LISTED_CALL_SOURCES,
-  HIDDEN_CALL_SOURCES,
-  type CalendarEvent,
-  type CalendarEventCall,
-  type CalendarAuth,
-  type EventTimeline,
-} from './calendar-events';
-export { isPrivateCalendarEvent } from './event-privacy';
+export { eventsWithCall } from './calendar-events';
 export { findCurrentScheduledCall, eventStartText } from './scheduled-call';
-export { useMeetingEvents, useCalendarAuths, type MeetingEvents, type EventsQueryState, type OrganisationId } from './useMeetingEvents';
+export { useMeetingEvents, type OrganisationId } from './useMeetingEvents';
 export { MeetingListView } from './MeetingListView';
-export { MeetingItem } from './MeetingItem';
-export { MeetingItemSkeleton, Skeleton } from './Skeleton';
+export type { MeetingListSlots } from './meeting-list-slots';

@@ -1,5 +1,6 @@
 import { readDate } from '../../lib/dates';
-import { eventsWithCall, type CalendarEvent } from './calendar-events';
+import { eventsWithCall } from './calendar-events';
+import type { CalendarEvent } from '../../lib/calendar-event';
 
 // Which calendar meeting is happening now, so that a start records into its call rather
 // than a new one.

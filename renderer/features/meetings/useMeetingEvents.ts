@@ -1,16 +1,9 @@
 import { useQueries, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { queryKeys, queryTimes } from '../../lib/query-keys';
-import { useAuth } from '../auth/AuthContext';
-import {
-  EVENTS_START_OFFSET_MS,
-  fetchCalendarAuths,
-  fetchEvents,
-  hasActiveCalendarOf,
-  type CalendarAuth,
-  type CalendarEvent,
-  type EventTimeline,
-} from './calendar-events';
+import { useAuth } from '../auth';
+import { EVENTS_START_OFFSET_MS, fetchCalendarAuths, fetchEvents, hasActiveCalendarOf, type CalendarAuth, type EventTimeline } from './calendar-events';
+import type { CalendarEvent } from '../../lib/calendar-event';
 
 export type OrganisationId = string | number | null | undefined;
 

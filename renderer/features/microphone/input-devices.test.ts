@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeElectronApi } from '../../bridge/fake-electron-api';
+import { createFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { loadInputDevices, toInputDeviceOptions, type MediaDeviceLike } from './input-devices';
 
 const input = (deviceId: string, label = ''): MediaDeviceLike => ({ kind: 'audioinput', deviceId, label });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPageDoubles } from '../../../test/kit/page/page-doubles';
 import { queryKeys } from '../../lib/query-keys';
 import { I18nextProvider } from '../../i18n';
-import { englishTranslation, renderPage } from '../../test-support/render-page';
+import { englishTranslation, renderPage } from '../../../test/kit/page/render-page';
 import { saveNotes } from './notes-requests';
 import { createPageNotesSync, notesDraftKey, type NotesSync } from './notes-sync';
 import { Notes } from './Notes';

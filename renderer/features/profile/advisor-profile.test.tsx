@@ -3,10 +3,9 @@ import { render, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeFetch } from '../../../test/kit/fake-fetch';
 import { testSessionStore, installPageDoubles } from '../../../test/kit/page/page-doubles';
-import { type FakeElectronApi } from '../../bridge/fake-electron-api';
+import { type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import * as analytics from '../../lib/analytics';
-import { AuthProvider } from '../auth/AuthContext';
-import { type SessionStore } from '../auth/session-store';
+import { AuthProvider, type SessionStore } from '../auth';
 import { advisorProfileSchema, appliedSettingsDefaults, settingsWithDefaults, shouldRetryProfile } from './advisor-profile';
 import { useAdvisorProfile, useProfileIdentity, type AdvisorProfileQuery } from './useAdvisorProfile';
 

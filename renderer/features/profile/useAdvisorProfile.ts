@@ -5,7 +5,7 @@ import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
 import { getAnalytics } from '../../lib/analytics';
 import { setMonitoringUser } from '../../lib/error-monitoring';
 import { queryKeys, queryTimes } from '../../lib/query-keys';
-import { useAuth } from '../auth/AuthContext';
+import { useAuth } from '../auth';
 import { fetchAdvisorProfile, shouldRetryProfile, type AdvisorProfile } from './advisor-profile';
 
 export interface AdvisorProfileQuery {

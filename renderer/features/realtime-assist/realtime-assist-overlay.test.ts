@@ -1,6 +1,6 @@
 import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeElectronApi, installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
+import { createFakeElectronApi, installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { displayTtlMs, startRealtimeAssistOverlay, useRealtimeAssistOverlay } from './realtime-assist-overlay';
 
 const nextBestAction = (...entries: [string, number][]) => ({

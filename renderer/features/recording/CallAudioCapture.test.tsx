@@ -2,10 +2,11 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import type { Analytics } from '../../lib/analytics';
-import { recordingToaster, renderSignedIn, type RecordedToasts } from '../../test-support/meeting-providers';
-import { settle } from '../../test-support/render-page';
+import { ON_MEETING_PAGE, renderSignedIn } from '../../../test/kit/page/signed-in-frame';
+import { recordingToaster, type RecordedToasts } from '../../../test/kit/page/toasts';
+import { settle } from '../../../test/kit/page/render-page';
 import { writeCachedTranscript } from '../transcript';
 import { CallAudioCapture } from './CallAudioCapture';
 import { setLastCaptureError } from './capture-status';
@@ -91,7 +92,7 @@ const postsTo = (path: string) => backend.sent(`POST ${path}`).length;
 
 describe('CallAudioCapture: start and stop', () => {
   it('starts with a fresh token, then after a stop asks for the title and the summary 3 s later', async () => {
-    await renderSignedIn(bar());
+    await renderSignedIn(bar(), ON_MEETING_PAGE);
     await click(START);
     expect(bridge.sentOn('audio:start-recording')).toEqual([[expect.objectContaining({ callId: CALL_ID, saveToFile: false, forceScreenCaptureKit: false, micGateThresholdLinear: 0.005, accessToken: expect.stringMatching(/\./) })]]);
 
@@ -117,7 +118,7 @@ describe('CallAudioCapture: start and stop', () => {
 
   it('leaves the summary of an automatically opened call to the page', async () => {
     bridge.reply('audio:start-recording', { success: true });
-    await renderSignedIn(bar({ autoStart: true }));
+    await renderSignedIn(bar({ autoStart: true }), ON_MEETING_PAGE);
     await status('capturing');
     await click('Stop Transcribing');
     await advance(3_100);
@@ -129,7 +130,7 @@ describe('CallAudioCapture: start and stop', () => {
 
   it('a failed stop brings the stop button back with the error toast', async () => {
     bridge.reply('audio:stop-recording', { success: false, message: 'no capture' });
-    await renderSignedIn(bar());
+    await renderSignedIn(bar(), ON_MEETING_PAGE);
     await status('capturing');
     await click('Stop Transcribing');
     expect(toasts.messages()).toContain("Couldn't stop transcription. Please try again. If it is still running, quit and reopen ORVEL — the transcript so far is saved.");
@@ -140,21 +141,21 @@ describe('CallAudioCapture: start and stop', () => {
 
   it('a start that throws is reported with its label and shown as a failed start', async () => {
     bridge.reply('audio:start-recording', () => Promise.reject(new Error('no handler')));
-    await renderSignedIn(bar());
+    await renderSignedIn(bar(), ON_MEETING_PAGE);
     await click(START);
     expect(toasts.messages()).toContain('Failed to start transcription.');
     expect(reported).toEqual([{ error: expect.objectContaining({ message: 'no handler' }), extra: { label: 'handleStartCapture threw' }, tags: { feature: 'AudioCapture', source: 'CallAudioCapture' } }]);
   });
 
   it('without a session refuses to start and sends nothing to main', async () => {
-    await renderSignedIn(bar(), { signedIn: false });
+    await renderSignedIn(bar(), { ...ON_MEETING_PAGE, session: null });
     await click(START);
     expect(toasts.messages()).toEqual(['Authentication token is missing. Please log in again.']);
     expect(bridge.sentOn('audio:start-recording')).toEqual([]);
   });
 
   it('reports a status exception to analytics and error monitoring', async () => {
-    await renderSignedIn(bar());
+    await renderSignedIn(bar(), ON_MEETING_PAGE);
     await status('error');
     await act(async () => bridge.emit('audio:status-update', { status: 'error', message: 'disk on fire', callId: CALL_ID, isDictation: false }));
     expect(events).toContain('exception disk on fire');
@@ -169,7 +170,7 @@ describe('CallAudioCapture: snooze after an automatic start', () => {
     ['stopped 10 s after a start of no trigger', null, 10_000, false],
   ] as const)('%s', async (_name, trigger, since, prompted) => {
     bridge.reply('audio:get-capture-state', { isCapturing: true, ongoingCallId: CALL_ID, captureStartedAt: Date.now() - since });
-    await renderSignedIn(bar({ autostartTrigger: trigger }));
+    await renderSignedIn(bar({ autostartTrigger: trigger }), ON_MEETING_PAGE);
     await status('capturing');
     await click('Stop Transcribing');
     await advance(3_100);
@@ -181,7 +182,7 @@ describe('CallAudioCapture: snooze after an automatic start', () => {
 
   it('pausing within the window pauses and offers the snooze; a choice is sent in milliseconds', async () => {
     bridge.reply('audio:get-capture-state', { isCapturing: true, ongoingCallId: CALL_ID, captureStartedAt: Date.now() - 5_000 });
-    await renderSignedIn(bar({ autostartTrigger: 'detector' }));
+    await renderSignedIn(bar({ autostartTrigger: 'detector' }), ON_MEETING_PAGE);
     await status('capturing');
     await click('Pause');
     expect(bridge.sentOn('audio:pause-recording')).toHaveLength(1);
@@ -202,7 +203,7 @@ describe('CallAudioCapture: automatic start', () => {
   }
 
   it('starts once under StrictMode, also through later renders', async () => {
-    await renderSignedIn(bar({ autoStart: true }), { strict: true });
+    await renderSignedIn(bar({ autoStart: true }), { ...ON_MEETING_PAGE, strict: true });
     await status('capturing');
     await status('paused');
     expect(bridge.sentOn('audio:start-recording')).toHaveLength(1);
@@ -210,7 +211,7 @@ describe('CallAudioCapture: automatic start', () => {
   });
 
   it('starts once when the flag turns true after the first render', async () => {
-    await renderSignedIn(<Controlled />, { strict: true });
+    await renderSignedIn(<Controlled />, { ...ON_MEETING_PAGE, strict: true });
     expect(bridge.sentOn('audio:start-recording')).toHaveLength(0);
     await act(async () => setAutoStart(true));
     await settle();
@@ -221,7 +222,7 @@ describe('CallAudioCapture: automatic start', () => {
   });
 
   it('goes to the call that is recording instead of starting this one', async () => {
-    const view = await renderSignedIn(<Controlled />);
+    const view = await renderSignedIn(<Controlled />, ON_MEETING_PAGE);
     await status('capturing', '7');
     await act(async () => setAutoStart(true));
     await settle();
@@ -232,7 +233,7 @@ describe('CallAudioCapture: automatic start', () => {
 
 describe('CallAudioCapture: relayed buttons and triggers', () => {
   it('runs the widget buttons and a recording trigger', async () => {
-    await renderSignedIn(bar());
+    await renderSignedIn(bar(), ON_MEETING_PAGE);
     await act(async () => bridge.emit('audio:trigger-audio-recording'));
     await settle();
     expect(bridge.sentOn('audio:start-recording')).toHaveLength(1);
@@ -248,7 +249,7 @@ describe('CallAudioCapture: relayed buttons and triggers', () => {
 
 describe('CallAudioCapture: periodic silent summary', () => {
   it('asks 25 min after the last status change, then 5 min after each run, and stops with the recording', async () => {
-    await renderSignedIn(bar());
+    await renderSignedIn(bar(), ON_MEETING_PAGE);
     await status('capturing');
     await advance(25 * 60_000 + 3_000 - 1);
     expect(postsTo('/generate-summary-direct')).toBe(0);
@@ -270,7 +271,7 @@ describe('CallAudioCapture: periodic silent summary', () => {
   });
 
   it('runs no chain for a call opened in the automatic mode', async () => {
-    await renderSignedIn(bar({ autoStart: true }));
+    await renderSignedIn(bar({ autoStart: true }), ON_MEETING_PAGE);
     await status('capturing');
     await advance(40 * 60_000);
     expect(postsTo('/generate-summary-direct')).toBe(0);

@@ -2,10 +2,10 @@ import { Loader2, Mic, Pause, Play, Square } from 'lucide-react';
 import { OvButton } from '../../components/OvButton';
 import { useTranslation } from '../../i18n';
 import { MicPicker } from '../microphone';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import type { AdvisorProfile } from '../profile';
 import { AutostartSnoozeModal } from './AutostartSnoozeModal';
 import type { CaptureButtonDescriptor, CaptureButtonIcon } from './capture-buttons';
-import { recordingBarSlots, type RecordingBarSlots } from './recording-bar-slots';
+import { NO_RECORDING_BAR_SLOTS, type RecordingBarSlots } from './recording-bar-slots';
 import { useRecordingBar, type RecordingBarCall, type RecordingBarDeps, type RecordingBarSummary } from './useRecordingBar';
 import './call-audio-capture.css';
 
@@ -49,7 +49,7 @@ function CaptureButton({ descriptor, isSide = false }: { descriptor: CaptureButt
 }
 
 /** The bar at the bottom of the meeting page that records its call. */
-export function CallAudioCapture({ call, summary = {}, showDebugSettings = false, debugCallDetail = null, deps, slots = recordingBarSlots }: CallAudioCaptureProps) {
+export function CallAudioCapture({ call, summary = {}, showDebugSettings = false, debugCallDetail = null, deps, slots = NO_RECORDING_BAR_SLOTS }: CallAudioCaptureProps) {
   const { t } = useTranslation('renderer', { keyPrefix: 'audioCaptureControls' });
   const bar = useRecordingBar(call, summary, deps);
   const { DebugMenu, DebugCallDetail } = slots;

@@ -1,6 +1,7 @@
 import { storageKeys } from '../../lib/query-keys';
 import { flushCachedTranscript, pageStorage, transcriptKey } from '../transcript';
-import type { CaptureStatus, Translate } from './capture-status';
+import type { CaptureStatus } from './capture-status';
+import type { Translate } from '../../i18n';
 
 // The recording bar's two buttons as descriptions; the bar draws them. Icons are named here
 // and drawn by the bar, so these stay pure.

@@ -9,7 +9,7 @@ import {
   type CaptureStatusUpdate,
   type CaptureStatusValue,
 } from './capture-status';
-import type { Toaster } from './toaster';
+import type { Toaster } from '../../lib/toaster';
 
 // Translation stand-in: the key path, with the values when given, so rows can name keys.
 const t = (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key);

@@ -1,8 +1,7 @@
 import type { AudioStatusUpdate } from '../../../bridge/engine-records';
 import { CaptureErrorKey, MessagingErrorKey, StatusMessageKey } from '../../../bridge/engine-records';
-import type { Translate } from '../transcript';
-import { RECORDING_TOAST_ID } from '../../lib/toaster';
-import type { Toaster, ToastRequest } from './toaster';
+import type { Translate } from '../../i18n';
+import { RECORDING_TOAST_ID, type Toaster, type ToastRequest } from '../../lib/toaster';
 
 // The recording bar's own view of the recording, and what each status update makes the
 // advisor see. The reducer is pure; `applyCaptureStatusUpdate` carries its effects out.
@@ -56,8 +55,6 @@ export interface CaptureStatusReduction {
   changed: boolean;
   effects: CaptureStatusEffects;
 }
-
-export type { Translate };
 
 export interface ReduceContext {
   /** The page-wide last error text. */

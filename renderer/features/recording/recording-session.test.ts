@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeElectronApi } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { createRecordingSession, type PageCaptureControl } from './recording-session';
 
 const options = { callId: '42', accessToken: 'token' };

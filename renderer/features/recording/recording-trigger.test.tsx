@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeElectronApi } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { useAudioRecordingTrigger } from './recording-trigger';
 
 afterEach(() => {

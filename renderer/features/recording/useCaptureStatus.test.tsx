@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeElectronApi } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { setLastCaptureError } from './capture-status';
-import type { Toaster } from './toaster';
+import type { Toaster } from '../../lib/toaster';
 import { useCaptureStatus } from './useCaptureStatus';
 
 const t = (key: string) => key;

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AudioStatusUpdate } from '../../../bridge/engine-records';
 import { getElectronApi, type ElectronApi } from '../../bridge/electron-api';
-import { applyCaptureStatusUpdate, INITIAL_CAPTURE_STATUS, type CaptureStatus, type Translate } from './capture-status';
-import type { Toaster } from './toaster';
+import { applyCaptureStatusUpdate, INITIAL_CAPTURE_STATUS, type CaptureStatus } from './capture-status';
+import type { Translate } from '../../i18n';
+import type { Toaster } from '../../lib/toaster';
 import { errorText } from '../../../bridge/error-text';
 
 export interface CaptureStatusFeedOptions {

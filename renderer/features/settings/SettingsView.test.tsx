@@ -1,14 +1,16 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch, type FakeFetch } from '../../../test/kit/fake-fetch';
-import type { AdvisorProfile } from '../profile/advisor-profile';
-import { renderSignedIn, TEST_PROFILE } from '../../test-support/signed-in-page';
+import type { AdvisorProfile } from '../profile';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
+import { renderSignedIn, TEST_PROFILE, WITH_PROFILE } from '../../../test/kit/page/signed-in-frame';
 import { SettingsView } from './SettingsView';
 
 let backend: FakeFetch;
 let served: AdvisorProfile;
 
 beforeEach(() => {
+  installFakeElectronApi();
   backend = createFakeFetch();
   vi.stubGlobal('fetch', backend.fetch);
   served = TEST_PROFILE;
@@ -26,7 +28,7 @@ const switchOf = (label: string) => screen.getByRole('switch', { name: label }) 
 
 describe('SettingsView', () => {
   it('shows the defaults for a profile without settings, and no organisation card for an advisor', async () => {
-    await renderSignedIn(<SettingsView />);
+    await renderSignedIn(<SettingsView />, WITH_PROFILE);
     expect(switchOf('Meeting reminders').getAttribute('aria-checked')).toBe('true');
     expect(switchOf('Show ORVEL widget').getAttribute('aria-checked')).toBe('true');
     expect(switchOf('Auto-start recording on detected meetings').getAttribute('aria-checked')).toBe('false');
@@ -37,7 +39,7 @@ describe('SettingsView', () => {
   it('keeps the switch where it was until the new profile is there, then follows it', async () => {
     let release!: () => void;
     backend.on('POST /save_user_setting', () => new Promise((done) => (release = () => done({ status: 200, body: { success: true } }))));
-    await renderSignedIn(<SettingsView />);
+    await renderSignedIn(<SettingsView />, WITH_PROFILE);
     const reminders = switchOf('Meeting reminders');
     fireEvent.click(reminders);
     expect(reminders.getAttribute('aria-checked')).toBe('true');
@@ -52,7 +54,7 @@ describe('SettingsView', () => {
 
   it('a save answered with 500 shows the row’s error and leaves the switch and the profile alone', async () => {
     backend.on('POST /save_user_setting', { status: 500 });
-    await renderSignedIn(<SettingsView />);
+    await renderSignedIn(<SettingsView />, WITH_PROFILE);
     fireEvent.click(switchOf('Super accurate transcription'));
     await screen.findByText('Could not save settings. Please try again.');
     expect(switchOf('Super accurate transcription').getAttribute('aria-checked')).toBe('false');
@@ -60,7 +62,7 @@ describe('SettingsView', () => {
   });
 
   it('locks the auto-start switch the organisation manages, with its tooltip, and sends nothing', async () => {
-    await renderSignedIn(<SettingsView />, { profile: { ...TEST_PROFILE, appliedSettings: { desktopMeetingDetectorAutostart: true, desktopMeetingDetectorAutostartLocked: true } } });
+    await renderSignedIn(<SettingsView />, { ...WITH_PROFILE, profile: { ...TEST_PROFILE, appliedSettings: { desktopMeetingDetectorAutostart: true, desktopMeetingDetectorAutostartLocked: true } } });
     const autostart = switchOf('Auto-start recording on detected meetings');
     expect(autostart.disabled).toBe(true);
     expect(autostart.closest('[title]')?.getAttribute('title')).toBe('Your organisation manages this setting.');
@@ -72,7 +74,7 @@ describe('SettingsView', () => {
     backend.on('PATCH /organisations/settings', { status: 200, body: { success: true } });
     const admin = { ...TEST_PROFILE, roles: ['admin'], organisationSettings: { super_accurate_transcription: true } };
     served = admin;
-    await renderSignedIn(<SettingsView />, { profile: admin });
+    await renderSignedIn(<SettingsView />, { ...WITH_PROFILE, profile: admin });
     expect(screen.getByText('Organisation settings')).toBeTruthy();
     const orgSwitch = switchOf('Super accurate transcription for the organisation');
     expect(orgSwitch.id).toBe('org-super-accurate-transcription');
@@ -84,7 +86,7 @@ describe('SettingsView', () => {
   });
 
   it('shows no organisation card to an administrator without an organisation', async () => {
-    await renderSignedIn(<SettingsView />, { profile: { ...TEST_PROFILE, roles: ['admin'], organisation: null } });
+    await renderSignedIn(<SettingsView />, { ...WITH_PROFILE, profile: { ...TEST_PROFILE, roles: ['admin'], organisation: null } });
     expect(screen.queryByText('Organisation settings')).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { settingsWithDefaults } from '../profile/advisor-profile';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import { settingsWithDefaults, useAdvisorProfile } from '../profile';
 import { OrgSettingToggle, SettingSelect, SettingToggle } from './SettingControls';
 import { isOrganisationAdmin } from './settings-requests';
 import { ASSIST_DURATION_ROW, assistDurationOptions, ORG_SWITCH_ROWS, showsOrganisationCard, USER_SWITCH_ROWS } from './settings-rows';

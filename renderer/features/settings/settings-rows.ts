@@ -1,4 +1,5 @@
-import type { AdvisorProfile, AppliedSettings } from '../profile/advisor-profile';
+
+import type { AdvisorProfile, AppliedSettings } from '../profile';
 
 // What the settings page shows, row by row, and where each value comes from.
 

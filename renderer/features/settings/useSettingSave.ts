@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { queryKeys } from '../../lib/query-keys';
-import { useAuth } from '../auth/AuthContext';
+import { useAuth } from '../auth';
 
 /**
  * Sends one row's change and, once the backend took it, fetches the profile again before

@@ -5,7 +5,7 @@ import { Settings } from 'lucide-react';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { OvButton } from '../../components/OvButton';
-import { useAppState } from '../app-state/AppContext';
+import { useAppState } from '../app-state';
 import type { CaptureStatus } from '../recording';
 import './staff.css';
 

@@ -6,7 +6,7 @@ import { getElectronApi, hasElectronApi } from '../../bridge/electron-api';
 import { LinkExternal } from '../../components/LinkExternal';
 import { OvButton } from '../../components/OvButton';
 import { formatDate } from '../../lib/dates';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import type { AdvisorProfile } from '../profile';
 import { dashboardLink, isStaffUser, testAssistantMessage } from './staff';
 import './staff.css';
 

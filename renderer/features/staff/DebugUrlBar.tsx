@@ -1,5 +1,5 @@
 import { useLocation } from 'react-router';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import type { AdvisorProfile } from '../profile';
 import { isStaffUser } from './staff';
 import './staff.css';
 

@@ -1,4 +1,5 @@
-import type { AdvisorProfile } from '../profile/advisor-profile';
+
+import type { AdvisorProfile } from '../profile';
 
 // Members of ORVEL's own staff get a few debugging tools nobody else sees.
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackendRequest } from '../../lib/backend-request';
-import { recordingToaster } from '../../test-support/meeting-providers';
-import { renderPage, settle } from '../../test-support/render-page';
+import { recordingToaster } from '../../../test/kit/page/toasts';
+import { renderPage, settle } from '../../../test/kit/page/render-page';
 import { isPinned, nextPinned, scrollParentOf } from './pinned-scroll';
 import { Transcript } from './Transcript';
 import { TranscriptCollector } from './TranscriptCollector';

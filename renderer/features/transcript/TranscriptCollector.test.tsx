@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeElectronApi } from '../../bridge/fake-electron-api';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { QuotaStorage } from './quota-storage.test-kit';
 import { readCachedTranscript } from './transcript-cache';
 import { buildTranscriptPayload } from './transcript-payload';

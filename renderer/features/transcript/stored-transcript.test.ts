@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BackendRequest } from './backend-request';
+import type { BackendRequest } from '../../lib/backend-request';
 import { loadStoredTranscript, parseStoredTranscript, timeCodeSeconds } from './stored-transcript';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { BackendPath } from '../../../bridge/backend-contract';
-import type { BackendRequest } from './backend-request';
+import type { BackendRequest } from '../../lib/backend-request';
 
 // The transcript file the backend stores for a call: read, sorted, merged into speaker turns
 // and grouped by chapter.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isAdHocTitleEdited, markAdHocTitleEdited } from './adhoc-title-flag';
-import type { BackendReply, BackendRequest } from './backend-request';
+import type { BackendReply, BackendRequest } from '../../lib/backend-request';
 import { generateAdHocTitle, generateSummary } from './summary-requests';
 import type { TranscriptPayloadResult } from './transcript-payload';
 

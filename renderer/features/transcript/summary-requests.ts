@@ -1,5 +1,6 @@
 import { BackendPath } from '../../../bridge/backend-contract';
-import { isOk, type BackendRequest } from './backend-request';
+import type { Translate } from '../../i18n';
+import { isOk, type BackendRequest } from '../../lib/backend-request';
 import { isAdHocTitleEdited } from './adhoc-title-flag';
 import { buildTranscriptPayload, type TranscriptPayload, type TranscriptPayloadResult } from './transcript-payload';
 
@@ -7,7 +8,6 @@ import { buildTranscriptPayload, type TranscriptPayload, type TranscriptPayloadR
 // the summary gives its error, the title drops it.
 
 export type SummaryToastType = 'success' | 'info' | 'error';
-export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 export interface SummaryDeps {
   request: BackendRequest;

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateInfo } from '../../../bridge/shell-records';
-import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
-import { renderPage, settle } from '../../test-support/render-page';
+import { installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
+import { renderPage, settle } from '../../../test/kit/page/render-page';
 import { DISMISSED_VERSIONS_KEY } from './dismissals';
 import { UnsupportedVersionGate } from './UnsupportedVersionGate';
 import { UpdateProvider, useUpdate, type UpdateContextValue } from './UpdateContext';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useAdvisorProfile } from '../profile/useAdvisorProfile';
+import { useAdvisorProfile } from '../profile';
 import { useUpdate } from './UpdateContext';
 import { decideVersionGate, type VersionGate } from './version-gate';
 

@@ -1,4 +1,5 @@
-import type { DesktopVersions } from '../profile/advisor-profile';
+
+import type { DesktopVersions } from '../profile';
 import { isVersionLower } from './versions';
 
 // Whether the backend offers a newer version and whether the running one is still

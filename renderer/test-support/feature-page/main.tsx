@@ -5,7 +5,7 @@ import { SearchDropdown } from '../../components/SearchDropdown';
 import { MeetingDetailsAdhocForm } from '../../features/adhoc';
 import { AttendeesEditor } from '../../features/attendees';
 import { SettingsView } from '../../features/settings';
-import { useAuth } from '../../features/auth/AuthContext';
+import { useAuth } from '../../features/auth';
 import { i18n, startMainWindowTranslation } from '../../i18n';
 import '../../styles/app.css';
 

@@ -7,7 +7,7 @@ import { BackendPath } from '../../../bridge/backend-contract';
 import { Checklist, scorecardToNotesMarkdown, useScorecardTracker } from '../../features/checklist';
 import { ConsentBar } from '../../features/consent';
 import { Notes } from '../../features/notes';
-import { fetchAdvisorProfile } from '../../features/profile/advisor-profile';
+import { fetchAdvisorProfile } from '../../features/profile';
 import { createPageTranslation, I18nextProvider, startSmallWindowTranslation, useTranslation } from '../../i18n';
 import { apiGet, setAccessToken } from '../../lib/backend-client';
 import { createQueryClient } from '../../lib/query-client';

@@ -1,4 +1,4 @@
-import { createFakeElectronApi } from '../../bridge/fake-electron-api';
+import { createFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { VoiceFilterChain } from '../../audio/audio-graph';
 import { PageCapture } from '../../audio/PageCapture';
 import { errorText } from '../../../bridge/error-text';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeElectronApi, type FakeElectronApi } from '../../bridge/fake-electron-api';
-import { renderPage, settle } from '../../test-support/render-page';
+import { installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
+import { renderPage, settle } from '../../../test/kit/page/render-page';
 import type { PushArgs, PushChannel } from '../../../bridge/channels';
 import { Notch } from './Notch';
 

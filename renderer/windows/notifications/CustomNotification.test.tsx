@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeElectronApi } from '../../bridge/fake-electron-api';
-import { renderPage } from '../../test-support/render-page';
+import { installFakeElectronApi } from '../../../test/kit/page/fake-electron-api';
+import { renderPage } from '../../../test/kit/page/render-page';
 import { CustomNotification } from './CustomNotification';
 import { readNotificationParams } from './notification-params';
 

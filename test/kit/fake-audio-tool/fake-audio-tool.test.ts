@@ -17,6 +17,7 @@ import {
 } from '../../../main/audio/audio-capture-cli';
 import { averageAbsAmplitude, channelOfStereo } from '../../../main/audio/pcm16';
 import { tempDir } from '../temp';
+import { waitUntil } from '../wait';
 import {
   exited,
   fakeAudioToolPath,
@@ -25,9 +26,11 @@ import {
   readFakeAudioToolRecord,
   SILENT_MICROPHONE_UID,
   speechFixturePcm,
-  waitFor,
   type FakeAudioToolOptions,
 } from './index';
+
+// The tool is a real child process: wait in real time, checking often.
+const TOOL_WAIT = { timeoutMs: 5000, stepMs: 10 };
 
 const START = formatStartCommand({ sampleRate: 16000, micGateThresholdLinear: 0.015 });
 const TONE_LEVEL = (2 * FAKE_TOOL_TONE_AMPLITUDE) / Math.PI;
@@ -87,7 +90,7 @@ describe('capture', () => {
     const record = join(tempDir(), 'tool.jsonl');
     const tool = startTool('capture', { record }, ['--log-level', 'info']);
     tool.send(START);
-    await waitFor(() => tool.audio().length >= 4, { what: 'four chunks' });
+    await waitUntil(() => tool.audio().length >= 4, { ...TOOL_WAIT, what: 'four chunks' });
     expect(await stopAndExit(tool)).toEqual({ code: 0, signal: null });
 
     const chunks = tool.audio();
@@ -107,13 +110,13 @@ describe('capture', () => {
   it('keeps the right channel silent for microphone-only capture and the left for the silent device', async () => {
     const tool = startTool('capture');
     tool.send(formatStartCommand({ sampleRate: 16000, micGateThresholdLinear: 0.015, micOnly: true, preferredInputDeviceUID: 'USB-Headset-42' }));
-    await waitFor(() => tool.audio().length >= 2);
+    await waitUntil(() => tool.audio().length >= 2, TOOL_WAIT);
     tool.send(formatSetInputDeviceCommand(SILENT_MICROPHONE_UID));
-    await waitFor(() => tool.statuses().some((s) => s.status === 'status'));
+    await waitUntil(() => tool.statuses().some((s) => s.status === 'status'), TOOL_WAIT);
     const switchedAt = tool.audio().length;
-    await waitFor(() => tool.audio().length >= switchedAt + 2);
+    await waitUntil(() => tool.audio().length >= switchedAt + 2, TOOL_WAIT);
     tool.send(formatSetInputDeviceCommand('no-such-device'));
-    await waitFor(() => tool.statuses().some((s) => s.status === 'warning'));
+    await waitUntil(() => tool.statuses().some((s) => s.status === 'warning'), TOOL_WAIT);
     await stopAndExit(tool);
 
     const chunks = tool.audio();
@@ -148,7 +151,7 @@ describe('capture', () => {
 
     const tool = startTool('capture', { speechWav, speechGapMs: 200, systemSound: 'speech', chunkMs: 100 });
     tool.send(START);
-    await waitFor(() => tool.audio().length >= 8, { what: 'eight chunks' });
+    await waitUntil(() => tool.audio().length >= 8, { ...TOOL_WAIT, what: 'eight chunks' });
     await stopAndExit(tool);
 
     // Per 100 ms: who speaks. The loop is 400 ms; the system side starts half a loop later.
@@ -170,7 +173,7 @@ describe('capture', () => {
     for (const fault of ['split-lines', 'crlf'] as const) {
       const tool = startTool('capture', { faults: [fault, 'stdout-noise', 'capturing-line'], chunkMs: 20 });
       tool.send(START);
-      await waitFor(() => tool.audio().length >= 3);
+      await waitUntil(() => tool.audio().length >= 3, TOOL_WAIT);
       await stopAndExit(tool);
       const kinds = tool.parsed().map((l) => (l.kind === 'status' ? l.status : l.kind));
       expect(kinds.slice(0, 4)).toEqual(['log', 'unknown-json', 'capturing', 'audio']);
@@ -187,7 +190,7 @@ describe('capture', () => {
 
     const stall = startTool('capture', { faults: ['stall-after:200'], chunkMs: 50 });
     stall.send(START);
-    await waitFor(() => stall.stderr().includes('audio stalled'));
+    await waitUntil(() => stall.stderr().includes('audio stalled'), TOOL_WAIT);
     const count = stall.audio().length;
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(stall.audio().length).toBe(count);
@@ -196,7 +199,7 @@ describe('capture', () => {
 
     const after = startTool('capture', { faults: ['device-error-after:200'], chunkMs: 50 });
     after.send(START);
-    await waitFor(() => after.audio().length >= 6);
+    await waitUntil(() => after.audio().length >= 6, TOOL_WAIT);
     await stopAndExit(after);
     const order = after.parsed().map((l) => l.kind);
     expect(order.indexOf('status')).toBe(4);
@@ -204,7 +207,7 @@ describe('capture', () => {
 
     const before = startTool('capture', { faults: ['device-error-before'] });
     before.send(START);
-    await waitFor(() => before.statuses().length > 0);
+    await waitUntil(() => before.statuses().length > 0, TOOL_WAIT);
     await new Promise((resolve) => setTimeout(resolve, 150));
     await stopAndExit(before);
     expect(before.audio()).toHaveLength(0);
@@ -231,7 +234,7 @@ describe('capture', () => {
     stubborn.send(START);
     stubborn.send(formatStopCommand());
     stubborn.child.stdin.end();
-    await waitFor(() => readFakeAudioToolRecord(record).some((e) => e.event === 'stdin-end'));
+    await waitUntil(() => readFakeAudioToolRecord(record).some((e) => e.event === 'stdin-end'), TOOL_WAIT);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(stubborn.child.exitCode).toBeNull();
     stubborn.child.kill('SIGTERM');
@@ -239,9 +242,9 @@ describe('capture', () => {
 
     const deaf = startTool('capture', { faults: ['ignore-stop', 'ignore-sigterm'], record });
     deaf.send(START);
-    await waitFor(() => deaf.audio().length > 0);
+    await waitUntil(() => deaf.audio().length > 0, TOOL_WAIT);
     deaf.child.kill('SIGTERM');
-    await waitFor(() => readFakeAudioToolRecord(record).filter((e) => e.event === 'signal').length === 2);
+    await waitUntil(() => readFakeAudioToolRecord(record).filter((e) => e.event === 'signal').length === 2, TOOL_WAIT);
     expect(deaf.child.exitCode).toBeNull();
     deaf.child.kill('SIGKILL');
     expect(await deaf.exit).toEqual({ code: null, signal: 'SIGKILL' });
@@ -260,12 +263,12 @@ describe('mic-monitor', () => {
     const usersFile = join(tempDir(), 'users.txt');
     writeFileSync(usersFile, '');
     const tool = startTool('mic-monitor', { micUsersFile: usersFile, faults: ['crlf'] });
-    await waitFor(() => tool.lines.includes('READY'));
+    await waitUntil(() => tool.lines.includes('READY'), TOOL_WAIT);
     tool.send(formatMicQuery(1));
-    await waitFor(() => tool.lines.length >= 2);
+    await waitUntil(() => tool.lines.length >= 2, TOOL_WAIT);
     writeFileSync(usersFile, 'us.zoom.xos\ncom.microsoft.teams2');
     tool.send(formatMicQuery(2));
-    await waitFor(() => tool.lines.length >= 3);
+    await waitUntil(() => tool.lines.length >= 3, TOOL_WAIT);
     tool.child.stdin.end();
     expect(await tool.exit).toEqual({ code: 0, signal: null });
     expect(tool.lines.map(parseMonitorLine)).toEqual([
@@ -288,9 +291,9 @@ describe('mic-monitor', () => {
 describe('hotkey-monitor', () => {
   it('prints READY, the permission, and a double tap on schedule and on SIGUSR1', async () => {
     const tool = startTool('hotkey-monitor', { inputMonitoring: 'denied', doubleTapsMs: [50] });
-    await waitFor(() => tool.lines.length >= 3);
+    await waitUntil(() => tool.lines.length >= 3, TOOL_WAIT);
     tool.child.kill('SIGUSR1');
-    await waitFor(() => tool.lines.length >= 4);
+    await waitUntil(() => tool.lines.length >= 4, TOOL_WAIT);
     tool.child.kill('SIGTERM');
     expect(await tool.exit).toEqual({ code: null, signal: 'SIGTERM' });
     expect(tool.lines.map(parseMonitorLine)).toEqual([{ kind: 'ready' }, { kind: 'permission', granted: false }, { kind: 'double-tap' }, { kind: 'double-tap' }]);

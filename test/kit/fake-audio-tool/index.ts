@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createProcessRunner, type ChildProcessLike } from '../../../main/process-runner';
 import { trackedProcessRunner, type TrackedProcessRunner } from '../tracked-process-runner';
+import { waitUntil } from '../wait';
 
 // Helpers around the fake native audio tool (audio-capture-cli.mjs beside this file, whose
 // header lists every variable). Tests point the service at fakeAudioToolPath() and start it
@@ -155,15 +156,9 @@ export function recordedCommands(path: string): { command: string; [key: string]
   return readFakeAudioToolRecord(path).flatMap((e) => (e.event === 'command' ? [e.command] : []));
 }
 
-/** Polls in real time until the check passes; fails after the limit. */
-export async function waitFor<T>(check: () => T | undefined | null | false, { timeoutMs = 5000, stepMs = 10, what = 'condition' } = {}): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
-  }
+/** Waits in real time until the check passes; fails after the limit. */
+export function waitFor<T>(check: () => T | undefined | null | false, { timeoutMs = 5000, stepMs = 10, what = 'condition' } = {}): Promise<T> {
+  return waitUntil(check, { timeoutMs, stepMs, what }) as Promise<T>;
 }
 
 export { trackedProcessRunner, exited, type TrackedProcessRunner } from '../tracked-process-runner';

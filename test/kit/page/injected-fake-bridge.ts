@@ -4,4 +4,4 @@ import { config } from 'zod';
 // script, outside the page's policy; injected into the page it must not probe for eval.
 config({ jitless: true });
 
-export * from '../../../renderer/bridge/fake-electron-api';
+export * from './fake-electron-api';

@@ -1,8 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from '../../../renderer/bridge/fake-electron-api';
-import { refreshRequest } from '../../../renderer/features/auth/auth-requests';
-import { createSessionStore, type SessionStore } from '../../../renderer/features/auth/session-store';
+import { installFakeElectronApi, type FakeElectronApi, type FakeReplies } from './fake-electron-api';
+import { refreshRequest, createSessionStore, type SessionStore } from '../../../renderer/features/auth';
 import { setAccessToken } from '../../../renderer/lib/backend-client';
 import { createFakeFetch, type FakeFetch } from '../fake-fetch';
 

@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
-import { CallAudioCaptureDebugMenu, DebugCallDetail } from '../staff';
-import type { AdvisorProfile } from '../profile/advisor-profile';
+import type { AdvisorProfile } from '../profile';
 import type { CaptureStatus } from './capture-status';
 import type { CaptureOptions } from './recording-rules';
 
-// Places in the recording bar that the staff tools fill; the bar's tests give their own.
+// Places in the recording bar that the staff tools fill; the app fills them, the bar's tests
+// give their own. An empty place draws nothing.
 
 export interface DebugMenuSlotProps {
   captureStatus: CaptureStatus;
@@ -26,7 +26,4 @@ export interface RecordingBarSlots {
   DebugCallDetail: ComponentType<DebugCallDetailSlotProps> | null;
 }
 
-export const recordingBarSlots: RecordingBarSlots = {
-  DebugMenu: CallAudioCaptureDebugMenu,
-  DebugCallDetail,
-};
+export const NO_RECORDING_BAR_SLOTS: RecordingBarSlots = { DebugMenu: null, DebugCallDetail: null };

@@ -1,4 +1,4 @@
-import { addressOrigin } from '../../bridge/app-origin';
+import { addressOrigin } from './app-origin';
 
 // The address rule for the app's own pages, free of Node's modules so that the page side of a
 // bridge can apply the very same rule as the main process.

@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest';
-import { type StandIn, type StandInOptions, startStandIn } from './index';
+import { type StandIn, type StandInOptions, startStandIn } from '../../standin/index';
 
 // Tests of the stand-in talk to a real instance on loopback over real HTTP and WebSocket.
 

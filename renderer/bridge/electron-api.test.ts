@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getElectronApi, hasElectronApi } from './electron-api';
-import { installFakeElectronApi } from './fake-electron-api';
+import { installFakeElectronApi } from '../../test/kit/page/fake-electron-api';
 
 afterEach(() => {
   delete window.electronAPI;

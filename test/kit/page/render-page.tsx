@@ -1,6 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { createPageTranslation, I18nextProvider, startSmallWindowTranslation, USER_LANGUAGE_KEY, type I18n } from '../i18n';
+import { createPageTranslation, I18nextProvider, startSmallWindowTranslation, USER_LANGUAGE_KEY, type I18n } from '../../../renderer/i18n';
 
 // Component tests render with a real translation instance in English, as a window started
 // with "en" stored would.

@@ -7,8 +7,8 @@ import {
   type PushChannel,
   type RequestChannel,
   type SyncChannel,
-} from '../../bridge/channels';
-import { createElectronApi, memberChannel, type BridgeMemberName, type ElectronApi, type IpcRendererLike } from '../../bridge/electron-api';
+} from '../../../bridge/channels';
+import { createElectronApi, memberChannel, type BridgeMemberName, type ElectronApi, type IpcRendererLike } from '../../../bridge/electron-api';
 
 // The one test double of `window.electronAPI`, for component tests and browser tests alike.
 // It is the real bridge object over an in-page stand-in for the main process, so members
