@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { TestProject } from 'vitest/node';
@@ -39,45 +39,32 @@ function ephemeralStart(): number {
   return 32_768;
 }
 
-/**
- * Holds a port for a worker until its first test asks for it (`takeHeldPort` in kit.ts),
- * so neither the run's other projects nor another test run on the machine can take it in the
- * minutes before. A connection releases it: the holder stops listening, then hangs up.
- */
-function holdPort(port: number): Promise<Server | null> {
+function listens(port: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const server = createServer((socket) => {
-      server.close();
-      socket.end();
-    });
-    server.once('error', () => resolve(null));
-    server.listen(port, '127.0.0.1', () => resolve(server));
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
 }
 
-/** Distinct loopback ports from below the system's own range, held from now on. */
-async function heldPorts(count: number): Promise<{ port: number; holder: Server }[]> {
+/** Distinct loopback ports, free now, from below the system's own range. */
+async function freePorts(count: number): Promise<number[]> {
   const end = ephemeralStart();
   const start = Math.max(1024, end - 20_000);
-  const held: { port: number; holder: Server }[] = [];
-  for (let tries = 0; held.length < count; tries++) {
+  const ports: number[] = [];
+  for (let tries = 0; ports.length < count; tries++) {
     if (tries > 1000) throw new Error('No free loopback ports for the end-to-end tests');
     const port = start + Math.floor(Math.random() * (end - start));
-    if (held.some((h) => h.port === port)) continue;
-    const holder = await holdPort(port);
-    if (holder) held.push({ port, holder });
+    if (!ports.includes(port) && (await listens(port))) ports.push(port);
   }
-  return held;
+  return ports;
 }
 
-export default async function setup(project: TestProject): Promise<() => void> {
+export default async function setup(project: TestProject): Promise<void> {
   const root = project.config.root;
   const workers = Math.max(1, Number(project.config.maxWorkers) || 1);
-  const held = await heldPorts(workers);
-  const release = () => {
-    for (const { holder } of held) if (holder.listening) holder.close();
-  };
-  const builds = held.map(({ port }, index) => ({ port, outDir: join(root, `out-e2e-${index + 1}`) }));
+  const ports = await freePorts(workers);
+  const builds = ports.map((port, index) => ({ port, outDir: join(root, `out-e2e-${index + 1}`) }));
   await Promise.all(
     builds.map(async ({ port, outDir }) => {
       rmSync(outDir, { recursive: true, force: true });
@@ -91,11 +78,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
         });
       } catch (error) {
         const { stderr, stdout } = error as { stderr?: string; stdout?: string };
-        release();
         throw new Error(`The app's build for the end-to-end tests failed:\n${stderr || stdout || String(error)}`);
       }
     }),
   );
   project.provide('e2eBuilds', builds);
-  return release;
 }

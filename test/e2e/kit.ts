@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -86,25 +85,9 @@ export async function startStandInBackend(options: { accessTokenTtlSeconds?: num
   if (!existsSync(entry)) throw new Error('The stand-in backend is not in this tree (standin/index.ts)');
   // Loaded only when asked for, so the kit works in a tree without it.
   const module = (await import(/* @vite-ignore */ pathToFileURL(entry).href)) as StandInModule;
-  await takeHeldPort(builtBackendPort());
   const standIn = await module.startStandIn({ port: builtBackendPort(), ...options });
   cleanups.push(() => standIn.close());
   return standIn;
-}
-
-/**
- * Asks the global set-up's holder of this worker's port to let it go (a connection does); the
- * worker's first stand-in takes it over. Later ones find no holder and are refused at once.
- */
-function takeHeldPort(port: number): Promise<void> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('error', () => resolve());
-    socket.once('close', () => resolve());
-    socket.resume();
-    // Something else answering keeps the port: the stand-in's start then says so.
-    socket.setTimeout(5_000, () => socket.destroy());
-  });
 }
 
 /** A signed-in session of the stand-in's demo advisor, over its REST interface. */
