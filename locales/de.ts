@@ -2,6 +2,7 @@ import { type TranslationTable } from './en';
 
 // German, formal address. Terms: Besprechung (meeting), Gespräch (call), Aufnahme (recording),
 // Transkript (transcript), Transkription (transcription), Zusammenfassung (summary).
+// A data table, long by nature: every text of the app in one place, so the tables are checked key for key.
 export const de: TranslationTable = {
   notch: {
     startTranscription: 'Transkription starten',

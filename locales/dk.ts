@@ -3,6 +3,7 @@ import { type TranslationTable } from './en';
 // Danish, addressing the advisor as "du" as Danish software does. Terms: møde (meeting),
 // opkald (call), optagelse (recording), transskription (transcript), transskribering
 // (transcription), opsummering (summary).
+// A data table, long by nature: every text of the app in one place, so the tables are checked key for key.
 export const dk: TranslationTable = {
   notch: {
     startTranscription: 'Start transskribering',

@@ -1,4 +1,5 @@
 // English, the source language: every other table is a translation of this one.
+// A data table, long by nature: every text of the app in one place, so the tables are checked key for key.
 export const en = {
   notch: {
     startTranscription: 'Start transcription',

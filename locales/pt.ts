@@ -3,6 +3,7 @@ import { type TranslationTable } from './en';
 // Brazilian Portuguese, addressing the advisor as "você". Terms: reunião (meeting), chamada
 // (call), gravação (recording), transcrição (transcript and transcription), resumo (summary),
 // agenda (calendar).
+// A data table, long by nature: every text of the app in one place, so the tables are checked key for key.
 export const pt: TranslationTable = {
   notch: {
     startTranscription: 'Iniciar transcrição',

@@ -23,6 +23,9 @@ import { AudioCaptureService, STATUS_UPDATE_CHANNEL, type AudioCaptureServiceDep
 import { INPUT_DEVICE_FAILURE_MARK, MIC_PERMISSION_REFUSED_MARK, START_FAILURE_MARK } from './audio-capture-cli';
 import { averageAbsAmplitude, channelOfStereo } from './pcm16';
 
+// Past the usual size: every case runs the service over the fake native tool as a real
+// child process, through the one set-up below.
+
 const CHUNK_MS = 50;
 const TONE_LEVEL = (2 * FAKE_TOOL_TONE_AMPLITUDE) / Math.PI;
 

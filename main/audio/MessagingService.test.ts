@@ -4,15 +4,15 @@ import { flushMicrotasks } from '../../test/kit/fake-clock';
 import {
   channelContent,
   chunksOf,
+  frameSeconds,
   speechLikeAudio,
   streamingHarness,
   toneAudio,
   until,
 } from '../../test/kit/streaming-server';
-import { decideStreamLiveness, MessagingService, type LivenessState } from './MessagingService';
-import { BYTES_PER_TICK, STEREO_BYTES_PER_SECOND, TICK_MS } from './stereo-framing';
-import { reconnectDelayMs } from './stream-continuity';
-import { CONNECT_TIMEOUT_MS } from './streaming-connection';
+import { MessagingService } from './MessagingService';
+import { BYTES_PER_TICK, TICK_MS } from './stereo-framing';
+import { CONNECT_TIMEOUT_MS } from './stream-start-attempts';
 
 /** Feeds both page sources, speech on the microphone and a tone on the system sound. */
 function feedPageAudio(service: MessagingService, seconds: number): void {
@@ -22,10 +22,6 @@ function feedPageAudio(service: MessagingService, seconds: number): void {
     service.handleAudioChunk('mic', chunk);
     service.handleAudioChunk('system', system[i]);
   });
-}
-
-function frameSeconds(chunks: string[]): number {
-  return chunks.reduce((sum, chunk) => sum + Buffer.from(chunk, 'base64').length, 0) / STEREO_BYTES_PER_SECOND;
 }
 
 describe('a stream on the page path', () => {
@@ -109,245 +105,6 @@ describe('meeting stop', () => {
 
     h.service.cleanup();
     expect(h.log.has('Not streaming, nothing to stop.')).toBe(true);
-  });
-});
-
-describe('dictation drain', () => {
-  it('flushes, sends 900 ms of silence and the end message, then ends on the server end with a second end and a close', async () => {
-    const h = await streamingHarness();
-    const connection = await h.start('dictation-1');
-    // 0.3 s of microphone and 0.1 s of system audio are still queued at the stop.
-    h.service.handleAudioChunk('mic', speechLikeAudio(0.3));
-    h.service.handleAudioChunk('system', toneAudio(0.1));
-    connection.sendTranscript('hello there', { isFinal: true });
-    await until(() => h.transcripts.length === 1);
-
-    h.service.cleanupWithFastFinalize();
-    expect(h.statuses.at(-1)).toEqual({ status: 'draining', message: 'Waiting for pending transcriptions...', callId: 'dictation-1' });
-    h.clock.advance(900);
-    await connection.waitForEvent('agent.streaming_end');
-    const chunks = connection.audioChunks();
-    // 0.3 s flushed in tick-sized slices, then nine tick-long silence frames.
-    expect(frameSeconds(chunks.slice(0, 3))).toBeCloseTo(0.3, 5);
-    expect(frameSeconds(chunks.slice(3))).toBeCloseTo(0.9, 5);
-    expect(chunks).toHaveLength(12);
-    const { system } = connection.decodedAudio();
-    const flushedSystem = system.subarray(0, 0.3 * 16000);
-    expect(channelContent(flushedSystem.subarray(0, 1600))).toBe('tone');
-    expect(flushedSystem.subarray(1600).every((s) => s === 0)).toBe(true);
-
-    // A late transcript is still routed, with the dictation's call id.
-    connection.sendTranscript('last words');
-    await until(() => h.transcripts.length === 2);
-    expect(h.transcripts[1].callId).toBe('dictation-1');
-
-    h.clock.advance(100);
-    connection.sendEvent('app.streaming_end');
-    const summary = await until(() => h.drainedEvents[0]);
-    expect(summary).toMatchObject({
-      callId: 'dictation-1',
-      reason: 'server_end',
-      drainMs: 1000,
-      silenceTailSeconds: expect.closeTo(0.9, 5),
-      finalsReceivedCount: 2,
-      speechStartCount: 0,
-      droppedAfterStopSeconds: 0,
-    });
-    expect(summary.flushedOnStopSeconds).toBeCloseTo(0.3, 5);
-    expect(summary.socketOpenedAt).toBeGreaterThan(0);
-    expect(summary.firstChunkSentAt).toBeGreaterThan(0);
-    expect((await connection.closed).code).toBe(1000);
-    expect(connection.events('agent.streaming_end')).toHaveLength(2);
-    expect(h.statuses.at(-1)).toEqual({ status: 'drained', message: 'Draining complete', callId: null });
-    expect(h.drainedHookCalls()).toBe(1);
-  });
-
-  it('counts audio that arrives during the drain but does not send it', async () => {
-    const h = await streamingHarness();
-    const connection = await h.start();
-    h.service.cleanupWithFastFinalize();
-    h.service.handleAudioChunk('mic', Buffer.alloc(MONO_SECOND / 2));
-    h.service.handleAudioChunk('stereo', Buffer.alloc(STEREO_BYTES_PER_SECOND / 4).toString('base64'));
-    h.clock.advance(6000);
-    const summary = await until(() => h.drainedEvents[0]);
-    expect(summary.reason).toBe('ceiling');
-    expect(summary.droppedAfterStopSeconds).toBeCloseTo(0.75, 5);
-    await connection.closed;
-    expect(frameSeconds(connection.audioChunks())).toBeCloseTo(0.9, 5);
-  });
-
-  it.each([
-    ['the socket closes', 'close'],
-    ['the backend never answers', 'ceiling'],
-  ] as const)('ends when %s', async (_case, reason) => {
-    const h = await streamingHarness();
-    const connection = await h.start();
-    h.service.cleanupWithFastFinalize();
-    h.clock.advance(900);
-    await connection.waitForEvent('agent.streaming_end');
-    if (reason === 'close') connection.close(1000);
-    else h.clock.advance(5100);
-    const summary = await until(() => h.drainedEvents[0]);
-    expect(summary.reason).toBe(reason);
-    if (reason === 'ceiling') {
-      expect(summary.drainMs).toBe(6000);
-      expect((await connection.closed).code).toBe(1000);
-    }
-    expect(h.service.isDraining).toBe(false);
-    expect(h.clock.pending()).toBe(0);
-  });
-
-  it('drops a socket that errs during the drain without a reconnect, and the ceiling ends the drain', async () => {
-    const h = await streamingHarness();
-    const connection = await h.start();
-    h.service.cleanupWithFastFinalize();
-    h.service.socket!.emit('error', new Error('read ECONNRESET'));
-    await connection.closed;
-    expect(h.service.isDraining).toBe(true);
-    expect(h.log.has('Not attempting reconnect - streaming was stopped.')).toBe(true);
-    h.clock.advance(6000);
-    expect(h.drainedEvents.map((s) => s.reason)).toEqual(['ceiling']);
-    expect(h.server.handshakes).toBe(1);
-    expect(h.errorEvents).toEqual([]);
-    expect(h.clock.pending()).toBe(0);
-  });
-
-  it('finishes at once when the socket is not open, and without any status when no stream is on', async () => {
-    const h = await streamingHarness();
-    const connection = await h.start();
-    connection.drop();
-    await until(() => h.log.has('Attempting reconnect 1/5'));
-    h.service.cleanupWithFastFinalize();
-    expect(h.statuses.slice(-2).map((s) => s.status)).toEqual(['draining', 'drained']);
-    expect(h.drainedEvents[0].reason).toBe('close');
-
-    const before = h.statuses.length;
-    h.service.cleanupWithFastFinalize();
-    expect(h.drainedEvents[1]).toMatchObject({ reason: 'not_streaming', drainMs: 0 });
-    expect(h.statuses).toHaveLength(before);
-    // The reconnect that was waiting never runs.
-    h.clock.advance(60_000);
-    await flushMicrotasks();
-    expect(h.server.handshakes).toBe(1);
-  });
-
-  it('is cut short without a "drained" by a start for another call, which the pages hear about', async () => {
-    const h = await streamingHarness();
-    const first = await h.start('dictation-1');
-    h.service.cleanupWithFastFinalize();
-    const waiting = h.service.waitForDrained(10_000);
-
-    const second = await h.start('call-2');
-    expect(h.statuses).toContainEqual({ status: 'warning', message: 'previousSessionForceClosed', callId: 'call-2' });
-    expect((await first.closed).code).toBe(1000);
-    await second.waitForEvent('agent.streaming_initiation_metadata');
-    expect(h.service.getOngoingCallId()).toBe('call-2');
-    h.clock.advance(10_000);
-    expect(await waiting).toBeNull();
-    expect(h.drainedEvents).toHaveLength(0);
-  });
-
-  it('gives nothing to a waiter whose time-out passes first', async () => {
-    const h = await streamingHarness();
-    const waiting = h.service.waitForDrained(1500);
-    h.clock.advance(1499);
-    await flushMicrotasks();
-    let settled = false;
-    void waiting.then(() => (settled = true));
-    await flushMicrotasks();
-    expect(settled).toBe(false);
-    h.clock.advance(1);
-    expect(await waiting).toBeNull();
-    expect(h.service.listenerCount('drained')).toBe(1); // only the harness's own
-  });
-});
-
-const MONO_SECOND = STEREO_BYTES_PER_SECOND / 2;
-
-describe('start refusals and failures', () => {
-  it.each([
-    ['an expired token', -10, MessagingErrorKey.AUTH_TOKEN_INVALID, 'Access token has expired'],
-    ['no token', null, MessagingErrorKey.AUTH_TOKEN_MISSING, 'Access token is missing.'],
-  ] as const)('refuses %s before any socket opens', async (_case, secondsAhead, key, text) => {
-    const h = await streamingHarness();
-    const token = secondsAhead === null ? '' : h.token(secondsAhead);
-    await expect(h.service.startStreaming('call-1', token)).rejects.toThrow(text);
-    expect(h.statuses).toEqual([{ status: 'error', message: key, callId: null }]);
-    expect(h.server.handshakes).toBe(0);
-    expect(h.service.isStreaming).toBe(false);
-  });
-
-  it('starts with a token that expires in 30 s and warns about it', async () => {
-    const h = await streamingHarness();
-    await h.service.startStreaming('call-1', h.token(30));
-    expect(h.log.has('[validateToken] Access token expires very soon (< 1 minute)', 'warn')).toBe(true);
-  });
-
-  it('fails clearly when no streaming address is configured', async () => {
-    const h = await streamingHarness();
-    const service = new MessagingService({
-      platform: 'win32',
-      log: h.log,
-      clock: h.clock,
-      streamingBaseUrl: undefined,
-      windows: { sendToRenderer: () => true },
-    });
-    await expect(service.startStreaming('call-1', h.token())).rejects.toThrow('ORVEL_STREAMING_BASE_URL');
-    expect(service.isStreaming).toBe(false);
-  });
-
-  it('gives up after three silent attempts of 15 s each, one right after the other', async () => {
-    const h = await streamingHarness();
-    h.server.plan('stall', 'stall', 'stall');
-    let failure: unknown;
-    const started = h.service.startStreaming('call-1', h.token()).catch((error) => (failure = error));
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      await until(() => h.server.handshakes === attempt);
-      h.clock.advance(CONNECT_TIMEOUT_MS);
-    }
-    await started;
-    expect((failure as Error).message).toBe('WebSocket connection timeout');
-    expect(h.log.messages('warn').filter((m) => m.includes('Connection timeout after 15000ms'))).toEqual([
-      '[handleWebSocket] Connection timeout after 15000ms (attempt 1/3)',
-      '[handleWebSocket] Connection timeout after 15000ms (attempt 2/3)',
-      '[handleWebSocket] Connection timeout after 15000ms (attempt 3/3)',
-    ]);
-    expect(h.statuses).toEqual([{ status: 'error', message: MessagingErrorKey.CONNECTION_FAILED, callId: null }]);
-    expect(h.service.isStreaming).toBe(false);
-    expect(h.clock.pending()).toBe(0);
-  });
-
-  it('retries at once after a refused handshake', async () => {
-    const h = await streamingHarness();
-    h.server.plan('refuse');
-    const connection = await h.start();
-    expect(h.server.handshakes).toBe(2);
-    expect(h.log.has('Retrying connection (1/3)...')).toBe(true);
-    expect(connection.initiation).toBeDefined();
-  });
-
-  it('ends an attempt at once when a stop overtakes it, and a newer stream is safe from it', async () => {
-    const h = await streamingHarness();
-    h.server.plan('stall');
-    let outcome: string | undefined;
-    h.service.startStreaming('old-call', h.token()).then(
-      () => (outcome = 'resolved'),
-      (error: Error) => (outcome = error.name),
-    );
-    await until(() => h.server.handshakes === 1);
-
-    h.service.cleanup();
-    expect(await until(() => outcome)).toBe('StreamStartAbandoned');
-    expect(h.statuses.filter((s) => s.status === 'error')).toEqual([]);
-
-    const connection = await h.start('new-call');
-    h.clock.advance(CONNECT_TIMEOUT_MS * 3);
-    await flushMicrotasks();
-    expect(h.server.handshakes).toBe(2);
-    expect(h.service.isStreamAlive()).toBe(true);
-    expect(h.service.getOngoingCallId()).toBe('new-call');
-    expect(connection.closedWith).toBeNull();
-    expect(h.statuses.filter((s) => s.status === 'error')).toEqual([]);
   });
 });
 
@@ -512,78 +269,5 @@ describe('received messages', () => {
     expect(received[0]).toBe('{"event":"app.streaming_initiation","message":"Streaming initiated"}');
     expect(received[2]).toBe('{"type":"transcript","data":{"is_final":false,"utterance":{"text":"partial words","channel":0}}}');
     expect(received.at(-1)).toBe('not json');
-  });
-});
-
-describe('stream watchdog', () => {
-  it('only logs, every 8 s, while the socket is open but capture sends nothing', async () => {
-    const h = await streamingHarness();
-    await h.start();
-    h.clock.advance(8000);
-    const stallLines = () => h.log.messages('raw').filter((m) => m.includes('Stream watchdog: no audio sent'));
-    expect(stallLines()).toEqual([]);
-    h.clock.advance(2000);
-    expect(stallLines()).toHaveLength(1);
-    h.clock.advance(14_000);
-    expect(stallLines()).toHaveLength(2);
-    expect(h.server.handshakes).toBe(1);
-    expect(h.statuses).toEqual([]);
-  });
-
-  it('never trips while capture is paused', async () => {
-    const h = await streamingHarness();
-    await h.start();
-    h.service.setCapturePausedProvider(() => true);
-    h.clock.advance(10 * 60_000);
-    expect(h.log.has('Stream watchdog')).toBe(false);
-  });
-
-  it('recovers a missing socket three times and gives up at the fourth stall, capture going on', async () => {
-    const h = await streamingHarness();
-    await h.start('call-w');
-    // A socket dropped without its close event reaching the service: only the watchdog notices.
-    const lose = () => {
-      h.service.closeSocket();
-      h.service.connection.isConnected = false;
-    };
-    for (let stall = 1; stall <= 3; stall++) {
-      lose();
-      h.clock.advance(10_000);
-      expect(h.service.consecutiveStallRecoveries).toBe(stall);
-      // Connections that carry nothing back do not forgive the reconnects before them.
-      h.clock.advance(reconnectDelayMs(stall));
-      await until(() => h.service.isConnected);
-    }
-    lose();
-    h.clock.advance(10_000);
-    expect(h.statuses.at(-1)).toEqual({ status: 'error', message: 'noAudioDetected', callId: 'call-w' });
-    expect(h.service.isStreaming).toBe(false);
-    expect(h.errorEvents).toEqual([]);
-  });
-
-  it.each<[string, Partial<LivenessState>, string]>([
-    ['stream off', { isStreaming: false }, 'none'],
-    ['draining', { isDraining: true }, 'none'],
-    ['reconnect waiting', { reconnectWaiting: true }, 'none'],
-    ['paused', { capturePaused: true, socketState: null }, 'paused'],
-    ['connecting', { socketState: 0 }, 'wait'],
-    ['exactly 8000 ms', { sinceLastChunkMs: 8000, socketState: null }, 'wait'],
-    ['open socket', { socketState: 1 }, 'open-stall'],
-    ['missing socket', { socketState: null }, 'recover'],
-    ['closing socket, third recovery', { socketState: 2, recoveries: 2 }, 'recover'],
-    ['fourth stall', { socketState: 3, recoveries: 3 }, 'give-up'],
-    ['no credentials', { socketState: null, hasCredentials: false }, 'no-credentials'],
-  ])('decides %s', (_case, overrides, expected) => {
-    const base: LivenessState = {
-      isStreaming: true,
-      isDraining: false,
-      reconnectWaiting: false,
-      capturePaused: false,
-      socketState: 3,
-      sinceLastChunkMs: 8001,
-      hasCredentials: true,
-      recoveries: 0,
-    };
-    expect(decideStreamLiveness({ ...base, ...overrides })).toBe(expected);
   });
 });

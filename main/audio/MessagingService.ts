@@ -1,46 +1,39 @@
 import { EventEmitter } from 'node:events';
 import type WebSocket from 'ws';
-import { MessagingErrorKey, StatusMessageKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
+import { MessagingErrorKey, StatusText, type AudioStatusUpdate } from '../../bridge/engine-records';
 import type { Log } from '../logging/log-types';
 import type { SendToRenderer } from '../ipc/pushes';
 import type { Clock, ErrorMonitor, Platform, TimerHandle } from '../platform/types';
-import { chunkSeconds, StereoFramer, TICK_MS, type StreamAudioSource } from './stereo-framing';
-import { resolveStreamingEndpoint, validateToken } from './stream-access';
-import { createWebSocket, FIRST_TICK_DELAY_MS, StreamingConnection, StreamStartAbandoned, type ConnectionHost, type SocketFactory } from './streaming-connection';
+import { chunkSeconds, StereoFramer, type StreamAudioSource } from './stereo-framing';
+import {
+  beginDictationDrain,
+  emitDrained,
+  finalizeDraining,
+  startSilenceTail,
+  stopDrainTimers,
+  stopSilenceTail,
+  type DrainReason,
+  type DrainSummary,
+} from './dictation-drain';
+import { checkStreamLiveness, STREAM_WATCHDOG_INTERVAL_MS } from './stream-watchdog';
+import { startStream } from './stream-start';
+import { FIRST_TICK_DELAY_MS, StreamingConnection, type ConnectionHost } from './streaming-connection';
+import { createWebSocket, type SocketFactory } from './stream-socket';
 import { getNativeCaBundle } from './trusted-roots';
 import { SENT_LOG_FILE, STREAMING_END_MESSAGE } from './streaming-protocol';
 
-// The stream of one recording: its start, its audio, its watchdog and its three ends (a
-// meeting's at once, a dictation's drain, an immediate one). The socket and its reconnects
-// are in streaming-connection, the framing in stereo-framing. It stays one module past the
-// usual size: the ends, the drain and the watchdog all read and clear the same stream state.
+// The stream of one recording: its start, its audio and its three ends (a meeting's at once,
+// a dictation's drain, an immediate one). The socket and its reconnects are in
+// streaming-connection, the framing in stereo-framing, the watchdog's check in
+// stream-watchdog, the start's course in stream-start and the drain's in dictation-drain;
+// those work on this object's fields, which are the stream's state that the rest of the main
+// process reads.
 
-export const DRAIN_CEILING_MS = 6000;
-export const SILENCE_TAIL_MS = 900;
-export const STREAM_WATCHDOG_INTERVAL_MS = 2000;
-export const STREAM_STALL_MS = 8000;
-export const MAX_STALL_RECOVERIES = 3;
+export type { DrainReason, DrainSummary } from './dictation-drain';
 
 const TAG = '[MessagingService]';
 const STATUS_CHANNEL = 'audio:status-update';
 const WS_CONNECTING = 0;
-const WS_OPEN = 1;
-
-export type DrainReason = 'server_end' | 'close' | 'ceiling' | 'not_streaming';
-
-/** What a dictation's drain achieved; the payload of "drained". */
-export interface DrainSummary {
-  callId: string | null;
-  reason: DrainReason;
-  drainMs: number;
-  socketOpenedAt: number;
-  firstChunkSentAt: number;
-  flushedOnStopSeconds: number;
-  droppedAfterStopSeconds: number;
-  silenceTailSeconds: number;
-  speechStartCount: number;
-  finalsReceivedCount: number;
-}
 
 type StreamMessage = Record<string, unknown>;
 
@@ -81,31 +74,6 @@ interface MessagingEvents {
   error: [Error];
   /** The backend closed a live stream normally without its end message; the pages have been told. */
   'ended-by-backend': [];
-}
-
-export type LivenessAction = 'none' | 'paused' | 'wait' | 'open-stall' | 'recover' | 'give-up' | 'no-credentials';
-
-export interface LivenessState {
-  isStreaming: boolean;
-  isDraining: boolean;
-  reconnectWaiting: boolean;
-  capturePaused: boolean;
-  /** The socket's readyState, or null without a socket. */
-  socketState: number | null;
-  sinceLastChunkMs: number;
-  hasCredentials: boolean;
-  recoveries: number;
-}
-
-/** What one watchdog check does. */
-export function decideStreamLiveness(state: LivenessState): LivenessAction {
-  if (!state.isStreaming || state.isDraining || state.reconnectWaiting) return 'none';
-  if (state.capturePaused) return 'paused';
-  if (state.socketState === WS_CONNECTING || state.sinceLastChunkMs <= STREAM_STALL_MS) return 'wait';
-  // Frames stopped while the socket is fine: capture is at fault, a reconnect cures nothing.
-  if (state.socketState === WS_OPEN) return 'open-stall';
-  if (!state.hasCredentials) return 'no-credentials';
-  return state.recoveries + 1 > MAX_STALL_RECOVERIES ? 'give-up' : 'recover';
 }
 
 /**
@@ -236,61 +204,8 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   // ---- start --------------------------------------------------------------------------
 
   /** Resolves once the stream is open; rejects with the token check's text or the connection error. */
-  async startStreaming(callId: string, accessToken: string): Promise<void> {
-    if (this.isStreaming || this.connection.socket !== null || this.isDraining) {
-      this.log.warn(
-        `${TAG} Previous session still active (isStreaming=${this.isStreaming}, socket=${this.connection.socket !== null}, isDraining=${this.isDraining}). Force-closing before starting new session.`,
-      );
-      if (this.isDraining) {
-        this.sendStatus({ status: 'warning', message: StatusMessageKey.PREVIOUS_SESSION_FORCE_CLOSED, callId });
-      }
-      this.stopStreaming();
-    }
-
-    const check = validateToken(accessToken, this.clock.now(), this.log);
-    if (!check.valid) {
-      this.log.error(`${TAG} Token validation failed: ${check.error}`);
-      this.sendErrorToRenderer(check.errorType ?? MessagingErrorKey.AUTH_TOKEN_INVALID);
-      throw new Error(check.error);
-    }
-    const endpoint = resolveStreamingEndpoint(this.streamingBaseUrl);
-    if ('error' in endpoint) {
-      this.log.error(`${TAG} ${endpoint.error}`);
-      this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
-      throw new Error(endpoint.error);
-    }
-
-    this.log.log(`${TAG} Initializing BE streaming session...`);
-    this.isStreaming = true;
-    this.consecutiveStallRecoveries = 0;
-    this.speechStartCount = 0;
-    this.finalsReceivedCount = 0;
-    this.socketOpenedAt = 0;
-    this.firstChunkSentAt = 0;
-    this.flushedOnStopSeconds = 0;
-    this.droppedAfterStopSeconds = 0;
-    this.silenceTailSeconds = 0;
-    this.drainStartedAt = 0;
-    this.clearBuffers();
-    this.connection.begin(callId, accessToken, endpoint.url);
-    this.lastChunkSentAt = this.clock.now();
-    try {
-      await this.connection.connectWithRetry(callId, accessToken);
-    } catch (error) {
-      if (error instanceof StreamStartAbandoned) {
-        // A stop or a newer start owns the service now; this start leaves it alone.
-        this.log.log(`${TAG} Start for call ${callId} abandoned: streaming was stopped before the connection opened.`);
-        throw error;
-      }
-      this.log.error(`${TAG} Failed to connect to BE streaming API`, error);
-      this.isStreaming = false;
-      this.connection.isConnected = false;
-      this.ongoingCallId = null;
-      this.clearStoredCredentials();
-      this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
-      throw new Error(error instanceof Error ? error.message : 'Unknown error');
-    }
-    this.startStreamWatchdog();
+  startStreaming(callId: string, accessToken: string): Promise<void> {
+    return startStream(this, callId, accessToken, this.streamingBaseUrl);
   }
 
   // ---- audio and signals --------------------------------------------------------------
@@ -369,58 +284,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
   }
 
   checkStreamLiveness(): void {
-    const now = this.clock.now();
-    const sinceLastChunkMs = now - this.lastChunkSentAt;
-    const action = decideStreamLiveness({
-      isStreaming: this.isStreaming,
-      isDraining: this.isDraining,
-      reconnectWaiting: this.connection.reconnectWaiting(),
-      capturePaused: safely(this.capturePausedProvider),
-      socketState: this.connection.socketState(),
-      sinceLastChunkMs,
-      hasCredentials: this.connection.hasCredentials(),
-      recoveries: this.consecutiveStallRecoveries,
-    });
-    switch (action) {
-      case 'none':
-      case 'wait':
-        return;
-      case 'paused':
-        this.lastChunkSentAt = now;
-        return;
-      case 'open-stall':
-        if (now - this.lastOpenSocketStallLogAt >= STREAM_STALL_MS) {
-          this.lastOpenSocketStallLogAt = now;
-          this.log.rawData(
-            `${TAG} Stream watchdog: no audio sent for ${sinceLastChunkMs}ms while socket is open; audio is not reaching the stream (capture side). Not reconnecting.`,
-          );
-        }
-        return;
-      case 'no-credentials':
-      case 'recover':
-      case 'give-up':
-        // Each forces a recovery, below.
-        break;
-    }
-    this.log.error(
-      `${TAG} Stream watchdog: no audio sent for ${sinceLastChunkMs}ms (socket readyState=${this.connection.socketState() ?? 'none'}). Forcing recovery.`,
-    );
-    if (action === 'no-credentials') {
-      this.sendErrorToRenderer(MessagingErrorKey.CONNECTION_FAILED);
-      this.stopStreaming();
-      return;
-    }
-    this.consecutiveStallRecoveries += 1;
-    if (action === 'give-up') {
-      this.log.error(
-        `${TAG} Stream watchdog: ${MAX_STALL_RECOVERIES} consecutive recoveries recovered no audio; giving up instead of reconnecting again.`,
-      );
-      // No "error" event: capture goes on until the health monitor or the advisor ends it.
-      this.sendStatus({ status: 'error', message: StatusMessageKey.NO_AUDIO_DETECTED, callId: this.ongoingCallId });
-      this.stopStreaming();
-      return;
-    }
-    this.connection.scheduleReconnect({ kind: 'stalled' });
+    checkStreamLiveness(this);
   }
 
   // ---- meeting end --------------------------------------------------------------------
@@ -472,75 +336,23 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
       this.log.log(`${TAG} Already draining, skipping duplicate shutdown.`);
       return;
     }
-    this.log.log(`${TAG} Starting fast finalize (dictation drain)...`);
-    this.pauseAudioStreaming({ flushQueuedAudio: true });
-    this.isDraining = true;
-    this.drainStartedAt = this.clock.now();
-    this.sendStatus({ status: 'draining', message: StatusText.waitingForTranscriptions, callId: this.ongoingCallId });
-
-    if (!this.connection.isOpen()) {
-      this.log.warn(`${TAG} Socket not open at dictation stop; nothing to drain.`);
-      this.finalizeDraining('close');
-      return;
-    }
-    this.drainingTimeout = this.clock.setTimeout(() => {
-      this.drainingTimeout = null;
-      this.log.warn(`${TAG} Dictation drain ceiling reached, finalizing...`);
-      this.finalizeDraining('ceiling');
-    }, DRAIN_CEILING_MS);
-    this.startSilenceTail();
-  }
-
-  startSilenceTail(): void {
-    this.stopSilenceTail();
-    const frames = Math.round(SILENCE_TAIL_MS / TICK_MS);
-    let sent = 0;
-    this.silenceTailInterval = this.clock.setInterval(() => {
-      this.silenceTailSeconds += this.framer.sendSilenceTick();
-      sent += 1;
-      if (sent < frames) return;
-      this.stopSilenceTail();
-      this.sendStreamingEndMessage();
-    }, TICK_MS);
-  }
-
-  stopSilenceTail(): void {
-    if (this.silenceTailInterval === null) return;
-    this.clock.clearInterval(this.silenceTailInterval);
-    this.silenceTailInterval = null;
+    beginDictationDrain(this);
   }
 
   finalizeDraining(reason: DrainReason): void {
-    if (!this.isDraining) return;
-    this.log.log(`${TAG} Finalizing draining (reason: ${reason})...`);
-    this.stopSilenceTail();
-    this.clearDrainCeiling();
-    const callId = this.ongoingCallId;
-    const drainMs = this.drainStartedAt === 0 ? 0 : this.clock.now() - this.drainStartedAt;
-    this.isDraining = false;
-    this.connection.isConnected = false;
-    this.ongoingCallId = null;
-    this.clearStoredCredentials();
-    this.sendStreamingEndAndClose();
-    this.sendStatus({ status: 'drained', message: StatusText.drainingComplete, callId: null });
-    this.notifyRecordingDrained();
-    this.emitDrained(reason, drainMs, callId);
+    finalizeDraining(this, reason);
+  }
+
+  startSilenceTail(): void {
+    startSilenceTail(this);
+  }
+
+  stopSilenceTail(): void {
+    stopSilenceTail(this);
   }
 
   emitDrained(reason: DrainReason, drainMs: number, callId: string | null): void {
-    const summary: DrainSummary = {
-      callId,
-      reason,
-      drainMs,
-      socketOpenedAt: this.socketOpenedAt,
-      firstChunkSentAt: this.firstChunkSentAt,
-      flushedOnStopSeconds: this.flushedOnStopSeconds,
-      droppedAfterStopSeconds: this.droppedAfterStopSeconds,
-      silenceTailSeconds: this.silenceTailSeconds,
-      speechStartCount: this.speechStartCount,
-      finalsReceivedCount: this.finalsReceivedCount,
-    };
-    this.emit('drained', summary);
+    emitDrained(this, reason, drainMs, callId);
   }
 
   /** The next drain's summary, or null when the time-out passes first. */
@@ -576,8 +388,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     this.log.log(`${TAG} Stopping streaming immediately...`);
     this.connection.endPendingStart();
     this.stopStreamWatchdog();
-    this.stopSilenceTail();
-    this.clearDrainCeiling();
+    stopDrainTimers(this);
     this.isStreaming = false;
     this.connection.isConnected = false;
     this.isDraining = false;
@@ -669,12 +480,6 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     this.emit('error', new Error(text));
   }
 
-  private clearDrainCeiling(): void {
-    if (this.drainingTimeout === null) return;
-    this.clock.clearTimeout(this.drainingTimeout);
-    this.drainingTimeout = null;
-  }
-
   /**
    * A stream that ended by itself (the backend's 1000, a fatal error, reconnecting given up)
    * leaves its watchdog running idle; the stop that finds nothing else to do still ends it.
@@ -688,7 +493,7 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     return this.isStreaming || this.connection.isReconnecting || this.isDraining || this.connection.socket !== null;
   }
 
-  private notifyRecordingDrained(): void {
+  notifyRecordingDrained(): void {
     try {
       this.onRecordingDrained?.();
     } catch (error) {
@@ -696,12 +501,3 @@ export class MessagingService extends EventEmitter<MessagingEvents> {
     }
   }
 }
-
-function safely(provider: () => boolean): boolean {
-  try {
-    return provider();
-  } catch {
-    return false;
-  }
-}
-

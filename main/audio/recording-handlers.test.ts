@@ -3,13 +3,16 @@ import { createRecordingHandlers, meetingIdFromPath } from './recording-handlers
 import { RecordingSession, type CaptureControl, type RecordingHandlersDeps, type StreamControl } from './recording-session';
 import type { CaptureResult } from '../../bridge/engine-records';
 import type { RecordingStartOptions } from '../../bridge/capture-records';
-import { StreamStartAbandoned } from './streaming-connection';
+import { StreamStartAbandoned } from './stream-start-attempts';
 import { FakeClock, flushMicrotasks } from '../../test/kit/fake-clock';
 import { MemoryLog } from '../../test/kit/memory-log';
 import { deferred, type Deferred } from '../../test/kit/deferred';
 import { tempDir } from '../../test/kit/temp';
 import { until } from '../../test/kit/streaming-server';
 import type { Platform } from '../platform/types';
+
+// Past the usual size: the start, its watchdog, the stop and the page reports all run over
+// one set of fakes (capture, stream, files) and check one order of calls.
 
 class FakeCapture implements CaptureControl {
   capturing = false;

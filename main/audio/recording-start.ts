@@ -1,6 +1,6 @@
 import { CaptureErrorKey, type CaptureResult } from '../../bridge/engine-records';
 import { MIC_GATE_THRESHOLD_LINEAR, type RecordingStartOptions } from '../../bridge/capture-records';
-import { StreamStartAbandoned } from './streaming-connection';
+import { StreamStartAbandoned } from './stream-start-attempts';
 import { setupRecordingFiles } from './recording-files';
 import { errorText, RecordingReply, type RecordingHandlersDeps, type SessionEffects } from './recording-session';
 

@@ -23,7 +23,7 @@ import {
   TICK_MS,
 } from './stereo-framing';
 import { reconnectDelayMs } from './stream-continuity';
-import { CONNECT_TIMEOUT_MS } from './streaming-connection';
+import { CONNECT_TIMEOUT_MS } from './stream-start-attempts';
 
 const FRAME = BYTES_PER_TICK * 2;
 

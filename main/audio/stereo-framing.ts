@@ -1,15 +1,16 @@
-import { endianness } from 'node:os';
 import type { Log } from '../logging/log-types';
 import type { Clock, TimerHandle } from '../platform/types';
 import { STREAM_SAMPLE_RATE } from '../../bridge/capture-records';
 import { ByteQueue } from './byte-queue';
+import { FramePacker } from './frame-packing';
+import { StereoFrameQueue } from './stereo-frame-queue';
 import { buildAudioMessage, STREAM_CHANNELS } from './streaming-protocol';
 
 // The audio path of the stream. The native tool on macOS hands in finished stereo frames
-// (base64); the page on Windows and Linux hands in two mono sources, which are queued here
-// and paired on a tick into stereo frames, microphone first. The framer owns its queues and
-// its tick; frames leave through the sink it is given (the connection's socket).
-// Past the usual size for its comments: each queue size and time below says why it is so.
+// (base64), which wait in stereo-frame-queue while no socket is open; the page on Windows
+// and Linux hands in two mono sources, which are queued here and paired on a tick into
+// stereo frames (frame-packing), microphone first. The framer owns its queues and its tick;
+// frames leave through the sink it is given (the connection's socket).
 
 export const MONO_BYTES_PER_SECOND = STREAM_SAMPLE_RATE * 2;
 export const STEREO_BYTES_PER_SECOND = MONO_BYTES_PER_SECOND * STREAM_CHANNELS;
@@ -166,28 +167,7 @@ export function chunkSeconds(source: StreamAudioSource, data: string | Uint8Arra
   return source === 'stereo' ? stereoByteLength(data) / STEREO_BYTES_PER_SECOND : data.length / MONO_BYTES_PER_SECOND;
 }
 
-// The tick's buffers, made once: a frame is turned into base64 as soon as it is built, so
-// the next one may reuse them, and the hot path allocates no buffer of its own. Fresh
-// allocations are 8-byte aligned, so the wide views are safe.
-const SAMPLES_PER_TICK = BYTES_PER_TICK / 2;
-const micScratch = Buffer.alloc(BYTES_PER_TICK);
-const systemScratch = Buffer.alloc(BYTES_PER_TICK);
-const mic16 = new Uint16Array(micScratch.buffer, micScratch.byteOffset, SAMPLES_PER_TICK);
-const system16 = new Uint16Array(systemScratch.buffer, systemScratch.byteOffset, SAMPLES_PER_TICK);
-const frameScratch = Buffer.alloc(FRAME_BYTES);
-const frame16 = new Uint16Array(frameScratch.buffer, frameScratch.byteOffset, SAMPLES_PER_TICK * 2);
-const frame32 = new Uint32Array(frameScratch.buffer, frameScratch.byteOffset, SAMPLES_PER_TICK);
-// Samples are moved as raw 16-bit units, never read as numbers. A pair goes as one 32-bit
-// write where the host is little-endian (the microphone in the low half lands first).
-const littleEndian = endianness() === 'LE';
-
-// A loop over its own arguments: over the module's bindings it ran at a third of this speed.
-function packPairs(out: Uint32Array, mic: Uint16Array, system: Uint16Array): void {
-  const n = out.length;
-  for (let i = 0; i < n; i++) out[i] = mic[i] | (system[i] << 16);
-}
-
-/** What a queue gave up while the link was down, reported once when the episode ends. */
+/** What the mono queues gave up while the link was down, reported once when the episode ends. */
 interface DropEpisode {
   chunks: number;
   bytes: number;
@@ -204,9 +184,9 @@ export class StereoFramer {
   monoImbalanceCount = 0;
   prolongedImbalanceTicks = 0;
   prolongedImbalanceWarned = false;
-  /** The native tool's frames while the socket is not open: their bytes, and each frame's length. */
-  private readonly stereoQueue = new ByteQueue();
-  private stereoChunkLengths: number[] = [];
+  /** The native tool's frames while the socket is not open. */
+  private readonly stereoQueue: StereoFrameQueue;
+  private readonly packer = new FramePacker(BYTES_PER_TICK);
   processingInterval: TimerHandle | null = null;
   /** The delay between a socket's open and the first tick. */
   private firstTickTimer: TimerHandle | null = null;
@@ -214,7 +194,6 @@ export class StereoFramer {
   readonly preconnectCapBytes: number;
   readonly stereoCapBytes: number;
   private monoDrops: DropEpisode = { chunks: 0, bytes: 0 };
-  private stereoDrops: DropEpisode = { chunks: 0, bytes: 0 };
 
   private readonly clock: Clock;
   private readonly log: Log;
@@ -240,24 +219,17 @@ export class StereoFramer {
 
   /** Decoded bytes held by the stereo queue. */
   get stereoBufferedBytes(): number {
-    return this.stereoQueue.length;
+    return this.stereoQueue.bufferedBytes;
   }
 
   /** Frames waiting in the stereo queue. */
   get stereoQueuedChunks(): number {
-    return this.stereoChunkLengths.length;
+    return this.stereoQueue.queuedChunks;
   }
 
   /** The waiting frames as the tool sent them (base64), oldest first. */
   get stereoBase64Queue(): string[] {
-    const out: string[] = [];
-    let offset = 0;
-    const bytes = this.stereoQueue.peekPadded(this.stereoQueue.length);
-    for (const length of this.stereoChunkLengths) {
-      out.push(bytes.toString('base64', offset, offset + length));
-      offset += length;
-    }
-    return out;
+    return this.stereoQueue.base64Frames();
   }
 
   constructor(deps: StereoFramerDeps) {
@@ -268,6 +240,7 @@ export class StereoFramer {
     const capSeconds = deps.backlogCapSeconds ?? BACKLOG_CAP_SECONDS;
     this.preconnectCapBytes = capSeconds * STEREO_BYTES_PER_SECOND;
     this.stereoCapBytes = capSeconds * STEREO_BYTES_PER_SECOND;
+    this.stereoQueue = new StereoFrameQueue({ log: this.log, capBytes: this.stereoCapBytes, bytesPerSecond: STEREO_BYTES_PER_SECOND });
   }
 
   /** One captured chunk of a stream that is on. */
@@ -278,35 +251,11 @@ export class StereoFramer {
         this.sendAudioFrame(base64);
         return;
       }
-      this.enqueueStereoChunk(base64);
+      this.stereoQueue.push(base64);
       return;
     }
     if (typeof data === 'string') return;
     this.enqueueMonoChunk(source, data);
-  }
-
-  // The native tool delivers about 64 KB/s of stereo; without a bound a long outage would
-  // hold all of it. Oldest frames go first, as with the page's queues.
-  private enqueueStereoChunk(base64: string): void {
-    // One line per run of queued frames, not one per frame.
-    if (this.stereoChunkLengths.length === 0) this.log.log('[handleAudio] WebSocket not open, queueing stereo chunk.');
-    // Kept decoded: base64 text would hold a third more, and each frame goes out re-encoded.
-    const bytes = Buffer.from(base64, 'base64');
-    this.stereoQueue.push(bytes);
-    this.stereoChunkLengths.push(bytes.length);
-    while (this.stereoQueue.length > this.stereoCapBytes && this.stereoChunkLengths.length > 1) {
-      const dropped = this.stereoQueue.drop(this.stereoChunkLengths.shift()!);
-      this.stereoDrops.chunks += 1;
-      this.stereoDrops.bytes += dropped;
-    }
-  }
-
-  /** The oldest waiting stereo frame as base64, removed from the queue. */
-  private takeStereoChunk(): string {
-    const length = this.stereoChunkLengths.shift()!;
-    const bytes = Buffer.allocUnsafe(length);
-    this.stereoQueue.take(length, bytes);
-    return bytes.toString('base64');
   }
 
   enqueueMonoChunk(source: MonoSource, bytes: Uint8Array): void {
@@ -372,44 +321,20 @@ export class StereoFramer {
     }
   }
 
-  private reportStereoDrops(): void {
-    if (this.stereoDrops.chunks > 0) {
-      const seconds = (this.stereoDrops.bytes / STEREO_BYTES_PER_SECOND).toFixed(1);
-      this.log.warn(
-        `[handleAudio] Stereo queue full (WebSocket not open): dropped ${this.stereoDrops.chunks} chunk(s) / ${this.stereoDrops.bytes} bytes (${seconds} s, oldest audio) while the link was down.`,
-      );
-      this.stereoDrops = { chunks: 0, bytes: 0 };
-    }
-  }
-
-  /** Builds one frame from the named sources, silence on a channel without one. */
-  private takeFrame(mic: boolean, system: boolean): Buffer {
-    if (mic) this.micQueue.take(BYTES_PER_TICK, micScratch);
-    if (system) this.systemQueue.take(BYTES_PER_TICK, systemScratch);
-    if (mic && system && littleEndian) {
-      packPairs(frame32, mic16, system16);
-      return frameScratch;
-    }
-    if (!mic || !system) frameScratch.fill(0);
-    if (mic) for (let i = 0; i < SAMPLES_PER_TICK; i++) frame16[2 * i] = mic16[i];
-    if (system) for (let i = 0; i < SAMPLES_PER_TICK; i++) frame16[2 * i + 1] = system16[i];
-    return frameScratch;
-  }
-
   /** One tick of the framing: pair what both sources hold, or fill a lone one with silence. */
   processAudioTick(): void {
     if (!this.sink.isOpen()) {
       this.stopProcessingInterval();
       return;
     }
-    if (this.stereoChunkLengths.length > 0) {
-      this.sendAudioFrame(this.takeStereoChunk());
+    if (this.stereoQueue.queuedChunks > 0) {
+      this.sendAudioFrame(this.stereoQueue.take());
       return;
     }
 
     let paired = 0;
     while (this.micBufferedBytes >= BYTES_PER_TICK && this.systemBufferedBytes >= BYTES_PER_TICK) {
-      this.sendAudioFrame(this.takeFrame(true, true));
+      this.sendAudioFrame(this.packer.pack(this.micQueue, this.systemQueue));
       paired++;
     }
 
@@ -441,7 +366,7 @@ export class StereoFramer {
       this.prolongedImbalanceWarned = true;
     }
     while ((lone === 'mic' ? this.micBufferedBytes : this.systemBufferedBytes) >= BYTES_PER_TICK) {
-      this.sendAudioFrame(this.takeFrame(lone === 'mic', lone === 'system'));
+      this.sendAudioFrame(lone === 'mic' ? this.packer.pack(this.micQueue, null) : this.packer.pack(null, this.systemQueue));
     }
   }
 
@@ -497,8 +422,8 @@ export class StereoFramer {
 
   /** Sends the native tool's frames that waited for the socket, in order. */
   flushStereoQueue(): void {
-    this.reportStereoDrops();
-    while (this.stereoChunkLengths.length > 0) this.sendAudioFrame(this.takeStereoChunk());
+    this.stereoQueue.reportDrops();
+    while (this.stereoQueue.queuedChunks > 0) this.sendAudioFrame(this.stereoQueue.take());
   }
 
   /** Seconds of audio sent. Called at a dictation stop, after the tick has stopped. */
@@ -508,9 +433,9 @@ export class StereoFramer {
       return 0;
     }
     let sentBytes = 0;
-    while (this.stereoChunkLengths.length > 0) {
-      sentBytes += this.stereoChunkLengths[0];
-      this.sendAudioFrame(this.takeStereoChunk());
+    while (this.stereoQueue.queuedChunks > 0) {
+      sentBytes += this.stereoQueue.nextLength;
+      this.sendAudioFrame(this.stereoQueue.take());
     }
     const length = Math.max(this.micBufferedBytes, this.systemBufferedBytes) & ~1;
     if (length > 0) {
@@ -534,11 +459,10 @@ export class StereoFramer {
 
   clearAudioBuffers(): void {
     this.reportMonoDrops();
-    this.reportStereoDrops();
+    this.stereoQueue.reportDrops();
     this.micQueue.clear();
     this.systemQueue.clear();
     this.stereoQueue.clear();
-    this.stereoChunkLengths = [];
     this.monoImbalanceCount = 0;
     this.prolongedImbalanceTicks = 0;
     this.prolongedImbalanceWarned = false;

@@ -4,15 +4,11 @@ import { flushMicrotasks } from '../../test/kit/fake-clock';
 import { streamingHarness, until, type ServerConnection, type StreamingHarness } from '../../test/kit/streaming-server';
 import {
   closeOutcome,
-  faultKey,
-  faultText,
   FRESH_TOKEN_WAIT_MS,
-  isRecoverableFault,
-  isTransientFault,
   OPENING_ANSWER_TIMEOUT_MS,
   reconnectDelayMs,
+  reconnectStep,
   STABLE_CONNECTION_MS,
-  type StreamFault,
 } from './stream-continuity';
 import { unsignedToken } from '../../test/kit/tokens';
 
@@ -31,34 +27,18 @@ describe('what a close means', () => {
   });
 });
 
-describe('stream faults', () => {
+describe('reconnects', () => {
+  const due = { streaming: true, reconnecting: false, hasCredentials: true, recoverable: true, attempts: 0 };
   it.each([
-    // fault, its text, transient, recoverable, key when it ends the stream at once, key when reconnecting gives up
-    [{ kind: 'socket-error', detail: 'getaddrinfo ENOTFOUND stream.example' }, 'Connection error: getaddrinfo ENOTFOUND stream.example', true, true, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    [{ kind: 'socket-error', detail: '' }, 'Connection error: Unknown WebSocket error', false, true, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    // A socket error that names a refused credential is not worth a reconnect.
-    [{ kind: 'socket-error', detail: 'certificate has expired' }, 'Connection error: certificate has expired', false, false, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    [{ kind: 'socket-error', detail: 'unexpected token' }, 'Connection error: unexpected token', false, false, 'AUTH_TOKEN_INVALID', 'AUTH_TOKEN_INVALID'],
-    [{ kind: 'lost', code: 1006 }, 'Connection lost unexpectedly (code: 1006)', false, true, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    [{ kind: 'never-opened', code: 1011 }, 'Connection failed (code: 1011)', false, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'stalled' }, 'Stream stalled (watchdog): audio not reaching backend', false, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'Received Auth Token is invalid' }, 'Received Auth Token is invalid', false, false, 'AUTH_TOKEN_INVALID', 'AUTH_TOKEN_INVALID'],
-    [{ kind: 'backend', text: 'session token rejected' }, 'session token rejected', false, false, 'AUTH_TOKEN_INVALID', 'AUTH_TOKEN_INVALID'],
-    [{ kind: 'backend', text: 'Stream initiation failed' }, 'Stream initiation failed', false, true, 'STREAM_INITIATION_FAILED', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'Connection lost upstream' }, 'Connection lost upstream', false, true, 'CONNECTION_FAILED', 'CONNECTION_FAILED'],
-    [{ kind: 'backend', text: 'Agent ID is invalid' }, 'Agent ID is invalid', false, false, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'Agent ID missing' }, 'Agent ID missing', false, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'Session expired' }, 'Session expired', false, false, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'unauthorized' }, 'unauthorized', false, false, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    [{ kind: 'backend', text: 'EAI_AGAIN upstream' }, 'EAI_AGAIN upstream', true, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-    // The tests of outside texts are case-sensitive.
-    [{ kind: 'backend', text: 'Unauthorized Token' }, 'Unauthorized Token', false, true, 'WEBSOCKET_ERROR', 'WEBSOCKET_ERROR'],
-  ] as const)('sorts %j', (fault: StreamFault, text, transient, recoverable, fatalKey, permanentKey) => {
-    expect(faultText(fault)).toBe(text);
-    expect(isTransientFault(fault)).toBe(transient);
-    expect(isRecoverableFault(fault)).toBe(recoverable);
-    expect(faultKey(fault, 'fatal')).toBe(MessagingErrorKey[fatalKey]);
-    expect(faultKey(fault, 'permanent')).toBe(MessagingErrorKey[permanentKey]);
+    ['a stream with attempts left', due, 'reconnect'],
+    ['the fifth reconnect', { ...due, attempts: 4 }, 'reconnect'],
+    ['a sixth reconnect', { ...due, attempts: 5 }, 'attempts-spent'],
+    ['a fault no reconnect cures', { ...due, recoverable: false }, 'unrecoverable'],
+    ['a stream without its credentials', { ...due, hasCredentials: false, recoverable: false }, 'no-credentials'],
+    ['a second call while one waits', { ...due, reconnecting: true, attempts: 5 }, 'already-waiting'],
+    ['a stopped stream', { ...due, streaming: false, reconnecting: true }, 'stopped'],
+  ] as const)('%s: %s', (_case, state, step) => {
+    expect(reconnectStep(state)).toBe(step);
   });
 
   it('waits 1, 2, 4, 8, 16 s before the reconnects and never more than 30 s', () => {

@@ -9,14 +9,19 @@ const NOW = Date.UTC(2027, 0, 4, 9, 0, 0);
 const nowSeconds = NOW / 1000;
 
 describe('socket events', () => {
-  it('reconnects after a transient network error on an open stream, logging it as a warning', async () => {
+  it.each([
+    ['named only in its text', new Error('getaddrinfo ENOTFOUND stream.example')],
+    // The lookup's own code decides, not a host name that happens to hold "token".
+    ['a system error whose host holds "token"', Object.assign(new Error('getaddrinfo ENOTFOUND token.stream.example'), { code: 'ENOTFOUND' })],
+  ])('reconnects after a transient network error on an open stream (%s), logging it as a warning', async (_case, error) => {
     const h = await streamingHarness();
     await h.start('call-1');
-    h.service.socket!.emit('error', new Error('getaddrinfo ENOTFOUND stream.example'));
-    expect(h.log.has('[handleWebSocket] Transient network error on socket: getaddrinfo ENOTFOUND stream.example', 'warn')).toBe(true);
-    expect(h.log.has('Attempting reconnect 1/5 in 1000ms. Reason: Connection error: getaddrinfo ENOTFOUND stream.example')).toBe(true);
+    h.service.socket!.emit('error', error);
+    expect(h.log.has(`[handleWebSocket] Transient network error on socket: ${error.message}`, 'warn')).toBe(true);
+    expect(h.log.has(`Attempting reconnect 1/5 in 1000ms. Reason: Connection error: ${error.message}`)).toBe(true);
     h.clock.advance(1000);
     await (await h.server.connection(1)).waitForEvent('agent.streaming_initiation_metadata');
+    expect(h.errorEvents).toEqual([]);
   });
 
   it('reports each attempt whose socket cannot be created, and fails the start after three', async () => {

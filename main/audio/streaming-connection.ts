@@ -1,77 +1,39 @@
-import WebSocket, { type ClientOptions } from 'ws';
+import type WebSocket from 'ws';
 import { StatusText, type AudioStatusUpdate, MessagingErrorKey } from '../../bridge/engine-records';
 import type { Log } from '../logging/log-types';
-import type { Clock, ErrorMonitor, TimerHandle } from '../platform/types';
-import {
-  buildInitiationMessage,
-  maskedInitiationLine,
-  parseIncomingMessage,
-  RECEIVED_LOG_FILE,
-  receivedLogLine,
-  SENT_LOG_FILE,
-  type IncomingMessage,
-} from './streaming-protocol';
+import type { Clock, TimerHandle } from '../platform/types';
+import { buildInitiationMessage, maskedInitiationLine, SENT_LOG_FILE } from './streaming-protocol';
 import {
   closeOutcome,
-  faultKey,
-  faultText,
-  FRESH_TOKEN_WAIT_MS,
-  isRecoverableFault,
-  isTransientFault,
   MAX_RECONNECT_ATTEMPTS,
   NORMAL_CLOSURE,
   OPENING_ANSWER_TIMEOUT_MS,
   reconnectDelayMs,
+  reconnectStep,
   STABLE_CONNECTION_MS,
-  type StreamFault,
 } from './stream-continuity';
+import { faultKey, faultText, isRecoverableFault, isTransientFault, socketFault, type StreamFault } from './stream-faults';
+import { currentAccessToken } from './fresh-access-token';
+import { handleIncomingMessage, type MessageTarget } from './stream-message-handling';
+import { CONNECT_TIMEOUT_MS, PendingStart, runStartAttempts, type ConnectCallbacks } from './stream-start-attempts';
+import { SocketTimers } from './socket-timers';
+import { openStreamSocket, type StreamSocketDeps } from './stream-socket';
 
-// The connection of one stream: the start attempts, the socket's events and the reconnects
-// after a loss. The rules it follows (what a close means, which faults end the stream, the
-// back-off) are in stream-continuity; the token and endpoint checks in stream-access; the
-// trusted roots in trusted-roots. The connection owns its socket and reconnect state; what
-// the stream does about an open, a message or a loss it tells the service through its host.
-// It stays one module past the usual size: the handlers of each socket share that socket's
-// closure state (its pending attempt, its timers), and splitting them would expose it.
+// The connection of one stream: the socket's events and the reconnects after a loss. It owns
+// its socket and reconnect state; what the stream does about an open, a message or a loss it
+// tells the service through its host. The start attempts are in stream-start-attempts, what a
+// message does in stream-message-handling, the rules (what a close means, the back-off) in
+// stream-continuity, why a link failed in stream-faults; the token and endpoint checks in
+// stream-access, the trusted roots in trusted-roots.
 
-export const CONNECT_TIMEOUT_MS = 15_000;
-export const CONNECT_ATTEMPTS = 3;
 export const FIRST_TICK_DELAY_MS = 50;
 
 const TAG = '[handleWebSocket]';
 
-function quietly(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // error monitoring never breaks the stream
-  }
-}
-
-export type SocketFactory = (url: string, options: ClientOptions) => WebSocket;
-
-export const createWebSocket: SocketFactory = (url, options) => new WebSocket(url, options);
-
-export interface ConnectCallbacks {
-  onConnected(): void;
-  onFailed(error: Error): void;
-}
-
-/** Thrown into a start that a stop overtook; it reports nothing of its own. */
-export class StreamStartAbandoned extends Error {
-  constructor() {
-    super('Streaming was stopped before the connection opened');
-    this.name = 'StreamStartAbandoned';
-  }
-}
-
-type StreamMessage = Record<string, unknown>;
-
 /** What the connection needs of the stream it carries, and tells it. */
-export interface ConnectionHost {
+export interface ConnectionHost extends MessageTarget {
   /** A stream is on: a lost socket is worth a reconnect. */
   isStreaming(): boolean;
-  isDraining(): boolean;
   ongoingCallId(): string | null;
   /** A socket opened and its opening message is sent. */
   opened(callId: string): void;
@@ -83,23 +45,14 @@ export interface ConnectionHost {
   endedByBackend(): void;
   /** The stream is over for good; `dropAudio` also empties the queues. */
   fail(text: string, key: MessagingErrorKey, options: { dropAudio: boolean }): void;
-  /** The socket of a drain closed, or the backend ended the stream it drains. */
-  drainEnded(reason: 'close' | 'server_end'): void;
-  transcript(message: StreamMessage, isFinal: boolean): void;
-  assistanceResult(message: StreamMessage): void;
-  speechStart(): void;
   sendStatus(update: AudioStatusUpdate): void;
   sendErrorToRenderer(key: MessagingErrorKey): void;
 }
 
-export interface StreamingConnectionDeps {
+export interface StreamingConnectionDeps extends StreamSocketDeps {
   log: Log;
   clock: Clock;
   host: ConnectionHost;
-  errorMonitor?: Pick<ErrorMonitor, 'setContext'>;
-  /** The trusted roots of the sockets; undefined means the runtime's defaults. */
-  trustedRoots: () => readonly string[] | undefined;
-  createSocket: SocketFactory;
   /**
    * A current access token from the main page, asked for before every reconnect (the one the
    * stream started with may have expired since); null or no answer means the last one is used.
@@ -110,11 +63,6 @@ export interface StreamingConnectionDeps {
 const WS_CONNECTING = 0;
 const WS_OPEN = 1;
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return error === undefined || error === null ? '' : String(error);
-}
-
 /** One stream's socket: the start attempts, its events, and reconnecting after a loss. */
 export class StreamingConnection {
   socket: WebSocket | null = null;
@@ -122,39 +70,28 @@ export class StreamingConnection {
   reconnectAttempts = 0;
   reconnectTimeout: TimerHandle | null = null;
   isReconnecting = false;
-  /** Time limit of a reconnect socket's handshake. */
-  private handshakeTimer: TimerHandle | null = null;
-  /** Time limit of the backend's first answer on an open socket. */
-  private answerTimer: TimerHandle | null = null;
-  /** Fires once the open socket has stayed up long enough to forgive the reconnects before it. */
-  private stableTimer: TimerHandle | null = null;
   /** Moves on with every new stream and every end: a reconnect that waited for a token finds it moved. */
   private streamEpoch = 0;
   storedCallId: string | null = null;
   storedAccessToken: string | null = null;
   endpoint: string | null = null;
-  /**
-   * Ends the running start attempt at once; set while one runs. Each attempt holds its own,
-   * so a stop reaches only the attempt that is current and a stale one can do nothing.
-   */
-  private abandonPendingStart: (() => void) | null = null;
+  /** The running start attempt, which a stop ends at once. */
+  private readonly pendingStart = new PendingStart();
+  private readonly timers: SocketTimers;
 
   private readonly log: Log;
   private readonly clock: Clock;
   private readonly host: ConnectionHost;
-  private readonly errorMonitor: Pick<ErrorMonitor, 'setContext'> | undefined;
-  private readonly trustedRoots: () => readonly string[] | undefined;
-  private readonly createSocket: SocketFactory;
+  private readonly socketDeps: StreamSocketDeps;
   private readonly freshToken: (() => Promise<string | null>) | undefined;
 
   constructor(deps: StreamingConnectionDeps) {
     this.log = deps.log;
     this.clock = deps.clock;
     this.host = deps.host;
-    this.errorMonitor = deps.errorMonitor;
-    this.trustedRoots = deps.trustedRoots;
-    this.createSocket = deps.createSocket;
+    this.socketDeps = { createSocket: deps.createSocket, trustedRoots: deps.trustedRoots, errorMonitor: deps.errorMonitor };
     this.freshToken = deps.freshToken;
+    this.timers = new SocketTimers(deps.clock);
   }
 
   isOpen(): boolean {
@@ -208,9 +145,7 @@ export class StreamingConnection {
   }
 
   endPendingStart(): void {
-    const abandon = this.abandonPendingStart;
-    this.abandonPendingStart = null;
-    abandon?.();
+    this.pendingStart.end();
   }
 
   /** Closes without a status code: an abandoned attempt or the drop before a reconnect. */
@@ -247,24 +182,12 @@ export class StreamingConnection {
 
   private dropSocket(): void {
     this.socket = null;
-    this.clearSocketTimers();
-  }
-
-  private clearSocketTimers(): void {
-    for (const timer of [this.handshakeTimer, this.answerTimer, this.stableTimer]) {
-      if (timer !== null) this.clock.clearTimeout(timer);
-    }
-    this.handshakeTimer = null;
-    this.answerTimer = null;
-    this.stableTimer = null;
+    this.timers.clearAll();
   }
 
   /** The reconnects so far are forgiven: the link has shown it works. */
   private connectionProved(why: string): void {
-    if (this.stableTimer !== null) {
-      this.clock.clearTimeout(this.stableTimer);
-      this.stableTimer = null;
-    }
+    this.timers.clear('stable');
     if (this.reconnectAttempts === 0) return;
     this.log.log(`${TAG} Connection ${why}; the reconnect count starts afresh.`);
     this.reconnectAttempts = 0;
@@ -272,59 +195,14 @@ export class StreamingConnection {
 
   // ---- start attempts -------------------------------------------------------------------
 
-  /**
-   * Up to three attempts of 15 s, one right after the other. A stop ends the running attempt
-   * at once (through the abandon hook) and no further attempt starts.
-   */
+  /** Up to three attempts, one right after the other; a stop ends the running one and no further attempt starts. */
   connectWithRetry(callId: string, accessToken: string): Promise<void> {
-    const { log, clock } = this;
-    return new Promise<void>((resolve, reject) => {
-      let attempt = 0;
-      const runAttempt = () => {
-        attempt += 1;
-        const n = attempt;
-        let settled = false;
-        const settle = () => {
-          settled = true;
-          clock.clearTimeout(timer);
-          if (this.abandonPendingStart === abandon) this.abandonPendingStart = null;
-        };
-        const abandon = () => {
-          if (settled) return;
-          settle();
-          reject(new StreamStartAbandoned());
-        };
-        const timer = clock.setTimeout(() => {
-          if (settled) return;
-          settle();
-          log.warn(`${TAG} Connection timeout after ${CONNECT_TIMEOUT_MS}ms (attempt ${n}/${CONNECT_ATTEMPTS})`);
-          // Dropped before its close event can count as a loss of the stream.
-          this.closeSocket();
-          failed(new Error('WebSocket connection timeout'));
-        }, CONNECT_TIMEOUT_MS);
-        this.abandonPendingStart = abandon;
-        this.connectWebSocket(callId, accessToken, {
-          onConnected: () => {
-            if (settled) return;
-            settle();
-            resolve();
-          },
-          onFailed: (error) => {
-            if (settled) return;
-            settle();
-            failed(error);
-          },
-        });
-      };
-      const failed = (error: Error) => {
-        if (attempt >= CONNECT_ATTEMPTS) {
-          reject(error);
-          return;
-        }
-        log.log(`${TAG} Retrying connection (${attempt}/${CONNECT_ATTEMPTS})...`);
-        runAttempt();
-      };
-      runAttempt();
+    return runStartAttempts({
+      log: this.log,
+      clock: this.clock,
+      pending: this.pendingStart,
+      connect: (callbacks) => this.connectWebSocket(callId, accessToken, callbacks),
+      closeSocket: () => this.closeSocket(),
     });
   }
 
@@ -344,19 +222,9 @@ export class StreamingConnection {
 
     const url = this.endpoint ?? '';
     log.log(`${TAG} Connecting to WebSocket (attempt: ${this.reconnectAttempts === 0 ? 'initial' : this.reconnectAttempts}): ${url}`);
-    const roots = this.trustedRoots();
-    quietly(() =>
-      this.errorMonitor?.setContext('streamingWebSocket', {
-        url,
-        caBundlePresent: roots !== undefined,
-        caBundleSize: roots?.length ?? 0,
-      }),
-    );
-
     let socket: WebSocket;
     try {
-      // With the list loaded it is the socket's whole trust list; certificates are always checked.
-      socket = this.createSocket(url, roots ? { ca: [...roots] } : {});
+      socket = openStreamSocket(url, this.socketDeps);
     } catch (error) {
       log.error(`${TAG} Error creating WebSocket:`, error);
       this.isConnected = false;
@@ -380,26 +248,24 @@ export class StreamingConnection {
     // A reconnect socket has no attempt timer watching it; without its own a stalled
     // handshake would hang the stream for good, since the watchdog leaves connecting sockets be.
     if (!callbacks) {
-      this.handshakeTimer = clock.setTimeout(() => {
-        this.handshakeTimer = null;
+      this.timers.arm('handshake', CONNECT_TIMEOUT_MS, () => {
         if (!isCurrent() || socket.readyState !== WS_CONNECTING) return;
         log.warn(`${TAG} Handshake timeout after ${CONNECT_TIMEOUT_MS}ms on reconnect socket`);
-        this.handleWebSocketError({ kind: 'socket-error', detail: 'WebSocket connection timeout' });
-      }, CONNECT_TIMEOUT_MS);
+        this.handleWebSocketError({ kind: 'handshake-timeout' });
+      });
     }
-    const clearHandshakeTimer = () => {
-      if (!isCurrent() || this.handshakeTimer === null) return;
-      clock.clearTimeout(this.handshakeTimer);
-      this.handshakeTimer = null;
-    };
 
     socket.on('open', () => {
       if (!isCurrent()) {
         log.log(`${TAG} Closing a socket that opened after it was dropped.`);
-        quietly(() => socket.close());
+        try {
+          socket.close();
+        } catch {
+          // dropped all the same
+        }
         return;
       }
-      clearHandshakeTimer();
+      this.timers.clear('handshake');
       log.log(`${TAG} WebSocket connected.`);
       const opening = buildInitiationMessage(accessToken, callId);
       log.rawData(maskedInitiationLine(opening), { filename: SENT_LOG_FILE, skipSentry: true });
@@ -416,16 +282,14 @@ export class StreamingConnection {
         this.reconnectTimeout = null;
       }
       answered = false;
-      this.answerTimer = clock.setTimeout(() => {
-        this.answerTimer = null;
+      this.timers.arm('answer', OPENING_ANSWER_TIMEOUT_MS, () => {
         if (!isCurrent() || answered) return;
         log.warn(`${TAG} No answer to the opening message within ${OPENING_ANSWER_TIMEOUT_MS}ms`);
-        this.handleWebSocketError({ kind: 'socket-error', detail: `no answer to the opening message within ${OPENING_ANSWER_TIMEOUT_MS}ms` });
-      }, OPENING_ANSWER_TIMEOUT_MS);
-      this.stableTimer = clock.setTimeout(() => {
-        this.stableTimer = null;
+        this.handleWebSocketError({ kind: 'no-answer', waitedMs: OPENING_ANSWER_TIMEOUT_MS });
+      });
+      this.timers.arm('stable', STABLE_CONNECTION_MS, () => {
         if (isCurrent() && this.isConnected) this.connectionProved(`stayed up ${STABLE_CONNECTION_MS}ms`);
-      }, STABLE_CONNECTION_MS);
+      });
       if (pending) {
         pending = false;
         callbacks?.onConnected();
@@ -440,13 +304,16 @@ export class StreamingConnection {
       const text = bytes.toString('utf8');
       if (!answered) {
         answered = true;
-        if (this.answerTimer !== null) {
-          clock.clearTimeout(this.answerTimer);
-          this.answerTimer = null;
-        }
+        this.timers.clear('answer');
       }
       try {
-        this.handleIncoming(socket, text);
+        handleIncomingMessage(text, {
+          log,
+          target: host,
+          fromCurrentSocket: isCurrent,
+          carriedTranscript: () => this.connectionProved('carried a transcript'),
+          backendError: (fault) => this.handleWebSocketError(fault),
+        });
       } catch (error) {
         log.error(`${TAG} Error handling message:`, error);
       }
@@ -455,13 +322,13 @@ export class StreamingConnection {
     // Stays for the socket's whole life: a socket without an error listener takes the main
     // process down with its first error, and ws reports one even for an aborted handshake.
     socket.on('error', (error: Error) => {
-      const text = errorText(error);
+      const fault = socketFault(error);
+      const text = fault.detail;
       if (!isCurrent()) {
         log.log(`${TAG} Ignoring stale error from previous socket: ${text || 'unknown'}`);
         return;
       }
-      clearHandshakeTimer();
-      const fault: StreamFault = { kind: 'socket-error', detail: text };
+      this.timers.clear('handshake');
       if (isTransientFault(fault)) log.warn(`${TAG} Transient network error on socket: ${text}`);
       else log.error(`${TAG} WebSocket error: ${text}`, error);
       if (pending) failPending(new Error(faultText(fault)));
@@ -475,7 +342,7 @@ export class StreamingConnection {
         log.log(`${TAG} Skipping stale close of a previous socket.`);
         return;
       }
-      this.clearSocketTimers();
+      this.timers.clearAll();
       const wasConnected = this.isConnected;
       this.socket = null;
       this.isConnected = false;
@@ -515,49 +382,6 @@ export class StreamingConnection {
     });
   }
 
-  private handleIncoming(socket: WebSocket, text: string): void {
-    const { log, host } = this;
-    const message: IncomingMessage = parseIncomingMessage(text);
-    if (message.kind === 'unparsable') log.error(`${TAG} Failed to parse WebSocket JSON:`, message.error);
-    log.rawData(receivedLogLine(text, message), { filename: RECEIVED_LOG_FILE, skipSentry: true });
-
-    switch (message.kind) {
-      case 'unparsable':
-        return;
-      case 'transcript':
-        this.connectionProved('carried a transcript');
-        host.transcript(message.message, message.isFinal);
-        return;
-      case 'speech-start':
-        log.rawData(`${TAG} 'speech_start' message received: ${JSON.stringify(message.data) ?? 'undefined'}`, { skipSentry: true });
-        host.speechStart();
-        return;
-      case 'unhandled-type':
-        log.warn(`${TAG} Unhandled streaming message type: ${String(message.type)}`);
-        return;
-      case 'assistance-result':
-        host.assistanceResult(message.message);
-        return;
-      case 'streaming-initiation':
-        log.log(`${TAG} Backend 'app.streaming_initiation' event received: ${message.message}`);
-        return;
-      case 'app-error':
-        log.error(`${TAG} Backend 'app.error' event received: ${message.message}`);
-        this.handleWebSocketError({ kind: 'backend', text: message.message });
-        return;
-      case 'streaming-end':
-        log.log(`${TAG} Backend 'app.streaming_end' event received (draining=${host.isDraining()}).`);
-        if (host.isDraining() && this.socket === socket) host.drainEnded('server_end');
-        return;
-      case 'unhandled-event':
-        log.warn(`${TAG} Unhandled backend event type: ${String(message.event)}`);
-        return;
-      case 'unknown-structure':
-        log.warn(`${TAG} Unknown message structure received: ${text}`);
-        return;
-    }
-  }
-
   // ---- errors and reconnects ------------------------------------------------------------
 
   /** Ends the stream on a backend error or an unrecoverable fault, else tries a reconnect. */
@@ -581,28 +405,34 @@ export class StreamingConnection {
 
   scheduleReconnect(fault: StreamFault): void {
     const { log, clock } = this;
-    if (!this.host.isStreaming()) {
-      log.log(`${TAG} Not attempting reconnect - streaming was stopped.`);
-      return;
-    }
-    if (this.isReconnecting) {
-      log.log(`${TAG} Reconnection already in progress.`);
-      return;
-    }
-    if (!this.hasCredentials()) {
-      log.error(`${TAG} Cannot reconnect - no stored credentials.`);
-      this.failReconnectPermanently(fault);
-      return;
-    }
-    if (!isRecoverableFault(fault)) {
-      log.warn(`${TAG} Error is not recoverable, not attempting reconnect: ${faultText(fault)}`);
-      this.failReconnectPermanently(fault);
-      return;
-    }
-    if (this.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) {
-      log.error(`${TAG} Max reconnect attempts (${MAX_RECONNECT_ATTEMPTS}) reached.`);
-      this.failReconnectPermanently(fault);
-      return;
+    const step = reconnectStep({
+      streaming: this.host.isStreaming(),
+      reconnecting: this.isReconnecting,
+      hasCredentials: this.hasCredentials(),
+      recoverable: isRecoverableFault(fault),
+      attempts: this.reconnectAttempts,
+    });
+    switch (step) {
+      case 'stopped':
+        log.log(`${TAG} Not attempting reconnect - streaming was stopped.`);
+        return;
+      case 'already-waiting':
+        log.log(`${TAG} Reconnection already in progress.`);
+        return;
+      case 'no-credentials':
+        log.error(`${TAG} Cannot reconnect - no stored credentials.`);
+        this.failReconnectPermanently(fault);
+        return;
+      case 'unrecoverable':
+        log.warn(`${TAG} Error is not recoverable, not attempting reconnect: ${faultText(fault)}`);
+        this.failReconnectPermanently(fault);
+        return;
+      case 'attempts-spent':
+        log.error(`${TAG} Max reconnect attempts (${MAX_RECONNECT_ATTEMPTS}) reached.`);
+        this.failReconnectPermanently(fault);
+        return;
+      case 'reconnect':
+        break;
     }
     this.isReconnecting = true;
     this.reconnectAttempts += 1;
@@ -623,7 +453,8 @@ export class StreamingConnection {
    */
   private async reconnectWithCurrentToken(): Promise<void> {
     const epoch = this.streamEpoch;
-    const token = await this.currentToken();
+    const last = this.storedAccessToken;
+    const token = await currentAccessToken(last, { log: this.log, clock: this.clock, freshToken: this.freshToken });
     if (epoch !== this.streamEpoch || !this.host.isStreaming() || !this.hasCredentials()) {
       this.log.log(`${TAG} Reconnect dropped: the stream ended while a fresh token was asked for.`);
       return;
@@ -632,30 +463,6 @@ export class StreamingConnection {
     if (token) this.storedAccessToken = token;
     this.log.log(`${TAG} Executing reconnect attempt...`);
     this.connectWebSocket(this.storedCallId, this.storedAccessToken);
-  }
-
-  private async currentToken(): Promise<string | null> {
-    const last = this.storedAccessToken;
-    if (!this.freshToken) return last;
-    let timer: TimerHandle | null = null;
-    const timedOut = new Promise<null>((resolve) => {
-      timer = this.clock.setTimeout(() => resolve(null), FRESH_TOKEN_WAIT_MS);
-    });
-    const asked = this.freshToken().then(
-      (token) => (typeof token === 'string' && token ? token : null),
-      (error: unknown) => {
-        this.log.warn(`${TAG} Asking the main page for a fresh token failed: ${errorText(error)}`);
-        return null;
-      },
-    );
-    const fresh = await Promise.race([asked, timedOut]);
-    this.clock.clearTimeout(timer);
-    if (fresh) {
-      if (fresh !== last) this.log.log(`${TAG} Reconnecting with a fresh access token from the main page.`);
-      return fresh;
-    }
-    this.log.warn(`${TAG} No fresh access token from the main page (waited at most ${FRESH_TOKEN_WAIT_MS}ms); reconnecting with the last one.`);
-    return last;
   }
 
   failReconnectPermanently(fault: StreamFault): void {

@@ -10,6 +10,9 @@ import { FakeErrorMonitor } from '../../test/kit/fake-runtime';
 import { tempDir } from '../../test/kit/temp';
 import { formatLogTimestamp, Logger, type LoggerEnvironment, type LogOptions } from './logger';
 
+// Past the usual size: files, rotation, monitoring and failures all go through one logger
+// writing real files, over the one set-up below.
+
 // The fake clock starts at 2027-01-04 09:00:00.000 UTC.
 const STAMP = '04/01/2027, 09:00:00.000';
 const MB = 1024 * 1024;

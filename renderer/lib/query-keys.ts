@@ -26,6 +26,11 @@ export const queryKeys = {
   customersSearch: (advisorId: string | number, phrase: string) => ['customers-search', advisorId, phrase] as const,
   customersBrowse: (advisorId: string | number, pageSize: number, orderBy: string) => ['customers-browse', advisorId, pageSize, orderBy] as const,
   customerTitleSuggestion: (title: string, firstName: string, lastName: string) => ['customer-title-suggestion', title, firstName, lastName] as const,
+  /** The calendar meetings near now that the ad-hoc form offers. */
+  closeEvents: () => ['closeEvents'] as const,
+  conversationTypes: () => ['conversationTypes'] as const,
+  /** The call id as text. */
+  suggestedScorecard: (callId: string) => ['suggestedScorecard', callId] as const,
 } as const;
 
 /** Freshness (staleTime) and cache lifetime (gcTime) in ms; `default` holds for every key not listed. */
@@ -39,6 +44,8 @@ export const queryTimes = {
   // Attendees, customers and the ad-hoc completion form.
   callAttendees: { staleTime: 0, gcTime: 15 * MINUTE },
   customerTitleSuggestion: { staleTime: 5 * MINUTE },
+  // Asked once while the ad-hoc form is shown, and forgotten with it.
+  adhocForm: { staleTime: Infinity, gcTime: 0 },
 
   // The meeting page.
   meetingDetails: { staleTime: 5 * MINUTE, gcTime: 15 * MINUTE },

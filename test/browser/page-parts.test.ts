@@ -124,6 +124,27 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     expect((await problems()).filter((p) => !p.includes('Failed to remove') && !p.includes('404'))).toEqual([]);
   });
 
+  it('in a window too short for the whole sheet, a dropdown of the scrolling sheet opens whole, not cut by it', async () => {
+    const { standIn, refreshToken, events } = await demo();
+    const adhoc = (await events('incomplete'))[0];
+    const { page } = await openView({ view: 'adhoc', call: adhoc.call.id, event: adhoc.id, title: adhoc.summary, created: adhoc.start }, { backendUrl: standIn.baseUrl, refreshToken, height: 420 });
+    const trigger = page.getByRole('button', { name: /^Customer:/ });
+    await trigger.waitFor();
+    await settled(page);
+    await trigger.click();
+    const popup = page.locator('.search-dropdown__popup');
+    await popup.locator('.search-dropdown__item').nth(5).waitFor();
+    // Its corners are the popup itself to a pointer, inside the window.
+    const shownWhole = () =>
+      popup.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const corners = [[box.left + 3, box.top + 3], [box.right - 3, box.top + 3], [box.left + 3, box.bottom - 3], [box.right - 3, box.bottom - 3]];
+        return corners.every(([x, y]) => element.contains(element.ownerDocument.elementFromPoint(x, y)));
+      });
+    await expect.poll(shownWhole, { timeout: 5_000 }).toBe(true);
+    await page.screenshot({ path: resolve(SHOTS, 'adhoc-short-window-dropdown.png') });
+  });
+
   it('adds and removes an attendee of a call through the editor', async () => {
     const { standIn, api, refreshToken, events } = await demo();
     const call = (await events('future')).find((e) => e.summary === 'Portfolio review with Anna Berg')!.call.id as number;
@@ -134,14 +155,14 @@ describe.skipIf(!canRun)('meeting page parts in Chromium', () => {
     await expect.poll(() => chipNames(page, '.attendees-editor')).toEqual(['Anna Berg', 'Alex Moreau']);
     await page.getByRole('button', { name: 'Add attendee' }).click();
     const popover = page.getByRole('dialog', { name: 'Add attendee' });
-    await popover.getByRole('button', { name: 'Jonas Keller' }).waitFor();
-    expect(await popover.getByRole('button', { name: 'Anna Berg' }).count()).toBe(0);
-    await popover.getByRole('textbox', { name: 'Customer' }).fill('emm');
+    await popover.getByRole('option', { name: 'Jonas Keller' }).waitFor();
+    expect(await popover.getByRole('option', { name: 'Anna Berg' }).count()).toBe(0);
+    await popover.getByRole('combobox', { name: 'Customer' }).fill('emm');
     // The backend's search has answered once Emma is the only one left.
     await expect.poll(() => popover.locator('.search-dropdown__item').allTextContents()).toEqual(['Emma Nielsen']);
     await page.screenshot({ path: resolve(SHOTS, 'attendees-popover.png') });
     expect(await seriousFindings(page)).toEqual([]);
-    await popover.getByRole('button', { name: 'Emma Nielsen' }).click();
+    await popover.getByRole('option', { name: 'Emma Nielsen' }).click();
     await page.getByText('Attendee added').waitFor();
     await expect.poll(() => chipNames(page, '.attendees-editor')).toEqual(['Anna Berg', 'Emma Nielsen', 'Alex Moreau']);
     expect(await popover.count()).toBe(0);

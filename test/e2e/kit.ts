@@ -18,6 +18,7 @@ import type { GatedTone } from '../kit/streaming-server';
 // or as a child, with the real pages in Chromium and a backend on loopback. Whatever a test
 // starts is stopped after it, pass or fail, so no browser outlives its test. Time: pass a
 // `clock` (test/kit/fake-clock) for the main process, and use Playwright's `page.clock` for a page.
+// Past the usual size: every end-to-end file takes its start, clean-up and page helpers from here.
 
 export const ROOT = resolve(__dirname, '..', '..');
 

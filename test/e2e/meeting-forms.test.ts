@@ -141,8 +141,13 @@ describe('the meeting forms on the browser host', () => {
 
     await editor.getByRole('button', { name: 'Add attendee' }).click();
     const popover = page.locator('.attendees-popover');
-    await popover.getByRole('textbox', { name: 'Customer' }).fill('Ines');
-    await popover.getByRole('button', { name: 'Ines Costa' }).click();
+    // From the keyboard: the focus is in the search box, the backend's answer is highlighted, Enter adds it.
+    await popover.getByRole('combobox', { name: 'Customer' }).waitFor();
+    expect(await popover.getByRole('combobox', { name: 'Customer' }).evaluate((box) => box === box.ownerDocument.activeElement)).toBe(true);
+    await page.keyboard.type('Ines');
+    await waitUntil(async () => (await popover.locator('.search-dropdown__item').allTextContents()).join() === 'Ines Costa', { what: 'the search answered' });
+    expect(await popover.locator('.search-dropdown__item--highlighted').textContent()).toBe('Ines Costa');
+    await page.keyboard.press('Enter');
     await waitUntil(async () => (await chipNames(editor)).includes('Ines Costa'), { what: 'the added attendee' });
     const [added] = requestsTo(standIn, 'POST', new RegExp(`^/api/calls/${callId}/attendees$`));
     expect(added).toMatchObject({ status: 201, body: { customer_id: 209, organisation_id: 1, role: 'customer' } });

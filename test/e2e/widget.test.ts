@@ -158,8 +158,12 @@ describe('the floating widget on the browser host', () => {
     expect(labels).toEqual(['System default', 'Fake Default Audio Input', 'Fake Audio Input 1', 'Fake Audio Input 2']);
     await app.screenshot(widget, 'widget-picker');
 
-    await widget.keyboard.press('ArrowDown');
-    await widget.keyboard.press('ArrowDown');
+    // The menu moves its focus just after each key: the next key waits for it, as a person's would.
+    const focused = () => widget.evaluate(() => document.activeElement?.textContent ?? '');
+    for (const label of ['Fake Default Audio Input', 'Fake Audio Input 1']) {
+      await widget.keyboard.press('ArrowDown');
+      await waitUntil(async () => (await focused()) === label, { ...WAIT, what: `the focus on ${label}` });
+    }
     await widget.keyboard.press('Enter');
     const stored = join(app.userData, 'preferred-input-device.json');
     const id = await waitFor(

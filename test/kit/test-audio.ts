@@ -42,6 +42,11 @@ export function chunksOf(audio: Buffer, bytes = 256): Buffer[] {
   return out;
 }
 
+/** Seconds of stream stereo in the base64 audio frames a connection received. */
+export function frameSeconds(chunks: string[]): number {
+  return chunks.reduce((sum, chunk) => sum + Buffer.from(chunk, 'base64').length, 0) / (TEST_SAMPLE_RATE * 4);
+}
+
 /** Interleaves two mono signals into stream stereo, microphone first (as the native tool does). */
 export function stereoOf(mic: Buffer, system: Buffer): Buffer {
   const samples = Math.max(mic.length, system.length) >> 1;

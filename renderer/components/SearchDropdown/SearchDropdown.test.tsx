@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SearchDropdown, type SearchDropdownProps } from './SearchDropdown';
@@ -87,6 +87,9 @@ describe('SearchDropdown', () => {
     const list = screen.getByRole('listbox');
     expect(list.id).toMatch(/-listbox$/);
     expect(search.getAttribute('aria-controls')).toBe(list.id);
+    // The trigger names the list it opens, not the popup around it.
+    const trigger = screen.getByRole('button', { name: /^Customer:/ });
+    expect([trigger.getAttribute('aria-haspopup'), trigger.getAttribute('aria-expanded'), trigger.getAttribute('aria-controls')]).toEqual(['listbox', 'true', list.id]);
     expect(search.getAttribute('aria-activedescendant')).toBe(`${list.id.replace(/-listbox$/, '')}-option-1`);
     expect(list.getAttribute('aria-activedescendant')).toBeNull();
   });
@@ -98,11 +101,19 @@ describe('SearchDropdown', () => {
     expect(label.classList.contains('search-dropdown__trigger-label--placeholder')).toBe(true);
   });
 
-  it('closes on a press outside', () => {
-    render(<Harness />);
+  it('closes on a press outside, leaving the focus where the press put it', async () => {
+    render(<><Harness /><button type="button">Elsewhere</button></>);
     open();
-    fireEvent.mouseDown(document.body);
-    expect(popup()).toBeNull();
+    const elsewhere = screen.getByRole('button', { name: 'Elsewhere' });
+    // The popup listens for outside presses from the moment after it opened.
+    await waitFor(() => {
+      fireEvent.pointerDown(elsewhere, { button: 0 });
+      fireEvent.mouseDown(elsewhere);
+      elsewhere.focus();
+      fireEvent.click(elsewhere);
+      expect(popup()).toBeNull();
+    });
+    expect(document.activeElement).toBe(elsewhere);
   });
 
   it('in server mode sends one text 250 ms after the last key, the empty text first, and again after closing', () => {

@@ -1,19 +1,9 @@
-import { ChevronDown, LoaderCircle, Search } from 'lucide-react';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type UIEvent } from 'react';
+import * as Popover from '@radix-ui/react-popover';
+import { ChevronDown } from 'lucide-react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { cn } from '../OvButton';
-import {
-  effectiveHighlight,
-  END_ZONE_PX,
-  isNearListEnd,
-  movedHighlight,
-  popupPlacement,
-  popupWidth,
-  SEARCH_DEBOUNCE_MS,
-  showsSearchBox,
-  visibleOptions,
-  type Placement,
-  type SearchDropdownOption,
-} from './search-dropdown-rules';
+import { popupPlacement, popupWidth, SEARCH_DEBOUNCE_MS, showsSearchBox, type Placement, type SearchDropdownOption } from './search-dropdown-rules';
+import { listIdOf, SearchList } from './SearchList';
 import './search-dropdown.css';
 
 export interface SearchDropdownProps {
@@ -36,14 +26,8 @@ export interface SearchDropdownProps {
   searchDebounceMs?: number;
 }
 
-/** The search box's icon: a spinner while results load. */
-export function SearchIcon({ busy }: { busy: boolean }) {
-  return busy ? (
-    <LoaderCircle className="search-dropdown__search-icon search-dropdown__search-icon--spinning" size={14} aria-hidden="true" />
-  ) : (
-    <Search className="search-dropdown__search-icon" size={14} aria-hidden="true" />
-  );
-}
+/** Kept between the popup and the window's edge when the room left for it is worked out. */
+const EDGE_PX = 8;
 
 export function SearchDropdown({
   options,
@@ -65,64 +49,38 @@ export function SearchDropdown({
   const serverSearch = onSearchChange !== undefined;
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
-  const [highlight, setHighlight] = useState<string | null>(null);
   const [placement, setPlacement] = useState<Placement>('bottom');
   const [width, setWidth] = useState<number | null>(null);
+  const [popup, setPopup] = useState<HTMLDivElement | null>(null);
 
-  const uid = useId();
-  const listId = `${uid}-listbox`;
-  const optionId = (optionValue: string) => `${uid}-option-${optionValue}`;
-
+  const idBase = useId();
   const rootRef = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
-  const popupRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
-  const listRef = useRef<HTMLDivElement>(null);
 
   const hasSearchBox = showsSearchBox(options.length, serverSearch);
-  const visible = visibleOptions(options, search, serverSearch);
-  const highlighted = effectiveHighlight(visible, highlight, value);
   const chosen = options.find((option) => option.value === value && value !== '');
 
   const close = useCallback((focusTrigger: boolean) => {
     setOpen(false);
     setSearch('');
-    setHighlight(null);
     setWidth(null);
     if (focusTrigger) triggerRef.current?.focus();
   }, []);
 
-  // Placement and width are measured before the popup is drawn, once per opening.
+  // The side is decided before the popup is drawn, from the room around the dropdown now.
+  const openPopup = () => {
+    const rect = rootRef.current?.getBoundingClientRect();
+    if (rect) setPlacement(popupPlacement({ top: rect.top, bottom: rect.bottom, left: rect.left, width: rect.width }, window.innerHeight));
+    setOpen(true);
+  };
+
+  // The width, once per opening, from the popup's own natural width before it is painted.
   useLayoutEffect(() => {
-    if (!open || !rootRef.current) return;
+    if (!popup || !rootRef.current) return;
     const rect = rootRef.current.getBoundingClientRect();
-    const box = { top: rect.top, bottom: rect.bottom, left: rect.left, width: rect.width };
-    setPlacement(popupPlacement(box, window.innerHeight));
-    const natural = popupRef.current?.getBoundingClientRect().width ?? rect.width;
-    setWidth(popupWidth(natural, box, window.innerWidth));
-  }, [open]);
-
-  useEffect(() => {
-    if (!open) return;
-    (hasSearchBox ? searchRef.current : popupRef.current)?.focus();
-    // Only on opening: the search box appearing later must not steal the focus.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberately not re-run when the search box appears
-  }, [open]);
-
-  useEffect(() => {
-    if (!open) return;
-    const onPointerDown = (event: MouseEvent) => {
-      if (rootRef.current && !rootRef.current.contains(event.target as Node)) close(false);
-    };
-    document.addEventListener('mousedown', onPointerDown);
-    return () => document.removeEventListener('mousedown', onPointerDown);
-  }, [open, close]);
-
-  useEffect(() => {
-    if (!open || highlighted === null) return;
-    const element = listRef.current?.querySelector<HTMLElement>(`[data-value="${CSS.escape(highlighted)}"]`);
-    element?.scrollIntoView?.({ block: 'nearest' });
-  }, [open, highlighted]);
+    setWidth(popupWidth(popup.getBoundingClientRect().width, { top: rect.top, bottom: rect.bottom, left: rect.left, width: rect.width }, window.innerWidth));
+  }, [popup]);
 
   // Server search: the text settles for a moment, and the same text is never sent twice.
   const lastSent = useRef<string | null>(null);
@@ -143,122 +101,84 @@ export function SearchDropdown({
     close(true);
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      const next = movedHighlight(visible, highlighted, event.key === 'ArrowDown' ? 1 : -1);
-      if (next !== null) setHighlight(next);
-    } else if (event.key === 'Enter') {
-      event.preventDefault();
-      if (highlighted !== null) choose(highlighted);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
+  const onPopupKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      // Closed by the layer's own Escape handling; the page's other Escape keys stay out of it.
       event.stopPropagation();
+    } else if (event.key === 'Tab') {
+      // Tab leaves the dropdown for the next control as from the trigger; Shift+Tab stops on it.
+      if (event.shiftKey) event.preventDefault();
       close(true);
     }
   };
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    if (onEndReached && isNearListEnd(event.currentTarget, END_ZONE_PX)) onEndReached();
-  };
-
-  const activeDescendant = highlighted !== null ? optionId(highlighted) : undefined;
-  const emptyText = isLoading ? (loadingLabel ?? noResultsLabel) : noResultsLabel;
-
   return (
-    <div
-      ref={rootRef}
-      className={cn('search-dropdown', `search-dropdown--${size}`, open && 'search-dropdown--open', monospacedPostLabel && 'search-dropdown--monospaced-post', className)}
-    >
-      <button
-        ref={triggerRef}
-        type="button"
-        className="search-dropdown__trigger"
-        aria-haspopup="listbox"
-        aria-expanded={open}
-        aria-controls={open ? listId : undefined}
-        aria-label={ariaLabel ? `${ariaLabel}: ${chosen ? chosen.label : placeholder}` : undefined}
-        title={chosen?.tooltip}
-        onClick={() => (open ? close(false) : setOpen(true))}
-      >
-        <span className={cn('search-dropdown__trigger-label', !chosen && 'search-dropdown__trigger-label--placeholder')}>{chosen ? chosen.label : placeholder}</span>
-        <ChevronDown className="search-dropdown__trigger-icon" size={16} aria-hidden="true" />
-      </button>
-      {open && (
+    <Popover.Root open={open} onOpenChange={(next) => (next ? openPopup() : close(false))}>
+      <Popover.Anchor asChild>
         <div
-          ref={popupRef}
-          className={cn('search-dropdown__popup', `search-dropdown__popup--${placement}`)}
-          style={width === null ? undefined : { width }}
-          tabIndex={-1}
-          onKeyDown={onKeyDown}
+          ref={rootRef}
+          className={cn('search-dropdown', `search-dropdown--${size}`, open && 'search-dropdown--open', monospacedPostLabel && 'search-dropdown--monospaced-post', className)}
         >
-          {hasSearchBox && (
-            <div className="search-dropdown__search">
-              <SearchIcon busy={isLoading} />
-              <input
-                ref={searchRef}
-                className="search-dropdown__search-input"
-                type="text"
-                role="combobox"
-                aria-autocomplete="list"
-                aria-expanded="true"
-                aria-controls={listId}
-                aria-activedescendant={activeDescendant}
-                aria-label={searchPlaceholder || ariaLabel}
-                placeholder={searchPlaceholder}
-                value={search}
-                autoComplete="off"
-                spellCheck={false}
-                onChange={(event) => {
-                  setSearch(event.target.value);
-                  setHighlight(null);
-                }}
-              />
-            </div>
-          )}
-          <div
-            ref={listRef}
-            id={listId}
-            className="search-dropdown__list"
-            role="listbox"
-            aria-label={ariaLabel}
-            aria-activedescendant={hasSearchBox ? undefined : activeDescendant}
-            onScroll={onScroll}
+          <Popover.Trigger asChild>
+            <button
+              ref={triggerRef}
+              type="button"
+              className="search-dropdown__trigger"
+              aria-haspopup="listbox"
+              aria-expanded={open}
+              aria-controls={open ? listIdOf(idBase) : undefined}
+              aria-label={ariaLabel ? `${ariaLabel}: ${chosen ? chosen.label : placeholder}` : undefined}
+              title={chosen?.tooltip}
+            >
+              <span className={cn('search-dropdown__trigger-label', !chosen && 'search-dropdown__trigger-label--placeholder')}>{chosen ? chosen.label : placeholder}</span>
+              <ChevronDown className="search-dropdown__trigger-icon" size={16} aria-hidden="true" />
+            </button>
+          </Popover.Trigger>
+          {/* Not in a portal: the popup stays inside the dropdown, so its size and style
+              modifiers reach it, and the library's fixed placement still lifts it out of a
+              scrolling sheet's clip. */}
+          <Popover.Content
+            asChild
+            ref={setPopup}
+            side={placement}
+            align="start"
+            sideOffset={4}
+            avoidCollisions={false}
+            collisionPadding={EDGE_PX}
+            role={undefined}
+            style={width === null ? undefined : { width }}
+            onOpenAutoFocus={(event) => {
+              event.preventDefault();
+              (hasSearchBox ? searchRef.current : (event.currentTarget as HTMLElement | null))?.focus();
+            }}
+            onCloseAutoFocus={(event) => event.preventDefault()}
+            onEscapeKeyDown={(event) => {
+              event.preventDefault();
+              close(true);
+            }}
+            onKeyDown={onPopupKeyDown}
           >
-            {visible.map((option) => (
-              <button
-                key={option.value}
-                id={optionId(option.value)}
-                data-value={option.value}
-                type="button"
-                role="option"
-                tabIndex={-1}
-                aria-selected={option.value === value}
-                title={option.tooltip}
-                className={cn(
-                  'search-dropdown__item',
-                  option.value === highlighted && 'search-dropdown__item--highlighted',
-                  option.value === value && 'search-dropdown__item--selected',
-                )}
-                onMouseEnter={() => setHighlight(option.value)}
-                onClick={() => choose(option.value)}
-              >
-                <span className="search-dropdown__item-label">{option.label}</span>
-                {option.postLabel ? <span className="search-dropdown__item-post">{option.postLabel}</span> : null}
-              </button>
-            ))}
-            {visible.length === 0 ? (
-              <div className="search-dropdown__empty" role="status">
-                {emptyText}
-              </div>
-            ) : isLoading && loadingLabel ? (
-              <div className="search-dropdown__empty" role="status">
-                {loadingLabel}
-              </div>
-            ) : null}
-          </div>
+            <SearchList
+              className={`search-dropdown__popup--${placement}`}
+              idBase={idBase}
+              options={options}
+              value={value}
+              onChoose={choose}
+              search={search}
+              onSearchInput={setSearch}
+              serverSearch={serverSearch}
+              hasSearchBox={hasSearchBox}
+              searchPlaceholder={searchPlaceholder}
+              ariaLabel={ariaLabel}
+              noResultsLabel={noResultsLabel}
+              loadingLabel={loadingLabel}
+              isLoading={isLoading}
+              onEndReached={onEndReached}
+              searchRef={searchRef}
+            />
+          </Popover.Content>
         </div>
-      )}
-    </div>
+      </Popover.Anchor>
+    </Popover.Root>
   );
 }

@@ -1,3 +1,4 @@
-// The main window's single-choice dropdown with a search box, and its rules.
-export { SearchDropdown, SearchIcon, type SearchDropdownProps } from './SearchDropdown';
+// The main window's single-choice dropdown with a search box, its list on its own, and its rules.
+export { SearchDropdown, type SearchDropdownProps } from './SearchDropdown';
+export { SearchList, type SearchListProps } from './SearchList';
 export * from './search-dropdown-rules';

@@ -180,6 +180,20 @@ describe('the ad-hoc completion form', () => {
     expect(body).not.toHaveProperty('conversation_type_id');
   });
 
+  it('asks again for conversation types that failed once the calendar meetings arrive, and only then', async () => {
+    const events = deferred<FakeFetchReply>();
+    routes({ 'GET /events/close': () => events.promise, 'GET /conversation-types': { status: 500 } });
+    await mount();
+    await waitFor(() => expect(backend.sent('GET /conversation-types')).toHaveLength(1));
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(backend.sent('GET /conversation-types')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: /^Conversation Type:/ })).toBeNull();
+    backend.on('GET /conversation-types', { status: 200, body: TYPES });
+    await act(async () => events.resolve({ status: 200, body: { events: [adhocEvent, reviewEvent] } }));
+    await waitFor(() => expect(trigger('Conversation Type').textContent).toContain('Initial consultation'));
+    expect(backend.sent('GET /conversation-types')).toHaveLength(2);
+  });
+
   it('without conversation types or a suggestion says so and cannot save', async () => {
     routes({ 'GET /conversation-types': { status: 200, body: [] }, 'GET /calls/5/attendees': { status: 200, body: [{ id: 'a1', role: 'customer', customer: anna }] } });
     await mount();

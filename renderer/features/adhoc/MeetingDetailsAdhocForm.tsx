@@ -1,5 +1,6 @@
+import { useMutation } from '@tanstack/react-query';
 import { LoaderCircle, Plus, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ConfirmModal } from '../../components/ConfirmModal';
 import { OvButton } from '../../components/OvButton';
@@ -7,19 +8,16 @@ import { SearchDropdown } from '../../components/SearchDropdown';
 import { formatDate } from '../../lib/dates';
 import { useAppState } from '../app-state';
 import {
+  customerOptions,
   DIRECTORY_ORDER,
   DIRECTORY_PAGE_SIZE,
-  fetchCallAttendees,
-  formatPersonName,
   offeredCustomers,
   readCallId,
-  rememberCreated,
   removeAttendeeLabel,
   removeCallAttendee,
   RoleBadge,
   RoleButtons,
   useCustomerDirectory,
-  type AttendeeRole,
   type CallAttendee,
 } from '../attendees';
 import type { Customer } from '../../lib/customer';
@@ -32,29 +30,16 @@ import {
   canSave,
   missingForSave,
   conversationTypeOptions,
-  customerOptions,
   eventOfCall,
   hasOwnAttendees,
   listedEntries,
   meetingOptions,
-  presetFor,
   saveArgs,
-  suggestionOf,
-  valueForLoadedTypes,
   type AttendeeEntry,
-  type PresetState,
 } from './adhoc-form-rules';
-import {
-  CLOSE_EVENT_DAYS,
-  CLOSE_EVENT_STATES,
-  fetchCloseEvents,
-  fetchConversationTypes,
-  fetchSuggestedScorecard,
-  pageBackendRequest,
-  updateCall,
-  type CalendarEvent,
-  type ConversationType,
-} from './adhoc-requests';
+import { adhocFormReducer, initialAdhocFormState } from './adhoc-form-state';
+import { pageBackendRequest, updateCall, type UpdateCallArgs } from './adhoc-requests';
+import { useAdhocFormData } from './useAdhocFormData';
 import { useSuggestedCustomer } from './useSuggestedCustomer';
 import './adhoc-form.css';
 
@@ -80,8 +65,6 @@ function FormRow({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-const NO_TYPE: PresetState = { value: null, chosen: false, noTypes: false };
-
 /**
  * The sheet that completes an ad-hoc recording: the calendar meeting it belongs to, its
  * conversation type and its attendees, saved in one request, or the call discarded.
@@ -95,100 +78,22 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
   const titleId = useId();
   const missingId = useId();
 
-  const [closeEvents, setCloseEvents] = useState<CalendarEvent[] | null>(null);
-  const [selectedCallId, setSelectedCallId] = useState(meetingId);
-  const [loaded, setLoaded] = useState<CallAttendee[]>([]);
-  const [readyCallId, setReadyCallId] = useState<string | null>(null);
-  const [added, setAdded] = useState<AttendeeEntry[]>([]);
-  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
-  const [nextRole, setNextRole] = useState<AttendeeRole>('customer');
-  const [types, setTypes] = useState<ConversationType[] | null>(null);
-  const [typeState, setTypeState] = useState<PresetState>(NO_TYPE);
-  const [presetCallId, setPresetCallId] = useState<string | null>(null);
-  const [scorecardTypeId, setScorecardTypeId] = useState<string | null>(null);
+  const [state, dispatch] = useReducer(adhocFormReducer, meetingId, initialAdhocFormState);
   const [customerSearch, setCustomerSearch] = useState('');
-  const [created, setCreated] = useState<Customer[]>([]);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [discarding, setDiscarding] = useState(false);
-  const [discardFailed, setDiscardFailed] = useState(false);
   const [confirmDiscardOpen, setConfirmDiscardOpen] = useState(false);
-  const [saveFailed, setSaveFailed] = useState(false);
   const known = useRef(new Map<string, Customer>());
+  const { selectedCallId, added, removed, nextRole, created } = state;
 
-  // What the replies below read when they arrive, not what was current when they were sent.
-  const latest = useRef({ closeEvents, selectedCallId });
-  latest.current = { closeEvents, selectedCallId };
-
-  const eventsAsked = useRef(false);
-  useEffect(() => {
-    if (eventsAsked.current) return;
-    eventsAsked.current = true;
-    fetchCloseEvents({ start: new Date(), days: CLOSE_EVENT_DAYS, states: CLOSE_EVENT_STATES }).then(setCloseEvents, (error: unknown) =>
-      console.warn('[MeetingDetailsAdhocForm] Close events failed to load:', error),
-    );
-  }, []);
-
-  useEffect(() => {
-    const callId = selectedCallId;
-    setRemoved(new Set());
-    setLoaded([]);
-    void fetchCallAttendees(callId)
-      .then(
-        (list) => list.filter((attendee) => !!attendee.customer),
-        () => [] as CallAttendee[],
-      )
-      .then((list) => {
-        if (latest.current.selectedCallId !== callId) return;
-        setLoaded(list);
-        setReadyCallId(callId);
-      });
-  }, [selectedCallId]);
-
-  const typesInFlight = useRef(false);
-  const scorecardAsked = useRef(false);
-  useEffect(() => {
-    if (types !== null || typeState.value !== null || typeState.noTypes || typesInFlight.current) return;
-    typesInFlight.current = true;
-    fetchConversationTypes().then(
-      (list) => {
-        typesInFlight.current = false;
-        const { closeEvents: events, selectedCallId: callId } = latest.current;
-        const choice = valueForLoadedTypes(list, events ? suggestionOf(eventOfCall(events, callId)) : { slug: null, name: null });
-        setTypes(list);
-        setTypeState((current) => ({ ...current, value: choice.value, noTypes: choice.noTypes }));
-        if (list.length === 0 || scorecardAsked.current) return;
-        scorecardAsked.current = true;
-        fetchSuggestedScorecard(meetingId)
-          .then((suggestion) => {
-            const id = suggestion?.confident ? suggestion.conversation_type?.id : undefined;
-            if (id === undefined || !list.some((type) => type.id === id)) return;
-            setScorecardTypeId(String(id));
-            setTypeState((current) => (current.chosen ? current : { ...current, value: String(id) }));
-          })
-          .catch((error: unknown) => console.warn('Scorecard suggestion failed', error));
-      },
-      (error: unknown) => {
-        typesInFlight.current = false;
-        console.warn('[MeetingDetailsAdhocForm] Conversation types failed to load:', error);
-      },
-    );
-  }, [closeEvents, selectedCallId, types, typeState.value, typeState.noTypes, meetingId]);
-
-  useEffect(() => {
-    if (!closeEvents || !types || presetCallId === selectedCallId) return;
-    const event = eventOfCall(closeEvents, selectedCallId);
-    if (!event) return;
-    const everApplied = presetCallId !== null;
-    setTypeState((current) => presetFor(event, types, current, everApplied, scorecardTypeId));
-    setPresetCallId(selectedCallId);
-  }, [closeEvents, types, selectedCallId, presetCallId, scorecardTypeId]);
+  const { closeEvents, conversationTypes: types, scorecardTypeId, loadedAttendees: loaded, attendeesReady } = useAdhocFormData(meetingId, selectedCallId);
+  // Each arrival, and each calendar meeting chosen, may set the type value.
+  useEffect(() => dispatch({ type: 'dataArrived', types, events: closeEvents, scorecardTypeId }), [types, closeEvents, scorecardTypeId, selectedCallId]);
 
   const selectedEvent = eventOfCall(closeEvents, selectedCallId);
   const { suggestedCustomer, dismiss } = useSuggestedCustomer({
     title: selectedEvent?.summary || currentMeetingName,
     scopeKey: selectedCallId,
-    isReady: readyCallId === selectedCallId,
+    isReady: attendeesReady,
     hasAttendees: hasOwnAttendees(loaded, added, removed),
     advisorFirstName: profile?.first_name,
     advisorLastName: profile?.last_name,
@@ -202,80 +107,72 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
   const offered = sourceList.filter((customer) => !listedIds.has(String(customer.id)));
 
   const addEntry = (customer: Customer) => {
-    const id = String(customer.id);
     dismiss();
-    setRemoved((current) => {
-      if (!current.has(id)) return current;
-      const next = new Set(current);
-      next.delete(id);
-      return next;
-    });
-    setAdded((current) => (current.some((entry) => entry.customerId === id) ? current : [...current, { customerId: id, role: nextRole, name: formatPersonName(customer) }]));
-    setNextRole('customer');
+    dispatch({ type: 'customerAdded', customer });
   };
 
   const removeEntry = (entry: AttendeeEntry) => {
     if (suggestedCustomer && String(suggestedCustomer.id) === entry.customerId) dismiss();
-    setAdded((current) => current.filter((other) => other.customerId !== entry.customerId));
-    setRemoved((current) => new Set(current).add(entry.customerId));
+    dispatch({ type: 'entryRemoved', customerId: entry.customerId });
   };
 
   const onCustomerCreated = (customer: Customer) => {
     known.current.set(String(customer.id), customer);
-    setCreated((current) => rememberCreated(current, customer));
-    addEntry(customer);
+    dismiss();
+    dispatch({ type: 'customerCreated', customer });
     setDialogOpen(false);
   };
 
-  const saveAdhocMeeting = async () => {
-    if (!session || typeState.value === null) return;
-    const args = saveArgs({ meetingId, selectedCallId, value: typeState.value, entries });
-    if (!args) return;
-    const callId = selectedCallId;
-    const removals = attendeesToRemove(loaded, removed);
-    setSaving(true);
-    setSaveFailed(false);
-    try {
+  // Settles true once saved, false when the backend refused; a thrown failure is an error.
+  const save = useMutation({
+    mutationFn: async ({ args, callId, removals }: { args: UpdateCallArgs; callId: string; removals: CallAttendee[] }) => {
       const reply = await updateCall(args);
-      if (!reply || !reply.ok) {
-        // Everything stays as entered; the advisor is told and may save again.
-        setSaving(false);
-        setSaveFailed(true);
-        return;
-      }
+      if (!reply || !reply.ok) return false;
       const results = await Promise.allSettled(removals.map((attendee) => removeCallAttendee(callId, attendee.id)));
       const failures = results.filter((result) => result.status === 'rejected').length;
       if (failures > 0) console.error(`Failed to remove ${failures}/${removals.length} call attendees on call ${callId}`);
       await formOnSuccess();
-    } catch (error) {
-      console.error('[MeetingDetailsAdhocForm] Saving the meeting failed:', error);
-      setSaving(false);
-      setSaveFailed(true);
-    }
+      return true;
+    },
+    onError: (error) => console.error('[MeetingDetailsAdhocForm] Saving the meeting failed:', error),
+  });
+  // A saved form stays disabled until the page leaves it.
+  const saving = save.isPending || save.data === true;
+  // Everything stays as entered; the advisor is told and may save again.
+  const saveFailed = save.isError || save.data === false;
+
+  const saveAdhocMeeting = () => {
+    if (!session || state.type.value === null) return;
+    const args = saveArgs({ meetingId, selectedCallId, value: state.type.value, entries });
+    if (!args) return;
+    save.mutate({ args, callId: selectedCallId, removals: attendeesToRemove(loaded, removed) });
   };
 
-  const discard = async () => {
+  const discardCall = useMutation({
+    mutationFn: async (callId: number) => {
+      await deleteCall(pageBackendRequest, callId, eventId);
+      setConfirmDiscardOpen(false);
+      await onDiscarded();
+    },
+    onError: (error) => {
+      console.error('[MeetingDetailsAdhocForm] Discarding the meeting failed:', error);
+      setConfirmDiscardOpen(false);
+    },
+  });
+  const discarding = discardCall.isPending || discardCall.isSuccess;
+  const discardFailed = discardCall.isError;
+
+  const discard = () => {
     const callId = readCallId(meetingId);
     if (!callId) {
       setConfirmDiscardOpen(false);
       return;
     }
-    setDiscardFailed(false);
-    setDiscarding(true);
-    try {
-      await deleteCall(pageBackendRequest, callId, eventId);
-      setConfirmDiscardOpen(false);
-      await onDiscarded();
-    } catch (error) {
-      console.error('[MeetingDetailsAdhocForm] Discarding the meeting failed:', error);
-      setConfirmDiscardOpen(false);
-      setDiscarding(false);
-      setDiscardFailed(true);
-    }
+    discardCall.mutate(callId);
   };
 
   const formatStart = (start: string | null | undefined) => (start ? formatDate({ t: tCommon, date: start, showTime: true, useWordDays: true }) : '');
-  const saveGate = { eventsLoaded: closeEvents !== null, entryCount: entries.length, value: typeState.value, saving, discarding };
+  const saveGate = { eventsLoaded: closeEvents !== null, entryCount: entries.length, value: state.type.value, saving, discarding };
   const saveEnabled = canSave(saveGate);
   const missing = missingForSave(saveGate);
 
@@ -306,14 +203,14 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
                 noResultsLabel={t('meetingDetails.form.noResultsFound')}
                 options={meetingOptions(closeEvents, formatStart)}
                 value={selectedCallId}
-                onValueChange={setSelectedCallId}
+                onValueChange={(callId) => dispatch({ type: 'callSelected', callId })}
               />
             ) : (
               <span className="adhoc-sheet__plain">{currentMeetingName}</span>
             )}
           </FormRow>
           <FormRow label={t('meetingDetails.form.conversationType')}>
-            {typeState.value !== null && types !== null ? (
+            {state.type.value !== null && types !== null ? (
               <SearchDropdown
                 size="sm"
                 ariaLabel={t('meetingDetails.form.conversationType')}
@@ -323,11 +220,11 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
                   suggested: t('meetingDetails.form.suggestedFromCalendar'),
                   suggestedTooltip: t('meetingDetails.form.suggestedFromCalendarTooltip'),
                 })}
-                value={typeState.value}
-                onValueChange={(value) => setTypeState((current) => ({ ...current, value, chosen: true }))}
+                value={state.type.value}
+                onValueChange={(value) => dispatch({ type: 'typeChosen', value })}
               />
             ) : null}
-            {typeState.noTypes ? <p className="adhoc-sheet__error">{t('meetingDetails.form.noConversationTypes')}</p> : null}
+            {state.type.noTypes ? <p className="adhoc-sheet__error">{t('meetingDetails.form.noConversationTypes')}</p> : null}
           </FormRow>
         </div>
 
@@ -346,7 +243,7 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
               ))}
             </ul>
           ) : null}
-          <RoleButtons role={nextRole} onChange={setNextRole} />
+          <RoleButtons role={nextRole} onChange={(role) => dispatch({ type: 'roleChosen', role })} />
           <div className="adhoc-sheet__customer">
             <SearchDropdown
               size="sm"
@@ -383,7 +280,7 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
 
         {/* Save leads; Discard is the quiet second choice, not a solid target where Stop was. */}
         <div className="adhoc-sheet__buttons">
-          <OvButton type="cta" isDisabled={!saveEnabled} aria-describedby={missing ? missingId : undefined} onClick={() => void saveAdhocMeeting()}>
+          <OvButton type="cta" isDisabled={!saveEnabled} aria-describedby={missing ? missingId : undefined} onClick={saveAdhocMeeting}>
             {t('meetingDetails.form.save')}
           </OvButton>
           {missing ? (
@@ -412,7 +309,7 @@ export function MeetingDetailsAdhocForm({ meetingId, eventId, createdAt, current
         description={t('meetingDetails.form.discardMessage')}
         confirmLabel={t('meetingDetails.form.discard')}
         rejectLabel={tCommon('cancel')}
-        onConfirm={() => void discard()}
+        onConfirm={discard}
         onReject={() => setConfirmDiscardOpen(false)}
         variant="destructive"
         isBusy={discarding}

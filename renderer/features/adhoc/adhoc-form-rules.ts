@@ -1,5 +1,5 @@
 import type { SearchDropdownOption } from '../../components/SearchDropdown';
-import { customerTooltip, formatPersonName, normaliseAttendeeRole, type AttendeeRole, type CallAttendee } from '../attendees';
+import { formatPersonName, normaliseAttendeeRole, type AttendeeRole, type CallAttendee } from '../attendees';
 import type { Customer } from '../../lib/customer';
 import type { CalendarEvent, ConversationType, UpdateCallArgs } from './adhoc-requests';
 
@@ -174,13 +174,4 @@ export function conversationTypeOptions(
     options.unshift({ value: catalogValue(slug), label: name ?? slug, postLabel: texts.suggested, tooltip: texts.suggestedTooltip });
   }
   return options;
-}
-
-export function customerOptions(customers: readonly Customer[]): SearchDropdownOption[] {
-  return customers.map((customer) => ({
-    value: String(customer.id),
-    label: formatPersonName(customer),
-    tooltip: customerTooltip(customer),
-    searchTerms: [customer.first_name, customer.last_name, customer.email].filter(Boolean).join(' '),
-  }));
 }

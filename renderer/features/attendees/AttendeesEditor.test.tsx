@@ -66,15 +66,37 @@ describe('AttendeesEditor', () => {
     await waitFor(() => expect(chipNames()).toEqual(['Anna Berg']));
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
-    await waitFor(() => expect(within(popover).getAllByRole('button', { name: /Keller|Ek/ })).toHaveLength(2));
-    expect(within(popover).queryByRole('button', { name: 'Anna Berg' })).toBeNull();
-    expect(document.activeElement).toBe(within(popover).getByRole('textbox', { name: 'Customer' }));
+    await waitFor(() => expect(within(popover).getAllByRole('option', { name: /Keller|Ek/ })).toHaveLength(2));
+    expect(within(popover).queryByRole('option', { name: 'Anna Berg' })).toBeNull();
+    expect(document.activeElement).toBe(within(popover).getByRole('combobox', { name: 'Customer' }));
     fireEvent.click(within(popover).getByRole('button', { name: /Advisor/ }));
-    fireEvent.click(within(popover).getByRole('button', { name: 'Jonas Keller' }));
+    fireEvent.click(within(popover).getByRole('option', { name: 'Jonas Keller' }));
     await screen.findByText('Attendee added');
     expect(backend.sent('POST /calls/5/attendees')[0].body).toEqual({ customer_id: 2, organisation_id: 7, role: 'advisor' });
     await waitFor(() => expect(chipNames()).toEqual(['Anna Berg', 'Jonas Keller']));
     expect(screen.queryByRole('dialog', { name: 'Add attendee' })).toBeNull();
+  });
+
+  it('is worked from its search box: the arrows move through the customers, Enter adds the one highlighted', async () => {
+    backend.on('POST /calls/5/attendees', { status: 201, body: {} });
+    await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, WITH_PROFILE);
+    fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
+    const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
+    await within(popover).findByRole('option', { name: 'Hannah Ek' });
+    const search = within(popover).getByRole('combobox', { name: 'Customer' });
+    const highlighted = () => popover.querySelector('.search-dropdown__item--highlighted')?.textContent;
+    expect(highlighted()).toBe('Anna Berg');
+    fireEvent.keyDown(search, { key: 'ArrowUp' });
+    expect(highlighted()).toBe('Hannah Ek');
+    fireEvent.keyDown(search, { key: 'ArrowDown' });
+    fireEvent.keyDown(search, { key: 'ArrowDown' });
+    expect(highlighted()).toBe('Jonas Keller');
+    expect(search.getAttribute('aria-activedescendant')).toBe(popover.querySelector('.search-dropdown__item--highlighted')!.id);
+    // Spied, so its toast does not linger into the tests after this one.
+    const success = vi.spyOn(toast, 'success').mockImplementation(() => 0);
+    fireEvent.keyDown(search, { key: 'Enter' });
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Attendee added'));
+    expect(backend.sent('POST /calls/5/attendees')[0].body).toEqual({ customer_id: 2, organisation_id: 7, role: 'customer' });
   });
 
   it('a double click on a customer adds them once, with one toast', async () => {
@@ -83,7 +105,7 @@ describe('AttendeesEditor', () => {
     await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, WITH_PROFILE);
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
-    const hannah = await within(popover).findByRole('button', { name: 'Hannah Ek' });
+    const hannah = await within(popover).findByRole('option', { name: 'Hannah Ek' });
     fireEvent.click(hannah);
     fireEvent.click(hannah);
     await waitFor(() => expect(backend.sent('POST /calls/5/attendees')).toHaveLength(1));
@@ -100,7 +122,7 @@ describe('AttendeesEditor', () => {
     await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, WITH_PROFILE);
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
-    fireEvent.click(await within(popover).findByRole('button', { name: 'Hannah Ek' }));
+    fireEvent.click(await within(popover).findByRole('option', { name: 'Hannah Ek' }));
     await screen.findByText("Couldn't add attendee. Please try again.");
     expect(screen.getByRole('dialog', { name: 'Add attendee' })).toBeTruthy();
   });
@@ -131,7 +153,7 @@ describe('AttendeesEditor', () => {
     await renderSignedIn(<AttendeesEditor meeting={meeting} customerName="" />, { ...WITH_PROFILE, profile: { ...TEST_PROFILE, organisation: null } });
     fireEvent.click(screen.getByRole('button', { name: 'Add attendee' }));
     const popover = await screen.findByRole('dialog', { name: 'Add attendee' });
-    fireEvent.click(await within(popover).findByRole('button', { name: 'Hannah Ek' }));
+    fireEvent.click(await within(popover).findByRole('option', { name: 'Hannah Ek' }));
     fireEvent.click(within(popover).getByRole('button', { name: 'Create new customer' }));
     await act(async () => new Promise((done) => setTimeout(done, 20)));
     expect(backend.sent('POST /calls/5/attendees')).toHaveLength(0);

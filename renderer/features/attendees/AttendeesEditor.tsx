@@ -1,11 +1,11 @@
 import * as Popover from '@radix-ui/react-popover';
 import { useQueryClient } from '@tanstack/react-query';
 import { LoaderCircle, Plus, UserPlus, X } from 'lucide-react';
-import { useMemo, useRef, useState, type UIEvent } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { LinkExternal } from '../../components/LinkExternal';
-import { isNearListEnd, SearchIcon } from '../../components/SearchDropdown';
+import { SearchList } from '../../components/SearchDropdown';
 import { cn, OvButton } from '../../components/OvButton';
 import { getWebAppBaseUrl } from '../../lib/page-settings';
 import { queryKeys } from '../../lib/query-keys';
@@ -13,7 +13,7 @@ import { CreateCustomerDialog } from '../customers';
 import type { MeetingViewModel } from '../../lib/meeting-view-model';
 import { useAdvisorProfile } from '../profile';
 import {
-  customerTooltip,
+  customerOptions,
   DIRECTORY_ORDER,
   DIRECTORY_PAGE_SIZE,
   EDITOR_END_ZONE_PX,
@@ -87,6 +87,7 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
   const directory = useCustomerDirectory(profile?.id, search, { pageSize: DIRECTORY_PAGE_SIZE, orderBy: DIRECTORY_ORDER, enabled: open });
   const attending = useMemo(() => new Set(attendees.flatMap((a) => (a.customer ? [String(a.customer.id)] : []))), [attendees]);
   const offered = offeredCustomers(created, directory.customers, attending);
+  const options = customerOptions(offered);
   const busy = directory.isLoading || directory.isFetching;
   const chips = chipsOf(attendees, props, getWebAppBaseUrl());
 
@@ -153,12 +154,6 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
     void add(customer, dialogRole.current);
   };
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    if (directory.hasMore && !directory.isLoading && isNearListEnd(event.currentTarget, EDITOR_END_ZONE_PX)) directory.loadMore();
-  };
-
-  const emptyText = busy ? t('meetingDetails.form.loadingCustomers') : directory.isError ? t('meetingDetails.form.customersLoadError') : t('meetingDetails.form.noCustomersFound');
-
   return (
     <div className="attendees-editor">
       {chips.map((chip) => (
@@ -209,41 +204,31 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
           >
             <RoleButtons role={role} onChange={setRole} />
             <div className="search-dropdown search-dropdown--sm search-dropdown--open">
-              <div className="search-dropdown__popup search-dropdown__popup--bottom">
-                <div className="search-dropdown__search">
-                  <SearchIcon busy={busy} />
-                  <input
-                    ref={searchRef}
-                    className="search-dropdown__search-input"
-                    type="text"
-                    aria-label={t('meetingDetails.form.customer')}
-                    placeholder={t('meetingDetails.form.searchCustomerPlaceholder')}
-                    autoComplete="off"
-                    spellCheck={false}
-                    value={search}
-                    onChange={(event) => setSearch(event.target.value)}
-                  />
-                </div>
-                <div className="search-dropdown__list" role="group" aria-label={t('meetingDetails.form.customer')} onScroll={onScroll}>
-                  {offered.map((customer) => (
-                    <button
-                      key={customer.id}
-                      type="button"
-                      className="search-dropdown__item"
-                      title={customerTooltip(customer)}
-                      aria-disabled={addingIds.has(String(customer.id)) || undefined}
-                      onClick={() => void add(customer, role)}
-                    >
-                      <span className="search-dropdown__item-label">{formatPersonName(customer)}</span>
-                    </button>
-                  ))}
-                  {offered.length === 0 ? (
-                    <div className="search-dropdown__empty" role="status">
-                      {emptyText}
-                    </div>
-                  ) : null}
-                </div>
-              </div>
+              <SearchList
+                className="search-dropdown__popup--bottom"
+                options={options}
+                value=""
+                onChoose={(value) => {
+                  const customer = offered.find((candidate) => String(candidate.id) === value);
+                  if (customer) void add(customer, role);
+                }}
+                search={search}
+                onSearchInput={setSearch}
+                serverSearch
+                hasSearchBox
+                searchPlaceholder={t('meetingDetails.form.searchCustomerPlaceholder')}
+                searchLabel={t('meetingDetails.form.customer')}
+                ariaLabel={t('meetingDetails.form.customer')}
+                noResultsLabel={directory.isError ? t('meetingDetails.form.customersLoadError') : t('meetingDetails.form.noCustomersFound')}
+                loadingLabel={t('meetingDetails.form.loadingCustomers')}
+                isLoading={busy}
+                onEndReached={() => {
+                  if (directory.hasMore && !directory.isLoading) directory.loadMore();
+                }}
+                endZonePx={EDITOR_END_ZONE_PX}
+                searchRef={searchRef}
+                busyValues={addingIds}
+              />
             </div>
             <OvButton type="white" size="xs" className={cn('attendees-popover__create')} icon={<UserPlus size={14} aria-hidden="true" />} isDisabled={dialogOpen} onClick={openDialog}>
               {t('meetingDetails.attendeesEditor.createNew')}

@@ -1,3 +1,4 @@
+import type { SearchDropdownOption } from '../../components/SearchDropdown';
 import { z } from 'zod';
 import { optionalText, readItems } from '../../lib/backend-answer';
 import { customerSchema, type Customer } from '../../lib/customer';
@@ -84,6 +85,16 @@ export function customerTooltip(customer: Customer): string | undefined {
   const label = formatPersonName(customer);
   const email = customer.email ?? '';
   return label && email && label !== email ? email : undefined;
+}
+
+/** Customers as options of a search list: the formatted name, the e-mail as hover text. */
+export function customerOptions(customers: readonly Customer[]): SearchDropdownOption[] {
+  return customers.map((customer) => ({
+    value: String(customer.id),
+    label: formatPersonName(customer),
+    tooltip: customerTooltip(customer),
+    searchTerms: [customer.first_name, customer.last_name, customer.email].filter(Boolean).join(' '),
+  }));
 }
 
 /**

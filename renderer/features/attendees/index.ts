@@ -6,7 +6,7 @@ export {
   DIRECTORY_ORDER,
   formatPersonName,
   normaliseAttendeeRole,
-  customerTooltip,
+  customerOptions,
   offeredCustomers,
   rememberCreated,
   readCallId,

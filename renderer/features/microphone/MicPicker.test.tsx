@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeElectronApi, type FakeElectronApi } from '../../../test/kit/page/fake-electron-api';
 import { renderPage, settle } from '../../../test/kit/page/render-page';
@@ -21,8 +21,9 @@ afterEach(() => {
 });
 
 const trigger = () => document.querySelector<HTMLButtonElement>('.mic-picker__trigger')!;
+// The menu opens on a press of the primary button, as a person's click starts.
 const openMenu = async () => {
-  await act(async () => fireEvent.click(trigger()));
+  await act(async () => fireEvent.pointerDown(trigger(), { button: 0, ctrlKey: false }));
 };
 const options = () => [...document.querySelectorAll('.mic-picker__option')].map((o) => [o.textContent, o.getAttribute('aria-checked')]);
 
@@ -69,11 +70,39 @@ describe('MicPicker', () => {
     await openMenu();
     const menu = layer.querySelector('.mic-picker__menu')!;
     expect(menu.className).toBe('mic-picker__menu mic-picker__menu--down mic-picker__menu--notch');
-    expect(document.activeElement?.textContent).toBe('USB Audio <Pro>');
+    expect(menu.contains(document.activeElement)).toBe(true);
     await act(async () => fireEvent.keyDown(menu, { key: 'Escape' }));
     expect(layer.childElementCount).toBe(0);
-    expect(document.activeElement).toBe(trigger());
+    // The focus goes back to the trigger once the menu has gone.
+    await waitFor(() => expect(document.activeElement).toBe(trigger()));
     layer.remove();
+  });
+
+  it('is worked from the keyboard: Enter opens on the first entry, the arrows wrap, Enter chooses, Tab leaves', async () => {
+    await renderPage(<MicPicker variant="bar" menuPlacement="up" />);
+    const focused = () => document.activeElement?.textContent;
+    // The menu moves the focus a moment after the key, as the browser would have it.
+    const press = async (key: string, expected: string) => {
+      await act(async () => fireEvent.keyDown(document.activeElement!, { key }));
+      await waitFor(() => expect(focused()).toBe(expected));
+    };
+    trigger().focus();
+    await act(async () => fireEvent.keyDown(trigger(), { key: 'Enter' }));
+    await waitFor(() => expect(focused()).toBe('System default'));
+    await press('ArrowUp', 'USB Audio <Pro>');
+    await press('ArrowDown', 'System default');
+    await press('ArrowDown', 'MacBook Pro Microphone');
+    await act(async () => fireEvent.keyDown(document.activeElement!, { key: 'Enter' }));
+    await settle();
+    expect(document.querySelector('.mic-picker__menu')).toBeNull();
+    expect(fake.sentOn('audio:set-preferred-input-device')).toEqual([['built-in']]);
+    expect(trigger().textContent).toBe('MacBook Pro Microphone');
+    await waitFor(() => expect(document.activeElement).toBe(trigger()));
+
+    await act(async () => fireEvent.keyDown(trigger(), { key: 'Enter' }));
+    await waitFor(() => expect(focused()).toBe('System default'));
+    await act(async () => fireEvent.keyDown(document.activeElement!, { key: 'Tab' }));
+    expect(document.querySelector('.mic-picker__menu')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
+import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { Check, ChevronDown, Mic } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { createPortal } from 'react-dom';
+import { useState, type KeyboardEvent } from 'react';
 import { cn } from '../../components/OvButton';
 import { useTranslation } from '../../i18n';
 import { useInputDevices } from './useInputDevices';
@@ -16,48 +16,23 @@ export interface MicPickerProps {
   onSelectFailed?: () => void;
 }
 
-interface Entry {
-  id: string | null;
-  label: string;
-}
+// Menu values are texts; a device id may be any text, the empty one included.
+const SYSTEM_DEFAULT = 'system-default';
+const valueOf = (id: string | null) => (id === null ? SYSTEM_DEFAULT : `device:${id}`);
 
 export function MicPicker({ variant, menuPlacement, menuContainer, onSelectFailed }: MicPickerProps) {
   const { t } = useTranslation('renderer', { keyPrefix: 'audioCaptureControls' });
   const { devices, selectedId, selectDevice } = useInputDevices();
   const [open, setOpen] = useState(false);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const menuRef = useRef<HTMLDivElement>(null);
-  const triggerRef = useRef<HTMLButtonElement>(null);
-  const menuId = useId();
-  const triggerId = useId();
 
   const systemDefault = t('mic.systemDefault');
-  const entries: Entry[] = [{ id: null, label: systemDefault }, ...devices];
+  const entries = [{ id: null, label: systemDefault }, ...devices];
   const chosen = selectedId === null ? undefined : devices.find((device) => device.id === selectedId);
   // A stored device that is not plugged in: the capture falls back to the system default.
   const triggerLabel = chosen?.label ?? systemDefault;
-
-  useEffect(() => {
-    if (!open) return;
-    const onPointerDown = (event: PointerEvent) => {
-      const target = event.target as Node | null;
-      if (target && (rootRef.current?.contains(target) || menuRef.current?.contains(target))) return;
-      setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    const options = menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]');
-    const current = menuRef.current?.querySelector<HTMLElement>('[aria-checked="true"]') ?? options?.[0];
-    current?.focus();
-    return () => document.removeEventListener('pointerdown', onPointerDown);
-  }, [open]);
-
-  const close = () => {
-    setOpen(false);
-    triggerRef.current?.focus();
-  };
+  const checkedValue = valueOf(chosen ? chosen.id : null);
 
   const choose = (id: string | null) => {
-    close();
     if (id === selectedId) return;
     void selectDevice(id).then((stored) => {
       if (!stored) onSelectFailed?.();
@@ -65,84 +40,54 @@ export function MicPicker({ variant, menuPlacement, menuContainer, onSelectFaile
   };
 
   const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const options = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
-    const at = options.indexOf(document.activeElement as HTMLElement);
-    const focus = (index: number) => options[(index + options.length) % options.length]?.focus();
-    switch (event.key) {
-      case 'ArrowDown':
-        focus(at + 1);
-        break;
-      case 'ArrowUp':
-        focus(at - 1);
-        break;
-      case 'Home':
-        focus(0);
-        break;
-      case 'End':
-        focus(options.length - 1);
-        break;
-      case 'Escape':
-      case 'Tab':
-        close();
-        break;
-      default:
-        return;
-    }
-    event.preventDefault();
+    // Tab leaves the menu, as from any other control, instead of being held in it.
+    if (event.key === 'Tab') setOpen(false);
   };
 
   const inWidget = variant === 'notch';
-  const menu = open ? (
-    <div
-      ref={menuRef}
-      id={menuId}
-      role="menu"
-      aria-labelledby={triggerId}
+  const menu = (
+    <DropdownMenu.Content
       className={cn('mic-picker__menu', `mic-picker__menu--${menuPlacement}`, inWidget && 'mic-picker__menu--notch')}
+      side={menuPlacement === 'up' ? 'top' : 'bottom'}
+      align="end"
+      sideOffset={6}
+      collisionPadding={8}
+      loop
       onKeyDown={onMenuKeyDown}
     >
-      {entries.map((entry) => {
-        const checked = entry.id === selectedId || (entry.id === null && selectedId !== null && !chosen);
-        return (
-          <button
-            key={entry.id ?? ''}
-            type="button"
-            role="menuitemradio"
-            aria-checked={checked}
-            tabIndex={-1}
-            className={cn('mic-picker__option', checked && 'mic-picker__option--selected')}
-            onClick={() => choose(entry.id)}
-          >
-            <span className="mic-picker__option-label">{entry.label}</span>
-            {checked ? <Check aria-hidden="true" size={14} /> : null}
-          </button>
-        );
-      })}
-    </div>
-  ) : null;
+      <DropdownMenu.RadioGroup value={checkedValue} onValueChange={(value) => choose(entries.find((entry) => valueOf(entry.id) === value)?.id ?? null)}>
+        {entries.map((entry) => {
+          const value = valueOf(entry.id);
+          const checked = value === checkedValue;
+          return (
+            <DropdownMenu.RadioItem key={value} value={value} className={cn('mic-picker__option', checked && 'mic-picker__option--selected')}>
+              <span className="mic-picker__option-label">{entry.label}</span>
+              <DropdownMenu.ItemIndicator asChild>
+                <Check aria-hidden="true" size={14} />
+              </DropdownMenu.ItemIndicator>
+            </DropdownMenu.RadioItem>
+          );
+        })}
+      </DropdownMenu.RadioGroup>
+    </DropdownMenu.Content>
+  );
 
   return (
-    <div ref={rootRef} className={cn('mic-picker', inWidget && 'mic-picker--notch')}>
-      <button
-        ref={triggerRef}
-        id={triggerId}
-        type="button"
-        className="mic-picker__trigger"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        title={triggerLabel}
-        onClick={() => setOpen((was) => !was)}
-      >
-        <span className="mic-picker__icon" aria-hidden="true">
-          <Mic size={14} />
-        </span>
-        <span className="mic-picker__label">{triggerLabel}</span>
-        <span className="mic-picker__chevron" aria-hidden="true">
-          <ChevronDown size={14} />
-        </span>
-      </button>
-      {menu && menuContainer ? createPortal(menu, menuContainer) : menu}
+    <div className={cn('mic-picker', inWidget && 'mic-picker--notch')}>
+      <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
+        <DropdownMenu.Trigger className="mic-picker__trigger" title={triggerLabel}>
+          <span className="mic-picker__icon" aria-hidden="true">
+            <Mic size={14} />
+          </span>
+          <span className="mic-picker__label">{triggerLabel}</span>
+          <span className="mic-picker__chevron" aria-hidden="true">
+            <ChevronDown size={14} />
+          </span>
+        </DropdownMenu.Trigger>
+        {/* The widget gives its menu layer; elsewhere the menu stays beside its trigger, in the
+            same part of the page, and its fixed placement keeps any ancestor from clipping it. */}
+        {menuContainer ? <DropdownMenu.Portal container={menuContainer}>{menu}</DropdownMenu.Portal> : menu}
+      </DropdownMenu.Root>
     </div>
   );
 }

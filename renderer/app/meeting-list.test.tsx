@@ -1,14 +1,14 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakeFetchRoute } from '../../../test/kit/fake-fetch';
-import { installPageDoubles } from '../../../test/kit/page/page-doubles';
-import { renderSignedIn } from '../../../test/kit/page/signed-in-frame';
-import { adHocStartGuard, InstantAudioCapture } from '../instant-meeting';
-import { MeetingListView } from './MeetingListView';
+import type { FakeFetchRoute } from '../../test/kit/fake-fetch';
+import { installPageDoubles } from '../../test/kit/page/page-doubles';
+import { renderSignedIn } from '../../test/kit/page/signed-in-frame';
+import { adHocStartGuard } from '../features/instant-meeting';
+import { MeetingListView } from '../features/meetings';
+import { meetingListSlots as slots } from './meeting-list-slots';
 
-// The home screen's start button as the app puts it there.
-const slots = { InstantStart: InstantAudioCapture };
+// The home screen as the app fills it: the list with the instant start in its place.
 
 const doubles = installPageDoubles();
 let organisation: { id: number; name?: string } | null;
