@@ -1,17 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { decodeValue, readBatchItems } from '../bridge/browser-host-messages';
+import { readBatchItems, readBatchPayload } from '../bridge/browser-host-messages';
 import { checkAudioChunkArgs } from '../bridge/capture-records';
 import type { BrowserBridgeConfig } from '../bridge/browser-host-messages';
 import { boundedSize } from '../main/platform/browser-refusals';
-import { CHUNK_COALESCE_MS } from '../main/platform/browser-runtime';
+import { BATCH_BINDING, CHUNK_COALESCE_MS } from '../main/platform/browser-runtime';
+import { addOneWayBinding } from '../main/platform/browser-page-binding';
 import { findChromium } from '../main/platform/chromium-path';
 
 // The browser host's cost for the page's audio, in a plain Node process as the host runs:
 // the process's CPU, as points of one core, while a page sends its chunks through the bridge's page side and the page binding
 // (two sources, one 8 ms render block each, as the page's audio processor posts them),
 // against the same page open and quiet, in the same run. The host side does what the host
-// does with each batch: the size bound, the decode of every chunk and the chunk check.
+// does with each batch: the sender, the size bound, the decode of the batch and each chunk's check.
 // Bundled and started by binding.bench.ts with the page side's script.
 
 const SECONDS_PER_PART = 3;
@@ -33,21 +34,23 @@ export async function runBinding(script: string): Promise<Record<string, number>
     let chunks = 0;
     let calls = 0;
     let bytes = 0;
-    await context.exposeBinding(BINDING, (_source, raw: unknown) => {
+    const onBatch = (raw: unknown) => {
       calls++;
       if (boundedSize(raw, 201 * 1024 * 1024) > 201 * 1024 * 1024) return { ok: false, message: 'too large' };
       const message = raw as { kind?: string; items?: unknown };
       const items = message.kind === 'send-batch' && typeof message.items === 'string' ? readBatchItems(message.items) : null;
       if (!items) return { ok: true };
       for (const args of items) {
-        const checked = checkAudioChunkArgs(args.map(decodeValue));
+        const checked = checkAudioChunkArgs(args);
         if (checked.ok) {
           chunks++;
           bytes += checked.values[0].data.byteLength;
         }
       }
       return { ok: true };
-    });
+    };
+    // The page side needs the host's main binding; the audio must come through the batch binding.
+    await context.exposeBinding(BINDING, () => ({ ok: true }));
     const config: BrowserBridgeConfig = {
       binding: BINDING,
       pushHook: '__orvelBenchPush',
@@ -55,10 +58,15 @@ export async function runBinding(script: string): Promise<Record<string, number>
       syncValues: {},
       coalescedChannel: 'audio:renderer-chunk',
       coalesceMs: CHUNK_COALESCE_MS,
+      batchBinding: BATCH_BINDING,
     };
     await context.addInitScript({ content: `(() => {\n${script}\n;__orvelBrowserBridge.installBrowserBridge(${JSON.stringify(config)});\n})();` });
     await context.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     const page = await context.newPage();
+    await addOneWayBinding(context, page, BATCH_BINDING, (payload, caller) => {
+      const batch = readBatchPayload(payload);
+      if (caller.isMainFrame && caller.frameUrl.startsWith(ORIGIN) && batch) onBatch({ kind: 'send-batch', ...batch });
+    });
     await page.goto(`${ORIGIN}/index.html`);
 
     // Runs in the page: both sources' render blocks in real time while the flag is up, caught

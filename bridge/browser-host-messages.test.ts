@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeValue, encodeValue, readBatchItems } from './browser-host-messages';
+import { BatchWriter, batchPayload, decodeValue, encodeValue, readBatchItems, readBatchPayload } from './browser-host-messages';
 
 // Values cross the browser host's binding as JSON; bytes must come back as the type they left as.
 
@@ -32,19 +32,36 @@ describe('values across the browser host binding', () => {
 });
 
 describe('a batch of sends as one text', () => {
-  it('gives back the sends in order', () => {
-    const items = [[encodeValue({ source: 'mic', data: new Int16Array([1]).buffer })], [encodeValue({ source: 'system', data: new Int16Array([2]).buffer })]];
-    const back = readBatchItems(JSON.stringify(items))?.map((args) => args.map(decodeValue)) as [{ source: string; data: ArrayBuffer }][];
-    expect(back.map(([chunk]) => [chunk.source, Array.from(new Int16Array(chunk.data))])).toEqual([
-      ['mic', [1]],
-      ['system', [2]],
-    ]);
+  const bytesOf = (v: ArrayBuffer | ArrayBufferView) => Array.from(v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+
+  it('gives back the sends in order, each value as the type it left as, with bytes of its own', () => {
+    const writer = new BatchWriter();
+    const reused = new Int16Array([1, 2]);
+    writer.add([{ source: 'mic', data: reused.buffer }]);
+    // A send takes its values when it is made, as over the desktop runtime's channel.
+    reused[0] = 99;
+    writer.add([{ source: 'system', data: new Int16Array([9, 3, 4, 9]).subarray(1, 3) }, 'label', 7]);
+    const back = readBatchItems(writer.take()) as unknown[][];
+    expect(writer.isEmpty).toBe(true);
+    const [[first], [second, label, count]] = back as [[{ source: string; data: ArrayBuffer }], [{ source: string; data: Int16Array }, string, number]];
+    expect([first.source, first.data.constructor, bytesOf(first.data)]).toEqual(['mic', ArrayBuffer, bytesOf(new Int16Array([1, 2]))]);
+    expect([second.source, second.data.constructor, Array.from(second.data), label, count]).toEqual(['system', Int16Array, [3, 4], 'label', 7]);
+    expect(second.data.buffer.byteLength).toBe(4);
+  });
+
+  it('carries the channel beside the batch for the batch binding', () => {
+    expect(readBatchPayload(batchPayload('audio:renderer-chunk', '{"bytes":"","items":[]}'))).toEqual({ channel: 'audio:renderer-chunk', items: '{"bytes":"","items":[]}' });
+    expect(readBatchPayload('{"bytes":"","items":[]}')).toBeNull();
   });
 
   it.each([
     ['text that is not JSON', '[[1]'],
-    ['a value that is not a list', '{"a":1}'],
-    ['a list with an item that is not a list of arguments', '[[1],2]'],
+    ['a value that is not a batch', '[[1]]'],
+    ['a batch without its bytes', '{"items":[[1]]}'],
+    ['a list with an item that is not a list of arguments', '{"bytes":"","items":[[1],2]}'],
+    ['a slice past the end of the bytes', '{"bytes":"AAE=","items":[[{"__orvelSlice":[1,2],"type":"Uint8Array"}]]}'],
+    ['a slice of a negative length', '{"bytes":"AAE=","items":[[{"__orvelSlice":[1,-1],"type":"Uint8Array"}]]}'],
+    ['a slice with more to it', '{"bytes":"AAE=","items":[[{"__orvelSlice":[0,1],"type":"Uint8Array","x":1}]]}'],
   ])('refuses %s', (_name, text) => {
     expect(readBatchItems(text)).toBeNull();
   });

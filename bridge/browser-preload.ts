@@ -1,6 +1,6 @@
 import { matchesAppPage } from './app-page-address';
 import { createElectronApi, type IpcRendererLike } from './electron-api';
-import { decodeValue, encodeValue, type BrowserBridgeConfig, type HostMessage, type HostReply } from './browser-host-messages';
+import { BatchWriter, batchPayload, decodeValue, encodeValue, type BrowserBridgeConfig, type HostMessage, type HostReply } from './browser-host-messages';
 
 // The start script of every page when the app runs in a plain browser. The host adds it to
 // every frame before the frame's own scripts run; it installs `window.electronAPI`, built from
@@ -15,6 +15,7 @@ export function installBrowserBridge(config: BrowserBridgeConfig): void {
   const scope = window as unknown as Record<string, unknown>;
   const binding = scope[config.binding] as Binding | undefined;
   if (typeof binding !== 'function') return;
+  const batchBinding = config.batchBinding ? (scope[config.batchBinding] as ((payload: string) => void) | undefined) : undefined;
 
   // Media in any frame is asked for through the host first; it refuses what the app would.
   guardMedia(binding);
@@ -22,18 +23,20 @@ export function installBrowserBridge(config: BrowserBridgeConfig): void {
   if (window.top !== window || !matchesAppPage(config.pages, window.location.href)) return;
   // The app's own code goes through electronAPI alone.
   delete scope[config.binding];
+  if (config.batchBinding) delete scope[config.batchBinding];
 
   const listeners = new Map<string, Set<PageListener>>();
-  let pending: unknown[][] = [];
+  const pending = new BatchWriter();
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   const flush = () => {
     if (flushTimer !== null) clearTimeout(flushTimer);
     flushTimer = null;
-    if (pending.length === 0) return;
-    const items = pending;
-    pending = [];
-    void binding({ kind: 'send-batch', channel: config.coalescedChannel, items: JSON.stringify(items) });
+    if (pending.isEmpty) return;
+    const items = pending.take();
+    // The batch binding has no reply and costs the host a fraction of the other.
+    if (typeof batchBinding === 'function') batchBinding(batchPayload(config.coalescedChannel, items));
+    else void binding({ kind: 'send-batch', channel: config.coalescedChannel, items });
   };
 
   const ipc: IpcRendererLike = {
@@ -44,15 +47,14 @@ export function installBrowserBridge(config: BrowserBridgeConfig): void {
       return decodeValue(reply.value);
     },
     send(channel, ...args) {
-      const encoded = args.map(encodeValue);
       if (channel === config.coalescedChannel) {
         // One host call per chunk would cost the main process a tenth of a core.
-        pending.push(encoded);
+        pending.add(args);
         flushTimer ??= setTimeout(flush, config.coalesceMs);
         return;
       }
       flush();
-      void binding({ kind: 'send', channel, args: encoded });
+      void binding({ kind: 'send', channel, args: args.map(encodeValue) });
     },
     sendSync(channel) {
       return Object.prototype.hasOwnProperty.call(config.syncValues, channel) ? config.syncValues[channel] : null;

@@ -1,21 +1,18 @@
-import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { arch, release, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { pageChannels } from '../../bridge/channels';
-import { decodeValue, encodeValue, readBatchItems, type BrowserBridgeConfig, type HostMessage, type HostReply } from '../../bridge/browser-host-messages';
+import type { BrowserBridgeConfig } from '../../bridge/browser-host-messages';
 import { appPageAddresses, isAppPageUrl, resolveAppPages, type AppPages } from '../windows/app-pages';
 import type { Log } from '../logging/log-types';
 import { getErrorMonitor } from './error-monitor';
 import { BrowserIpc } from './browser-ipc';
-import { boundedSize, RefusalLedger, type RefusedMessage } from './browser-refusals';
-import { logText } from '../logging/log-text';
+import { RefusalLedger, type RefusedMessage } from './browser-refusals';
 import { makeScratchFolder, processAlive, removeStaleScratchFolders } from './host-scratch';
 import { APP_ORIGIN_PERMISSIONS, BrowserMedia, mediaSwitches } from './browser-media';
 import { findChromium } from './chromium-path';
 import {
-  APP_NAME,
   hostClipboard,
   hostDialogs,
   hostGlobalShortcuts,
@@ -32,23 +29,29 @@ import {
   type BrowserScreenValues,
   type HostAction,
 } from './browser-system';
+import { fakeMacAppFolder, HostApp, projectRoot } from './browser-app';
+import { BridgeMessages } from './browser-bridge-host';
 import { BrowserWindowFactory, type BrowserHostWindow, type WindowHost } from './browser-windows';
+import { addOneWayBinding } from './browser-page-binding';
 import { addressOrigin, BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
 import { readPageFile } from './page-files';
-import type { AppApi, AppPathName, IpcSender, PageServerApi, Platform, Runtime, SafeStorageApi } from './types';
+import type { IpcSender, PageServerApi, Platform, Runtime, SafeStorageApi } from './types';
 import { asError, errorText } from '../../bridge/error-text';
 
 // The runtime port over plain Node and the system's Chromium, driven through playwright-core.
 // It runs the same main process as the desktop runtime: every window is a browser page, the
-// bridge is a page binding with the browser's own account of the sender, and the desktop
-// services are the Linux ones, or a plain statement that this host has none.
+// bridge is a page binding with the browser's own account of the sender (its calls are judged
+// in browser-bridge-host.ts), and the desktop services are the Linux ones, or a plain statement
+// that this host has none.
 
 const BINDING = '__orvelHost';
+/** The page's audio batches: a binding of their own, without a reply (browser-page-binding.ts). */
+export const BATCH_BINDING = '__orvelHostBatch';
 const PUSH_HOOK = '__orvelHostPush';
 const CHUNK_CHANNEL = 'audio:renderer-chunk';
-// Each binding call costs the host about 1.5 ms of CPU whatever it carries, so the page's
-// audio (250 chunks a second) goes in one call per 60 ms. Not much longer: a source whose
-// chunks wait 300 ms while the other's are queued is filled with silence by the framing.
+// Every binding call costs the host CPU whatever it carries, so the page's audio (250 chunks
+// a second) goes in one call per 60 ms. Not much longer: a source whose chunks wait 300 ms
+// while the other's are queued is filled with silence by the framing.
 export const CHUNK_COALESCE_MS = 60;
 const HEADLESS_SCREEN = { width: 1440, height: 900 };
 const SYNC_CHANNELS = Object.entries(pageChannels)
@@ -93,13 +96,6 @@ export interface BrowserRuntimeOptions {
 
 export type { RefusedMessage } from './browser-refusals';
 
-/** Longer than any channel name of the app: refused before it is looked up or logged. */
-const CHANNEL_NAME_LIMIT = 128;
-/**
- * Larger than any message of the app (the largest is a bug report to save, at most 200 MiB of
- * text): refused before it is read.
- */
-const ENVELOPE_LIMIT = 201 * 1024 * 1024;
 
 export interface BrowserRuntime {
   readonly runtime: Runtime;
@@ -120,114 +116,11 @@ export interface BrowserRuntime {
   shutdown(code?: number): Promise<void>;
 }
 
-/** The folder that holds package.json above the main bundle. */
-function projectRoot(mainDir: string): string {
-  let dir = resolve(mainDir);
-  for (;;) {
-    if (existsSync(join(dir, 'package.json'))) return dir;
-    const parent = dirname(dir);
-    if (parent === dir) return resolve(mainDir, '..', '..');
-    dir = parent;
-  }
-}
-
-function shellQuote(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
-
-/** An app folder whose MacOS/bin holds the audio tool under its real name, as a development run has it. */
-function fakeMacAppFolder(scratch: string, tool: string): string {
-  const app = join(scratch, 'app');
-  const bin = join(app, 'MacOS', 'bin');
-  mkdirSync(bin, { recursive: true });
-  const target = resolve(tool);
-  const command = /\.[cm]?js$/.test(target) ? `${shellQuote(process.execPath)} ${shellQuote(target)}` : shellQuote(target);
-  const script = join(bin, 'AudioCaptureCLI');
-  writeFileSync(script, `#!/bin/sh\nexec ${command} "$@"\n`);
-  chmodSync(script, 0o755);
-  return app;
-}
-
-class HostApp extends EventEmitter implements AppApi {
-  readonly isPackaged = false;
-  readonly dock = null;
-  private ready = false;
-  // As under the desktop runtime, readiness never fails: a host whose browser cannot start ends instead.
-  private readonly readyWaiters: (() => void)[] = [];
-
-  constructor(
-    private readonly host: BrowserHost,
-    private readonly paths: Record<AppPathName, string>,
-    private readonly version: string,
-    private readonly appPath: string,
-    private readonly locale: string,
-  ) {
-    super();
-  }
-
-  markReady(): void {
-    this.ready = true;
-    for (const resolve of this.readyWaiters.splice(0)) resolve();
-    this.emit('ready');
-  }
-
-  getVersion(): string {
-    return this.version;
-  }
-  getName(): string {
-    return APP_NAME;
-  }
-  getLocale(): string {
-    return this.locale;
-  }
-  getPreferredSystemLanguages(): string[] {
-    return [this.locale];
-  }
-  getAppPath(): string {
-    return this.appPath;
-  }
-  getPath(name: AppPathName): string {
-    return this.paths[name];
-  }
-  setAppLogsPath(path?: string): void {
-    this.paths.logs = path ?? join(this.paths.userData, 'logs');
-  }
-  whenReady(): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise((resolve) => this.readyWaiters.push(resolve));
-  }
-  isReady(): boolean {
-    return this.ready;
-  }
-  quit(): void {
-    this.host.quit();
-  }
-  exit(code = 0): void {
-    void this.host.shutdown(code);
-  }
-  relaunch(): void {
-    this.host.log.info('[browser-host] Relaunch asked for; start the host again yourself');
-  }
-  requestSingleInstanceLock(): boolean {
-    return this.host.takeInstanceLock();
-  }
-  setAsDefaultProtocolClient(protocol: string): boolean {
-    this.host.noteOnce('protocol', `[browser-host] ${protocol}: links are not registered with the system by this host`);
-    return false;
-  }
-  setAppUserModelId(): void {}
-  appendCommandLineSwitch(name: string, value?: string): void {
-    this.host.addSwitch(name, value);
-  }
-  focus(): void {
-    this.host.windows.getAllWindows().find((window) => window.isVisible())?.focus();
-  }
-}
-
 class BrowserHost implements WindowHost {
   readonly windows: BrowserWindowFactory;
   readonly ipc = new BrowserIpc();
   readonly media: BrowserMedia;
+  private readonly messages: BridgeMessages;
   readonly actions: HostAction[] = [];
   readonly refusalLedger: RefusalLedger;
   readonly app: HostApp;
@@ -267,6 +160,7 @@ class BrowserHost implements WindowHost {
     this.pages = resolveAppPages({ isPackaged: false, env, mainDir: options.mainDir, origin: BROWSER_APP_ORIGIN });
     this.windows = new BrowserWindowFactory(this, PUSH_HOOK);
     this.media = new BrowserMedia(this.log, (url) => isAppPageUrl(this.pages, url));
+    this.messages = new BridgeMessages({ windows: this.windows, ipc: this.ipc, media: this.media, refusals: this.refusalLedger, isAppPageUrl: (url) => this.isAppPageUrl(url), log: this.log });
     const stale = removeStaleScratchFolders(tmpdir());
     if (stale > 0) this.log.info(`[browser-host] Removed ${stale} scratch folder(s) of hosts that were killed`);
     this.scratch = makeScratchFolder(tmpdir());
@@ -394,7 +288,7 @@ class BrowserHost implements WindowHost {
     this.contextInstance = context;
     await context.route((url) => addressOrigin(url.href) === BROWSER_APP_ORIGIN, (route) => this.answerPageRequest(route));
     await context.grantPermissions([...APP_ORIGIN_PERMISSIONS], { origin: BROWSER_APP_ORIGIN });
-    await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, message: unknown) => this.onMessage(source, message));
+    await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, message: unknown) => this.messages.onMessage(source, message));
     context.on('page', (page) => {
       // Windows that a page opened by itself (a foreign frame's window.open) are closed at once.
       void Promise.allSettled([...this.opening]).then(async () => {
@@ -492,7 +386,11 @@ class BrowserHost implements WindowHost {
       syncValues,
       coalescedChannel: CHUNK_CHANNEL,
       coalesceMs: CHUNK_COALESCE_MS,
+      batchBinding: BATCH_BINDING,
     };
+    const context = this.contextInstance;
+    if (!context) throw new Error('The browser is not running');
+    await addOneWayBinding(context, page, BATCH_BINDING, (payload, caller) => this.messages.onBatch(page, payload, caller));
     await page.addInitScript({ content: `(() => {\n${this.bridgeScript}\n;__orvelBrowserBridge.installBrowserBridge(${JSON.stringify(config)});\n})();` });
     // Added after the bridge, so they run after it in this page.
     for (const content of this.options.initScripts ?? []) await page.addInitScript({ content });
@@ -512,70 +410,6 @@ class BrowserHost implements WindowHost {
       if (this.app.listenerCount('window-all-closed') > 0) this.app.emit('window-all-closed');
       else this.quit();
     });
-  }
-
-  private senderOf(source: { page: Page; frame: Frame }): { sender: IpcSender; window: BrowserHostWindow | null } {
-    const window = this.windows.fromPage(source.page);
-    let frameUrl = '';
-    try {
-      frameUrl = source.frame.url();
-    } catch {
-      // A frame that is gone has no address; the checks refuse it.
-    }
-    const isMainFrame = source.frame === source.page.mainFrame();
-    return { sender: { webContentsId: window?.webContents.id ?? -1, frameUrl, isMainFrame }, window };
-  }
-
-  private refuse(kind: string, channel: string | null, sender: IpcSender, known: boolean, why: string): HostReply {
-    this.refusalLedger.record(kind, channel, { ...sender, webContentsId: known ? sender.webContentsId : null }, why);
-    const named = channel !== null && channel.length <= CHANNEL_NAME_LIMIT ? `"${channel}"` : 'This';
-    return { ok: false, message: `${named} is not available to this page` };
-  }
-
-  private async onMessage(source: { page: Page; frame: Frame }, raw: unknown): Promise<HostReply> {
-    const { sender, window } = this.senderOf(source);
-    const kind = raw !== null && typeof raw === 'object' && typeof (raw as { kind?: unknown }).kind === 'string' ? (raw as { kind: string }).kind : 'message';
-    if (boundedSize(raw, ENVELOPE_LIMIT) > ENVELOPE_LIMIT) return this.refuse(kind, null, sender, window !== null, 'larger than any message of the app');
-    const message = readMessage(raw);
-    if (!message) return this.refuse(kind, null, sender, window !== null, 'not a message of the bridge');
-    // Media questions go to the app's own handlers, which judge the sender themselves.
-    if (message.kind === 'display-media') return { ok: true, value: await this.media.requestDisplayMedia(sender) };
-    if (message.kind === 'media-permission') return { ok: true, value: await this.media.requestMedia(sender, message) };
-    // The page side installs the bridge only where it belongs; this is checked here again.
-    const channel = 'channel' in message ? message.channel : null;
-    if (!window) return this.refuse(message.kind, channel, sender, false, 'not a window of the app');
-    if (!sender.isMainFrame) return this.refuse(message.kind, channel, sender, true, 'not the top frame of its page');
-    if (!this.isAppPageUrl(sender.frameUrl)) return this.refuse(message.kind, channel, sender, true, 'not one of the app pages');
-    if (channel !== null && channel.length > CHANNEL_NAME_LIMIT) return this.refuse(message.kind, channel, sender, true, 'not a channel of the app');
-    switch (message.kind) {
-      case 'invoke':
-        try {
-          const value = await this.ipc.invoke(sender, message.channel, message.args.map(decodeValue));
-          return { ok: true, value: encodeValue(value) };
-        } catch (error) {
-          return { ok: false, message: errorText(error) };
-        }
-      case 'send':
-        this.deliver(sender, message.channel, message.args);
-        return { ok: true };
-      case 'send-batch': {
-        const items = readBatchItems(message.items);
-        if (!items) return this.refuse(message.kind, channel, sender, true, 'not a message of the bridge');
-        for (const args of items) this.deliver(sender, message.channel, args);
-        return { ok: true };
-      }
-      case 'window-open':
-        window.webContents.requestWindowOpen(message.url);
-        return { ok: true };
-    }
-  }
-
-  private deliver(sender: IpcSender, channel: string, args: unknown[]): void {
-    try {
-      this.ipc.send(sender, channel, args.map(decodeValue));
-    } catch (error) {
-      this.log.error(`[browser-host] A listener of "${logText(channel, 128)}" failed`, error);
-    }
   }
 
   /** The runtime's quit: before-quit, every window closed, will-quit, then the end. */
@@ -617,27 +451,6 @@ class BrowserHost implements WindowHost {
       this.resolveExit(code);
     })();
     return this.stopping;
-  }
-}
-
-/** The message, when it has the shape of one; anything else is refused. */
-function readMessage(raw: unknown): HostMessage | null {
-  if (raw === null || typeof raw !== 'object') return null;
-  const message = raw as Record<string, unknown>;
-  switch (message.kind) {
-    case 'invoke':
-    case 'send':
-      return typeof message.channel === 'string' && Array.isArray(message.args) ? (message as HostMessage) : null;
-    case 'send-batch':
-      return typeof message.channel === 'string' && typeof message.items === 'string' ? (message as HostMessage) : null;
-    case 'media-permission':
-      return { kind: 'media-permission', audio: message.audio === true, video: message.video === true };
-    case 'display-media':
-      return { kind: 'display-media' };
-    case 'window-open':
-      return typeof message.url === 'string' ? { kind: 'window-open', url: message.url } : null;
-    default:
-      return null;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { AudioOutputDevice, AudioOutputTopology } from '../../bridge/capture-records';
+import type { AudioOutputTopology } from '../../bridge/capture-records';
 import type { ElectronApi } from '../bridge/electron-api';
 import {
   closeAudioGraph,
@@ -7,15 +7,18 @@ import {
   ensureAudioGraph,
   isAudioGraphAlive,
   releaseProcessorNode,
-  TARGET_SAMPLE_RATE,
   VoiceFilterChain,
 } from './audio-graph';
 import { errorText } from '../../bridge/error-text';
+import { DISPLAY_AUDIO_CONSTRAINTS, describeAudioTracks, findLiveAudioTrack, MIC_CONSTRAINTS, outputTopology, stopTracks } from './media-tracks';
+import { SystemAudioRecovery, type SystemAudioHost } from './system-audio-recovery';
+
 
 // The page half of the capture on Windows and Linux: the main process commands it over five
 // channels; it builds the graph, acquires the advisor's microphone and the computer's sound
 // (a display-media request the main process answers with loopback audio), sends both as mono
-// chunks, keeps trying when the customer's sound is missing, and reports what it loses.
+// chunks, keeps trying when the customer's sound is missing (system-audio-recovery.ts), and
+// reports what it loses.
 //
 // Every awaited request can be overtaken by a stop or a newer start. Each of those moves the
 // capture generation on; a step that finds it moved after an await stops the tracks of what
@@ -49,44 +52,6 @@ export interface PageCaptureOptions {
   maxRetries?: number;
 }
 
-const MIC_CONSTRAINTS = {
-  echoCancellation: true,
-  noiseSuppression: true,
-  autoGainControl: true,
-  sampleRate: TARGET_SAMPLE_RATE,
-  channelCount: 1,
-} as const;
-
-const DISPLAY_AUDIO_CONSTRAINTS = {
-  sampleRate: TARGET_SAMPLE_RATE,
-  channelCount: 1,
-  echoCancellation: false,
-  noiseSuppression: false,
-  autoGainControl: false,
-} as const;
-
-export function stopTracks(stream: MediaStream | null | undefined): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}
-
-export function findLiveAudioTrack(stream: MediaStream): MediaStreamTrack | null {
-  return stream.getAudioTracks().find((track) => track.readyState === 'live') ?? null;
-}
-
-export function describeAudioTracks(stream: MediaStream): string {
-  const tracks = stream.getAudioTracks();
-  if (tracks.length === 0) return 'count=0';
-  return `count=${tracks.length} (${tracks.map((t) => `readyState=${t.readyState} muted=${t.muted}`).join('; ')})`;
-}
-
-/** The physical device's label behind an output entry, without the "Default - " or "Communications - " prefix. */
-export function cleanOutputLabel(entry: AudioOutputDevice | undefined, list: readonly AudioOutputDevice[]): string {
-  if (!entry) return '';
-  const physical = list.find((d) => d.groupId === entry.groupId && d.deviceId !== 'default' && d.deviceId !== 'communications');
-  const label = physical?.label ?? entry.label;
-  return label.replace(/^(Default|Communications) - /, '');
-}
-
 export class PageCapture {
   private micStream: MediaStream | null = null;
   private micDeviceId: string | null = null;
@@ -106,16 +71,13 @@ export class PageCapture {
   private startInFlight = false;
   /** Raised at every teardown of the system sound. */
   private systemGeneration = 0;
-  private retry: { attempts: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
-  private reattachRunning = false;
   /** Learned once: on this machine, stopping the display's video track ends its loopback audio too. */
   private videoStopEndsAudio = false;
   private listenersInstalled = false;
 
   private readonly media: MediaDevices;
   private readonly reportDelayMs: number;
-  private readonly retryMs: number;
-  private readonly maxRetries: number;
+  private readonly recovery: SystemAudioRecovery;
 
   constructor(
     private readonly api: CaptureBridge,
@@ -123,8 +85,18 @@ export class PageCapture {
   ) {
     this.media = options.mediaDevices ?? navigator.mediaDevices;
     this.reportDelayMs = options.reportDelayMs ?? REPORT_DELAY_MS;
-    this.retryMs = options.retryMs ?? CUSTOMER_AUDIO_RETRY_MS;
-    this.maxRetries = options.maxRetries ?? CUSTOMER_AUDIO_MAX_RETRIES;
+    const host: SystemAudioHost = {
+      hasSystemAudio: () => this.systemProcessor !== null,
+      systemGeneration: () => this.systemGeneration,
+      getDisplayAudioStream: () => this.getDisplayAudioStream(),
+      attachSystemStream: (stream) => {
+        this.attachSystemAudio(stream);
+        this.systemStream = stream;
+      },
+      teardownSystemAudio: () => this.teardownSystemAudio(),
+      reportOutputTopology: (phase) => this.reportOutputTopology(phase),
+    };
+    this.recovery = new SystemAudioRecovery(host, options.retryMs ?? CUSTOMER_AUDIO_RETRY_MS, options.maxRetries ?? CUSTOMER_AUDIO_MAX_RETRIES);
   }
 
   /** Subscribes to the main process's commands, once per page; gives the unsubscribe of all. */
@@ -463,136 +435,18 @@ export class PageCapture {
       console.warn(`${TAG} Could not enumerate audio output devices: ${errorText(error)}`);
       return;
     }
-    const outputs: AudioOutputDevice[] = devices
-      .filter((d) => d.kind === 'audiooutput')
-      .map((d) => ({ deviceId: d.deviceId, label: d.label, groupId: d.groupId }));
-    const defaultEntry = outputs.find((d) => d.deviceId === 'default');
-    const communications = outputs.find((d) => d.deviceId === 'communications');
-    this.api.reportAudioDeviceTopology({
-      phase,
-      outputs,
-      defaultVsCommunicationsDiffer: defaultEntry !== undefined && communications !== undefined && defaultEntry.groupId !== communications.groupId,
-      defaultLabel: cleanOutputLabel(defaultEntry, outputs),
-      communicationsLabel: cleanOutputLabel(communications, outputs),
-    });
+    this.api.reportAudioDeviceTopology(outputTopology(devices, phase));
   }
 
-  // Customer-audio retry: a start without system sound tries again at a fixed pace. The timers
-  // are chained, so a slow request never overlaps the next tick.
-
   startCustomerAudioRetry(): void {
-    if (this.retry) return;
-    const run = { attempts: 0, timer: null as ReturnType<typeof setTimeout> | null };
-    this.retry = run;
-    this.scheduleRetryTick(run);
+    this.recovery.startRetry();
   }
 
   stopCustomerAudioRetry(): void {
-    if (this.retry?.timer != null) clearTimeout(this.retry.timer);
-    this.retry = null;
+    this.recovery.stopRetry();
   }
 
-  private scheduleRetryTick(run: NonNullable<PageCapture['retry']>): void {
-    run.timer = setTimeout(() => {
-      run.timer = null;
-      void this.retryCustomerAudio(run).finally(() => {
-        if (this.retry === run) this.scheduleRetryTick(run);
-      });
-    }, this.retryMs);
-  }
-
-  async retryCustomerAudio(run: NonNullable<PageCapture['retry']>): Promise<void> {
-    if (!isAudioGraphAlive() || this.systemProcessor) {
-      this.stopCustomerAudioRetry();
-      return;
-    }
-    run.attempts += 1;
-    if (run.attempts > this.maxRetries) {
-      console.warn(`${TAG} Customer audio unavailable after retries; staying mic-only.`);
-      this.stopCustomerAudioRetry();
-      return;
-    }
-    const generation = this.systemGeneration;
-    let stream: MediaStream;
-    try {
-      stream = await this.getDisplayAudioStream();
-    } catch (error) {
-      console.warn(`${TAG} Customer audio retry could not acquire a stream: ${errorText(error)}`);
-      return;
-    }
-    if (generation !== this.systemGeneration) {
-      stopTracks(stream);
-      return;
-    }
-    if (!isAudioGraphAlive() || this.systemProcessor || this.retry !== run) {
-      stopTracks(stream);
-      if (this.retry === run) this.stopCustomerAudioRetry();
-      return;
-    }
-    if (!findLiveAudioTrack(stream)) {
-      console.warn(`${TAG} Customer audio still unavailable (${describeAudioTracks(stream)})`);
-      stopTracks(stream);
-      return;
-    }
-    try {
-      this.attachSystemAudio(stream);
-    } catch (error) {
-      console.error(`${TAG} Failed to attach customer audio: ${errorText(error)}`);
-      stopTracks(stream);
-      return;
-    }
-    this.systemStream = stream;
-    console.log(`${TAG} Customer audio attached mid-recording`);
-    this.stopCustomerAudioRetry();
-  }
-
-  async requestSystemAudioReattach(): Promise<void> {
-    if (!isAudioGraphAlive()) return;
-    if (this.reattachRunning) {
-      console.warn(`${TAG} System audio reattach already in progress, skipping`);
-      return;
-    }
-    this.reattachRunning = true;
-    try {
-      await this.reattachSystemAudio();
-    } finally {
-      this.reattachRunning = false;
-    }
-  }
-
-  async reattachSystemAudio(): Promise<void> {
-    console.log(`${TAG} Reattaching system (customer) audio...`);
-    this.stopCustomerAudioRetry();
-    this.teardownSystemAudio();
-    const generation = this.systemGeneration;
-    let stream: MediaStream;
-    try {
-      stream = await this.getDisplayAudioStream();
-    } catch (error) {
-      console.warn(`${TAG} System audio reattach could not acquire a stream: ${errorText(error)}`);
-      if (generation === this.systemGeneration) this.startCustomerAudioRetry();
-      return;
-    }
-    if (!isAudioGraphAlive() || generation !== this.systemGeneration) {
-      stopTracks(stream);
-      return;
-    }
-    if (!findLiveAudioTrack(stream)) {
-      console.warn(`${TAG} System audio reattach found no live track (${describeAudioTracks(stream)})`);
-      stopTracks(stream);
-      this.startCustomerAudioRetry();
-      return;
-    }
-    try {
-      this.attachSystemAudio(stream);
-    } catch (error) {
-      console.error(`${TAG} Failed to reattach system audio: ${errorText(error)}`);
-      stopTracks(stream);
-      this.startCustomerAudioRetry();
-      return;
-    }
-    this.systemStream = stream;
-    console.log(`${TAG} System (customer) audio reattached`);
-    await this.reportOutputTopology('reattach');
+  requestSystemAudioReattach(): Promise<void> {
+    return this.recovery.requestReattach();
   }
 }

@@ -33,7 +33,18 @@ async function probe(frame: Frame) {
     return {
       bridge: typeof scope.electronAPI,
       reply: binding ? await binding({ kind: 'invoke', channel: 'app:get-platform', args: [] }) : 'no binding',
+      batchBinding: typeof scope.__orvelHostBatch,
     };
+  });
+}
+
+/** An audio chunk sent the way the page's bridge sends its batches, through the batch binding. */
+async function sendBatch(frame: Frame): Promise<string> {
+  return frame.evaluate(() => {
+    const batch = (window as unknown as Record<string, unknown>).__orvelHostBatch as ((payload: string) => void) | undefined;
+    if (!batch) return 'no binding';
+    batch('audio:renderer-chunk\n{"bytes":"AAA=","items":[[{"source":"mic","data":{"__orvelSlice":[0,2],"type":"ArrayBuffer"}}]]}');
+    return 'sent';
   });
 }
 
@@ -53,7 +64,7 @@ describe('the bridge outside the app top frames', () => {
   it('gives the app top frame the bridge but not the raw binding', async () => {
     const app = await startApp();
     const page = await app.mainPage();
-    expect(await probe(page.mainFrame())).toEqual({ bridge: 'object', reply: 'no binding' });
+    expect(await probe(page.mainFrame())).toEqual({ bridge: 'object', reply: 'no binding', batchBinding: 'undefined' });
   });
 
   it.each([
@@ -66,10 +77,17 @@ describe('the bridge outside the app top frames', () => {
       where === 'a window on a foreign address'
         ? (await app.openWindow(await foreignSite())).page.mainFrame()
         : await childFrame(page, '<p>inside</p>');
-    expect(await probe(frame)).toEqual({ bridge: 'undefined', reply: { ok: false, message: '"app:get-platform" is not available to this page' } });
+    expect(await probe(frame)).toEqual({ bridge: 'undefined', reply: { ok: false, message: '"app:get-platform" is not available to this page' }, batchBinding: 'function' });
     expect(app.handle.host.refusals).toEqual([expect.objectContaining({ kind: 'invoke', channel: 'app:get-platform', frameUrl: frame.url() })]);
     expect(app.log.has(`[browser-host] Refused invoke "app:get-platform"`)).toBe(true);
     expect(app.log.has(reason)).toBe(true);
+
+    // The batch binding gives no answer; its refusal is only recorded.
+    expect(await sendBatch(frame)).toBe('sent');
+    await expect.poll(() => app.handle.host.refusals.length, { timeout: 10_000 }).toBe(2);
+    // A frame inside the page has no address the browser vouches for with the call.
+    const frameUrl = where === 'a frame inside the main page' ? '' : frame.url();
+    expect(app.handle.host.refusals[1]).toEqual(expect.objectContaining({ kind: 'send-batch', channel: 'audio:renderer-chunk', frameUrl }));
   });
 
   it('grants display media to the main window page only', async () => {
