@@ -1,7 +1,15 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import TestSequencer from './test/e2e/sequencer';
+
+// An end-to-end file mostly waits on its browser and backend (the whole project takes about
+// two cores at ten workers), so many run at a time: one per core but three, which are left
+// for the browsers' bursts and the machine's other work; at least two, at most twelve.
+const e2eWorkers = Math.max(2, Math.min(12, availableParallelism() - 3));
 
 export default defineConfig({
   test: {
+    sequence: { sequencer: TestSequencer },
     projects: [
       {
         test: {
@@ -21,17 +29,17 @@ export default defineConfig({
         },
       },
       {
-        // The built app on the browser host with real Chromium: three files at a time, each in
-        // its own process (so a browser never outlives the file that started it) with a build
-        // and a backend port of its own. After the other projects, so its browsers have the
-        // machine to themselves.
+        // The built app on the browser host with real Chromium: several files at a time, each
+        // in its own process (so a browser never outlives the file that started it) with a
+        // build and a backend port of its own. After the other projects, so its browsers have
+        // the machine to themselves.
         test: {
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/global-setup.ts'],
           pool: 'forks',
-          maxWorkers: 3,
+          maxWorkers: e2eWorkers,
           sequence: { groupOrder: 1 },
           testTimeout: 90_000,
           hookTimeout: 90_000,

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ConsoleMessage, Page } from 'playwright-core';
-import { afterEach, inject } from 'vitest';
+import { afterAll, afterEach, inject } from 'vitest';
 import { BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
 import { startBrowserHost, type BrowserHostHandle, type BrowserHostOptions } from '../../main/browser-host';
 import type { BrowserIpc } from '../../main/platform/browser-ipc';
@@ -22,16 +22,68 @@ import type { GatedTone } from '../kit/streaming-server';
 
 export const ROOT = resolve(__dirname, '..', '..');
 
+/** Takes a lock file for this process; a lock left by a process that has ended is taken over. */
+function tryLock(path: string): boolean {
+  for (;;) {
+    try {
+      writeFileSync(path, String(process.pid), { flag: 'wx' });
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = lockHolder(path);
+      if (holder === null) continue;
+      if (alive(holder)) return false;
+      rmSync(path, { force: true });
+    }
+  }
+}
+
+/** The process a lock file names; null when the file went away meanwhile. */
+function lockHolder(path: string): number | null {
+  try {
+    return Number(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+let claimed: { port: number; outDir: string } | null = null;
+
 /**
- * This worker's build and backend port (see the global set-up): workers run side by side, each
- * with its own build, so each test file's backend has a port no other file uses meanwhile.
+ * This test file's build and backend port (see the global set-up): files run side by side, each
+ * on a build of its own, so each file's backend has a port no other file uses meanwhile. The
+ * worker's pool number picks the build, but vitest can give a number to a second worker while
+ * the first still runs (as the projects before this one end), so a lock file in the build
+ * makes it this file's, and the next free one is taken when it is held. The file's end frees it.
  */
 function workerBuild(): { port: number; outDir: string } {
+  if (claimed) return claimed;
   const builds = inject('e2eBuilds');
-  const worker = Number(process.env.VITEST_POOL_ID ?? '1');
-  const build = builds[worker - 1];
-  if (!build) throw new Error(`No end-to-end build for worker ${worker} of ${builds.length}: run the tests with at most ${builds.length} workers`);
-  return build;
+  const first = Number(process.env.VITEST_POOL_ID ?? '1') - 1;
+  for (let i = 0; i < builds.length && !claimed; i++) {
+    const build = builds[(first + i) % builds.length];
+    const lock = join(build.outDir, 'worker.lock');
+    if (!tryLock(lock)) continue;
+    claimed = build;
+    // Only while it is still this process's: another file may hold it by the time this one exits.
+    const release = () => {
+      if (lockHolder(lock) === process.pid) rmSync(lock, { force: true });
+    };
+    afterAll(release);
+    process.once('exit', release);
+  }
+  if (!claimed) throw new Error(`All ${builds.length} end-to-end builds are in use: run the tests with at most ${builds.length} workers`);
+  return claimed;
 }
 
 /** The folder of the build this worker's tests run (main/, preload/, renderer/). */

@@ -10,9 +10,12 @@ import { axeFindings, layoutFaults, signInToStandIn, ROOT, startApp, startStandI
 
 // Every page and state the other tests reach, in each language, at the docked width (400 px)
 // and the window's own (550 px): nothing scrolls sideways, no button, tab or label cuts its
-// text, the selected tab is in view, and axe finds nothing. One app run per language; the
-// widths are switched in place. The screenshots land under test-results/e2e/sweep-*. Each
-// language's test is a file of its own (page-sweep.<language>.test.ts).
+// text, the selected tab is in view, and axe finds nothing. The widths are switched in place.
+// The screenshots land under test-results/e2e/sweep-*. Each language's sweep is two app runs,
+// each a file of its own so the e2e workers run them side by side
+// (page-sweep.<language>.<part>.test.ts): browsing (signed out, the list, its menus and
+// dialogs, settings, a past meeting, the version gate) and recording (the meeting running
+// now, its recording, the ad-hoc sheet and the small windows).
 
 const version = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 const [major, minor] = version.split('.').map(Number);
@@ -51,8 +54,8 @@ function sweeper(app: E2eApp, language: string) {
   return { faults, look };
 }
 
-export async function sweepLanguage(language: LanguageCode): Promise<string[]> {
-  const texts = translations[language];
+/** The app on its sign-in page in a language, with the sweep's checks and the stand-in's meetings. */
+async function startSweep(language: LanguageCode) {
   const standIn = (await startStandInBackend({ feedVersion: NEWER, accessTokenTtlSeconds: 3600 })) as GatedStandIn;
   const app = await startApp({
     platform: 'darwin',
@@ -74,19 +77,25 @@ export async function sweepLanguage(language: LanguageCode): Promise<string[]> {
     }
     throw new Error(`No meeting "${title}"`);
   };
-
-  // Signed out.
-  await page.locator('#login-email').waitFor({ timeout: 30_000 });
-  await look(page, 'sign-in');
-  await open(page, '/forgot-password');
-  await page.locator('input[type="email"]').waitFor();
-  await look(page, 'forgot-password');
-  await open(page, '/login');
   const signIn = async () => {
     await page.locator('#login-email').fill(standIn.demo.email);
     await page.locator('#login-password').fill(standIn.demo.password);
     await page.locator('button[type="submit"]').click();
   };
+  await page.locator('#login-email').waitFor({ timeout: 30_000 });
+  return { texts: translations[language], standIn, app, faults, look, page, call, signIn };
+}
+
+/** Signed out, the meeting list with its menus and dialogs, settings, a past meeting and the version gate. */
+async function sweepBrowsing(language: LanguageCode): Promise<string[]> {
+  const { texts, standIn, app, faults, look, page, call, signIn } = await startSweep(language);
+
+  // Signed out.
+  await look(page, 'sign-in');
+  await open(page, '/forgot-password');
+  await page.locator('input[type="email"]').waitFor();
+  await look(page, 'forgot-password');
+  await open(page, '/login');
   await signIn();
 
   // The meeting list with the update pill, its account menu and the bug-report dialog.
@@ -140,6 +149,24 @@ export async function sweepLanguage(language: LanguageCode): Promise<string[]> {
   await look(page, 'delete-dialog');
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  // Below the minimum version: the gate.
+  standIn.setMinVersion(NEWER);
+  // This host keeps no session over a reload.
+  await page.reload();
+  await signIn();
+  await page.locator('.full-screen-notice, [data-page="version-gate"]').first().waitFor({ timeout: 30_000 });
+  await look(page, 'version-gate');
+
+  await app.stop();
+  return faults;
+}
+
+/** The meeting running now with its attendees, its recording, the ad-hoc sheet and the small windows. */
+async function sweepRecording(language: LanguageCode): Promise<string[]> {
+  const { texts, app, faults, look, page, call, signIn } = await startSweep(language);
+  await signIn();
+  await page.locator('[data-page="meeting-list"] .meeting-item').first().waitFor({ timeout: 30_000 });
 
   // The meeting running now: attendees, the popover and the create-customer dialog.
   await open(page, `/meeting/${await call('Portfolio review with Anna Berg')}`);
@@ -203,23 +230,17 @@ export async function sweepLanguage(language: LanguageCode): Promise<string[]> {
   await notification.page.getByText('Initial consultation Jonas Keller').waitFor({ timeout: 30_000 });
   await look(notification.page, 'notification', { widths: [0] });
 
-  // Below the minimum version: the gate.
-  standIn.setMinVersion(NEWER);
-  // This host keeps no session over a reload.
-  await page.reload();
-  await signIn();
-  await page.locator('.full-screen-notice, [data-page="version-gate"]').first().waitFor({ timeout: 30_000 });
-  await look(page, 'version-gate');
-
   await app.stop();
   return faults;
 }
 
-/** The sweep of one language as a test of its own: the languages run side by side in the e2e workers. */
-export function sweepTest(language: LanguageCode): void {
-  describe(`every page at 400 and 550 px in ${language}`, () => {
+const PARTS = { browsing: sweepBrowsing, recording: sweepRecording };
+
+/** One part of one language's sweep as a test of its own: the parts run side by side in the e2e workers. */
+export function sweepTest(language: LanguageCode, part: keyof typeof PARTS): void {
+  describe(`every page at 400 and 550 px in ${language}: ${part}`, () => {
     it('fits and passes axe', async () => {
-      const faults = await sweepLanguage(language);
+      const faults = await PARTS[part](language);
       expect(faults).toEqual([]);
     }, 600_000);
   });

@@ -86,7 +86,10 @@ describe('the floating widget on the browser host', () => {
     await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 20_000 });
     await waitUntil(async () => (await timerText(widget)) !== held, { ...WAIT, what: 'the timer to run again' });
 
-    // The widget's Stop ends the recording and the widget leaves its meeting view.
+    // The widget's Stop ends the recording and the widget leaves its meeting view. The summary
+    // after it is made from the transcript the page holds: on a loaded machine the first line
+    // can come after the few seconds recorded so far, so the stop waits for it.
+    await page.locator('.transcript__item').first().waitFor({ timeout: 45_000 });
     await widget.getByRole('button', { name: 'Stop', exact: true }).click();
     await page.getByRole('tab', { name: 'Summary', selected: true }).waitFor({ timeout: 45_000 });
     await widget.locator('.notch--meeting').waitFor({ state: 'detached', timeout: 30_000 });

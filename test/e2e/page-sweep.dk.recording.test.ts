@@ -1,3 +1,3 @@
 import { sweepTest } from './page-sweep';
 
-sweepTest('pt');
+sweepTest('dk', 'recording');

@@ -1,3 +1,3 @@
 import { sweepTest } from './page-sweep';
 
-sweepTest('dk');
+sweepTest('de', 'recording');

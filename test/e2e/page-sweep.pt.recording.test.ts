@@ -1,0 +1,3 @@
+import { sweepTest } from './page-sweep';
+
+sweepTest('pt', 'recording');

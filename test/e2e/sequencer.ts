@@ -1,0 +1,26 @@
+import { basename, relative } from 'node:path';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
+
+// Vitest starts the files it has timings of longest first, the others largest first. A fresh
+// clone (as in CI) has no timings, and the parts of a long file split for the workers
+// (`<name>.<part>.test.ts` over a shared `<name>.ts`: the language sweeps, the recording
+// faults, the failing backend) are small files with long tests: started last, they keep
+// workers busy long after the rest is done. Without a timing they go first in their project.
+
+const isPart = (spec: TestSpecification) => /^[^.]+(\.[^.]+)+\.test\.ts$/.test(basename(spec.moduleId));
+
+export default class TestSequencer extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const untimedPart = (spec: TestSpecification) =>
+      isPart(spec) && !this.ctx.cache.getFileTestResults(`${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`);
+    // The base order keeps each project's files together; the parts move within their own.
+    const projects: TestSpecification[][] = [];
+    for (const spec of sorted) {
+      const last = projects.at(-1);
+      if (last && last[0].project === spec.project) last.push(spec);
+      else projects.push([spec]);
+    }
+    return projects.flatMap((specs) => [...specs.filter(untimedPart), ...specs.filter((spec) => !untimedPart(spec))]);
+  }
+}
