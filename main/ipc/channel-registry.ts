@@ -236,7 +236,13 @@ export class ChannelRegistry {
    * it (already logged). No wrapper object: the page's audio comes through here hundreds of
    * times a second.
    */
-  private admit(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[], count = argumentCount(decl)): unknown[] | Error {
+  private admit(
+    channel: PageChannel,
+    decl: PageChannelDecl,
+    sender: IpcSender,
+    args: unknown[],
+    count = argumentCount(decl),
+  ): unknown[] | Error {
     const refusal = senderRefusal(sender, decl.access, this.options);
     if (refusal) {
       if (this.refusalsLogged.add(`${channel}|${frameOrigin(sender.frameUrl)}|${refusal}`)) {
