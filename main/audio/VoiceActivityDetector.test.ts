@@ -83,4 +83,26 @@ describe('VoiceActivityDetector', () => {
     expect(events[1].atMs - 2000).toBeGreaterThanOrEqual(1700);
     expect(events[1].atMs - 2000).toBeLessThanOrEqual(1800);
   });
+
+  // Chunks of 100 ms, then of 1 ms: the window wraps round its first allocation, then must
+  // grow while it is wrapped. Checked against the majority of a plain list by audio time.
+  it('keeps the majority by audio time while the window wraps and grows, and after a reset', () => {
+    const detector = new VoiceActivityDetector({ silenceTimeoutMs: 0 });
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    let window: { voiced: boolean; ms: number }[] = [];
+    for (let i = 0; i < 3000; i++) {
+      if (i === 2500) {
+        detector.reset();
+        window = [];
+      }
+      const ms = i < 400 ? 100 : 1;
+      const voiced = next() % 100 < (Math.floor(i / 150) % 2 === 0 ? 70 : 30);
+      window.push({ voiced, ms });
+      const total = () => window.reduce((sum, entry) => sum + entry.ms, 0);
+      while (window.length > 1 && total() - window[0].ms >= 500) window.shift();
+      const voicedMs = window.filter((entry) => entry.voiced).reduce((sum, entry) => sum + entry.ms, 0);
+      expect(detector.process(chunk(voiced ? 0.5 : 0.001, ms * 16)).isSpeaking, `chunk ${i}`).toBe(voicedMs * 2 > total());
+    }
+  });
 });

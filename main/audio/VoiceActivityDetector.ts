@@ -37,25 +37,18 @@ function chunkMs(samples: number): number {
   return (samples * 1000) / STREAM_SAMPLE_RATE;
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+/** Room for the half-second window of the page's 8 ms chunks; more is made when needed. */
+const INITIAL_WINDOW_ENTRIES = 128;
 
 export function rmsOfPcm16(chunk: Uint8Array): number {
   const samples = Math.floor(chunk.byteLength / 2);
   if (samples === 0) return 0;
   let sum = 0;
-  // Every microphone chunk comes here: aligned bytes are read as samples directly.
-  if (LITTLE_ENDIAN && chunk.byteOffset % 2 === 0) {
-    const view = new Int16Array(chunk.buffer, chunk.byteOffset, samples);
-    for (let i = 0; i < samples; i++) {
-      const s = view[i] / 32768;
-      sum += s * s;
-    }
-  } else {
-    const view = new DataView(chunk.buffer, chunk.byteOffset, samples * 2);
-    for (let i = 0; i < samples; i++) {
-      const s = view.getInt16(i * 2, true) / 32768;
-      sum += s * s;
-    }
+  // Every microphone chunk comes here: the samples are read from the bytes at any offset,
+  // little-endian, without a view made per chunk.
+  for (let i = 0; i < samples; i++) {
+    const s = (((chunk[2 * i + 1] << 24) >> 16) | chunk[2 * i]) / 32768;
+    sum += s * s;
   }
   return Math.sqrt(sum / samples);
 }
@@ -63,8 +56,15 @@ export function rmsOfPcm16(chunk: Uint8Array): number {
 /** Decides chunk by chunk whether the advisor speaks, with majority smoothing and a hang-over. */
 export class VoiceActivityDetector {
   private readonly config: VoiceActivityOptions;
-  /** The window's decisions, oldest first, with the audio time (or chunk count) each stands for. */
-  private vadHistory: { voiced: boolean; weight: number }[] = [];
+  /**
+   * The window's decisions, oldest first, with the audio time (or chunk count) each stands
+   * for: a ring over two typed arrays, so a chunk adds no object and leaving the window moves
+   * nothing.
+   */
+  private weights = new Float64Array(INITIAL_WINDOW_ENTRIES);
+  private voicedFlags = new Uint8Array(INITIAL_WINDOW_ENTRIES);
+  private oldest = 0;
+  private entries = 0;
   /** Sums of the window's weights, all and voiced, kept as entries come and go (weights are exact sixteenths of a ms). */
   private windowWeight = 0;
   private voicedWeight = 0;
@@ -105,16 +105,19 @@ export class VoiceActivityDetector {
     const { smoothingFrames, silenceTimeoutFrames } = this.config;
     const ms = chunkMs(samples);
 
-    const entry = { voiced: rms > this.config.vadThreshold, weight: smoothingFrames === undefined ? ms : 1 };
-    this.vadHistory.push(entry);
-    this.windowWeight += entry.weight;
-    if (entry.voiced) this.voicedWeight += entry.weight;
+    const isVoiced = rms > this.config.vadThreshold;
+    const weight = smoothingFrames === undefined ? ms : 1;
+    this.addEntry(isVoiced, weight);
+    this.windowWeight += weight;
+    if (isVoiced) this.voicedWeight += weight;
     const windowSize = smoothingFrames ?? this.config.smoothingMs;
     // Keep the newest entries that still fill the window; a chunk longer than it stands alone.
-    while (this.vadHistory.length > 1 && this.windowWeight - this.vadHistory[0].weight >= windowSize) {
-      const gone = this.vadHistory.shift()!;
-      this.windowWeight -= gone.weight;
-      if (gone.voiced) this.voicedWeight -= gone.weight;
+    while (this.entries > 1 && this.windowWeight - this.weights[this.oldest] >= windowSize) {
+      const goneWeight = this.weights[this.oldest];
+      this.windowWeight -= goneWeight;
+      if (this.voicedFlags[this.oldest] === 1) this.voicedWeight -= goneWeight;
+      this.oldest = (this.oldest + 1) % this.weights.length;
+      this.entries -= 1;
     }
     const voiced = this.voicedWeight * 2 > this.windowWeight;
 
@@ -133,8 +136,30 @@ export class VoiceActivityDetector {
     return result;
   }
 
+  private addEntry(isVoiced: boolean, weight: number): void {
+    let capacity = this.weights.length;
+    if (this.entries === capacity) {
+      // Full: unrolled into arrays twice the size, oldest first.
+      const weights = new Float64Array(capacity * 2);
+      const voicedFlags = new Uint8Array(capacity * 2);
+      for (let i = 0; i < capacity; i++) {
+        weights[i] = this.weights[(this.oldest + i) % capacity];
+        voicedFlags[i] = this.voicedFlags[(this.oldest + i) % capacity];
+      }
+      this.weights = weights;
+      this.voicedFlags = voicedFlags;
+      this.oldest = 0;
+      capacity *= 2;
+    }
+    const slot = (this.oldest + this.entries) % capacity;
+    this.weights[slot] = weight;
+    this.voicedFlags[slot] = isVoiced ? 1 : 0;
+    this.entries += 1;
+  }
+
   reset(): void {
-    this.vadHistory = [];
+    this.oldest = 0;
+    this.entries = 0;
     this.windowWeight = 0;
     this.voicedWeight = 0;
     this.speaking = false;

@@ -34,8 +34,11 @@ export const noPageCapture: PageCaptureLink = { isMainWindowAvailable: () => fal
 
 export class PageCapture implements CaptureBackend {
   private isWebCaptureActive = false;
-  private webApiChunkCounts = { mic: 0, system: 0 };
-  private webApiChunkBytes = { mic: 0, system: 0 };
+  // Plain fields, not records keyed by source: every page chunk adds to them.
+  private micChunks = 0;
+  private micBytes = 0;
+  private systemChunks = 0;
+  private systemBytes = 0;
   private webApiChunkLogLastAt = 0;
   private removeChunkHandler: (() => void) | null = null;
   private audioFlowTimer: TimerHandle | null = null;
@@ -70,8 +73,7 @@ export class PageCapture implements CaptureBackend {
 
   reset(): void {
     this.isWebCaptureActive = false;
-    this.webApiChunkCounts = { mic: 0, system: 0 };
-    this.webApiChunkBytes = { mic: 0, system: 0 };
+    this.clearChunkCounts();
     this.webApiChunkLogLastAt = 0;
     this.removeChunkHandler?.();
     this.removeChunkHandler = null;
@@ -87,15 +89,26 @@ export class PageCapture implements CaptureBackend {
   }
 
   logWebApiChunkThrottled(source: 'mic' | 'system', bytes: number, now: number = this.clock.now()): void {
-    this.webApiChunkCounts[source] += 1;
-    this.webApiChunkBytes[source] += bytes;
+    if (source === 'mic') {
+      this.micChunks += 1;
+      this.micBytes += bytes;
+    } else {
+      this.systemChunks += 1;
+      this.systemBytes += bytes;
+    }
     if (now - this.webApiChunkLogLastAt < WEB_API_CHUNK_LOG_INTERVAL_MS) return;
     this.webApiChunkLogLastAt = now;
-    const counts = this.webApiChunkCounts;
-    const sizes = this.webApiChunkBytes;
-    this.log.rawData(`Received audio chunks from Web API: mic=${counts.mic} (${sizes.mic} bytes), system=${counts.system} (${sizes.system} bytes)`);
-    this.webApiChunkCounts = { mic: 0, system: 0 };
-    this.webApiChunkBytes = { mic: 0, system: 0 };
+    this.log.rawData(
+      `Received audio chunks from Web API: mic=${this.micChunks} (${this.micBytes} bytes), system=${this.systemChunks} (${this.systemBytes} bytes)`,
+    );
+    this.clearChunkCounts();
+  }
+
+  private clearChunkCounts(): void {
+    this.micChunks = 0;
+    this.micBytes = 0;
+    this.systemChunks = 0;
+    this.systemBytes = 0;
   }
 
   /** Tells the main window's page to capture and takes its chunks from now on. */

@@ -4,7 +4,6 @@
 
 const BYTES_PER_SAMPLE = 2;
 const STEREO_FRAME_BYTES = 4;
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 export function toBuffer(data: Buffer | Uint8Array | ArrayBuffer | string): Buffer {
   if (typeof data === 'string') return Buffer.from(data, 'base64');
@@ -28,20 +27,11 @@ export function averageAbsAmplitude(mono: Uint8Array): number {
   const samples = mono.byteLength >> 1;
   if (samples === 0) return 0;
   let sum = 0;
-  // Called for every page chunk. Aligned bytes are read as samples directly (every platform
-  // the app runs on is little-endian); an odd offset, which a pooled Buffer can have, is not.
-  if (LITTLE_ENDIAN && mono.byteOffset % BYTES_PER_SAMPLE === 0) {
-    const view = new Int16Array(mono.buffer, mono.byteOffset, samples);
-    for (let i = 0; i < samples; i++) {
-      const value = view[i];
-      sum += value < 0 ? -value : value;
-    }
-  } else {
-    const view = new DataView(mono.buffer, mono.byteOffset, samples * BYTES_PER_SAMPLE);
-    for (let i = 0; i < samples; i++) {
-      const value = view.getInt16(i * BYTES_PER_SAMPLE, true);
-      sum += value < 0 ? -value : value;
-    }
+  // Called for every page chunk: the samples are read from the bytes as they lie, at any
+  // offset, so no view is made per chunk.
+  for (let i = 0; i < samples; i++) {
+    const value = ((mono[2 * i + 1] << 24) >> 16) | mono[2 * i];
+    sum += value < 0 ? -value : value;
   }
   return sum / samples;
 }

@@ -231,14 +231,18 @@ export class ChannelRegistry {
     this.handlers.delete(channel);
   }
 
-  /** The handler's arguments, or the error when the call must not reach it (already logged). */
+  /**
+   * The handler's arguments with the context last, or the error when the call must not reach
+   * it (already logged). No wrapper object: the page's audio comes through here hundreds of
+   * times a second.
+   */
   private admit(
     channel: PageChannel,
     decl: PageChannelDecl,
     sender: IpcSender,
     args: unknown[],
     count = argumentCount(decl),
-  ): { ok: true; args: unknown[] } | { ok: false; error: Error } {
+  ): unknown[] | Error {
     const refusal = senderRefusal(sender, decl.access, this.options);
     if (refusal) {
       if (this.refusalsLogged.add(`${channel}|${frameOrigin(sender.frameUrl)}|${refusal}`)) {
@@ -246,28 +250,30 @@ export class ChannelRegistry {
           `${TAG} Refused "${channel}" from page ${sender.webContentsId} (${describeFrame(sender.frameUrl)}): ${refusal}`,
         );
       }
-      return { ok: false, error: new RefusedSenderError(channel) };
+      return new RefusedSenderError(channel);
     }
-    let values: unknown[];
+    let values: readonly unknown[];
     if (decl.kind === 'one-way' && decl.fastCheck) {
       const checked = decl.fastCheck(args);
       if (!checked.ok) return this.invalid(channel, checked.details);
-      values = checked.values as unknown[];
+      values = checked.values;
     } else {
       const parsed = decl.args.safeParse(args);
       if (!parsed.success) return this.invalid(channel, describeIssues(parsed.error));
       values = parsed.data as unknown[];
     }
     // Optional trailing values may be missing; the context always comes last.
-    const padded = values.length === count ? values : Array.from({ length: count }, (_, index) => values[index]);
-    padded.push({ channel, sender } satisfies HandlerContext);
-    return { ok: true, args: padded };
+    const context: HandlerContext = { channel, sender };
+    if (count === 1 && values.length === 1) return [values[0], context];
+    const padded = Array.from({ length: count + 1 }, (_, index) => values[index]);
+    padded[count] = context;
+    return padded;
   }
 
-  private invalid(channel: PageChannel, details: string): { ok: false; error: Error } {
+  private invalid(channel: PageChannel, details: string): Error {
     const error = new InvalidArgumentsError(channel, details);
     this.report(channel, 'warn', error.message);
-    return { ok: false, error };
+    return error;
   }
 
   private handlerOf(channel: PageChannel): AnyHandler {
@@ -278,9 +284,9 @@ export class ChannelRegistry {
 
   private async runRequest(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): Promise<unknown> {
     const admitted = this.admit(channel, decl, sender, args);
-    if (!admitted.ok) throw admitted.error;
+    if (admitted instanceof Error) throw admitted;
     try {
-      const reply = await this.handlerOf(channel)(...admitted.args);
+      const reply = await this.handlerOf(channel)(...admitted);
       this.lastProblem.delete(channel);
       return reply;
     } catch (error) {
@@ -291,9 +297,11 @@ export class ChannelRegistry {
 
   private runOneWay(channel: PageChannel, decl: PageChannelDecl, count: number, sender: IpcSender, args: unknown[]): void {
     const admitted = this.admit(channel, decl, sender, args, count);
-    if (!admitted.ok) return;
+    if (admitted instanceof Error) return;
     try {
-      const result = this.handlerOf(channel)(...admitted.args);
+      const handler = this.handlerOf(channel);
+      // One value and the context, as every chunk of the page's audio comes, without a spread call.
+      const result = admitted.length === 2 ? handler(admitted[0], admitted[1]) : handler(...admitted);
       if (result instanceof Promise) {
         result.then(
           () => this.lastProblem.delete(channel),
@@ -314,9 +322,9 @@ export class ChannelRegistry {
   private runSync(channel: PageChannel, decl: PageChannelDecl, sender: IpcSender, args: unknown[]): unknown {
     // The page is blocked until a value comes back, so every path answers one.
     const admitted = this.admit(channel, decl, sender, args);
-    if (!admitted.ok) return null;
+    if (admitted instanceof Error) return null;
     try {
-      const value = this.handlerOf(channel)(...admitted.args);
+      const value = this.handlerOf(channel)(...admitted);
       this.lastProblem.delete(channel);
       return value ?? null;
     } catch (error) {
