@@ -46,11 +46,16 @@ describe('reconnects', () => {
   });
 });
 
-/** Waits for the next connection and its opening message. */
+const acknowledgements = (h: StreamingHarness) => h.log.lines.filter((line) => line.message.includes("'app.streaming_initiation' event received")).length;
+
+/** Waits for the next connection, its opening message and, when the server answers it, the answer. */
 async function nextConnection(h: StreamingHarness, index: number): Promise<ServerConnection> {
   const connection = await h.server.connection(index);
   await connection.waitForEvent('agent.streaming_initiation_metadata');
   await until(() => h.service.isConnected);
+  // A test that then moves the clock past the answer's limit must find the answer already in,
+  // or a slow machine sees a reconnect the test did not cause.
+  if (h.server.acknowledge) await until(() => acknowledgements(h) > index);
   return connection;
 }
 
