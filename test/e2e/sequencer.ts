@@ -7,20 +7,20 @@ import { BaseSequencer, type TestSpecification } from 'vitest/node';
 // faults, the failing backend) are small files with long tests: started last, they keep
 // workers busy long after the rest is done. Without a timing they go first in their project.
 
-const isPart = (spec: TestSpecification) => /^[^.]+(\.[^.]+)+\.test\.ts$/.test(basename(spec.moduleId));
+const isPart = (file: TestSpecification) => /^[^.]+(\.[^.]+)+\.test\.ts$/.test(basename(file.moduleId));
 
 export default class TestSequencer extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const sorted = await super.sort(files);
-    const untimedPart = (spec: TestSpecification) =>
-      isPart(spec) && !this.ctx.cache.getFileTestResults(`${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`);
+  override async sort(testFiles: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(testFiles);
+    const untimedPart = (file: TestSpecification) =>
+      isPart(file) && !this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`);
     // The base order keeps each project's files together; the parts move within their own.
     const projects: TestSpecification[][] = [];
-    for (const spec of sorted) {
+    for (const file of sorted) {
       const last = projects.at(-1);
-      if (last && last[0].project === spec.project) last.push(spec);
-      else projects.push([spec]);
+      if (last && last[0].project === file.project) last.push(file);
+      else projects.push([file]);
     }
-    return projects.flatMap((specs) => [...specs.filter(untimedPart), ...specs.filter((spec) => !untimedPart(spec))]);
+    return projects.flatMap((group) => [...group.filter(untimedPart), ...group.filter((file) => !untimedPart(file))]);
   }
 }
