@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFile, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { DESKTOP_APP_ORIGIN } from '../bridge/app-origin';
 import { systemClock } from '../main/clock';
 import { Logger } from '../main/logging/logger';
 import { getLoggerEnvironment } from '../main/platform/log-environment';
@@ -10,11 +11,12 @@ import { cpuMs, mainEngine, PAGE_MESSAGES_PER_SECOND, pageChunkChannel, pagePayl
 // One live recording in a process of its own, on the real clock against a real socket: the
 // chunks come in real time, each in its own event-loop turn, as the runtime delivers them.
 // The app's engine (with its logger writing to a file), a straightforward peer doing the
-// same duties (checks, health figures, voice check, framing), or the floor (the same frames
-// sent with nothing done per chunk). Prints
-// the process's CPU over the measured window as JSON. Bundled and started by live.bench.ts.
+// same duties (checks, counts and their log line, health figures, voice check, framing, flow
+// check), the lean peer of earlier runs (without the sender check, the counts, the bound and
+// the flow check), or the floor (the same frames sent with nothing done per chunk). Prints
+// the process's CPU over both measured windows as JSON. Bundled and started by live.bench.ts.
 
-type Variant = 'app' | 'peer' | 'floor';
+type Variant = 'app' | 'peer' | 'lean' | 'floor';
 type Path = 'page' | 'mac';
 
 /** Time spent handing items over, inside their own turns. */
@@ -22,6 +24,7 @@ let deliverMs = 0;
 const PAGE_CHUNK_MS = 8; // a render block per source
 const TICK_MS = 100;
 const MONO_FRAME_BYTES = 3200; // 100 ms of one source
+const MONO_BYTES_PER_SECOND = 32000;
 
 interface Driver {
   /** One arriving page message or tool line. */
@@ -103,16 +106,58 @@ function simpleHealth(): (source: string, samples: Int16Array) => void {
   };
 }
 
+/** The duties of a recording beside the audio: a flow check once a second and a log line. */
+function simpleDuties(folder: string) {
+  const logFile = join(folder, 'peer.log');
+  const counts = { mic: 0, system: 0, micBytes: 0, systemBytes: 0 };
+  let lastLogAt = 0;
+  const state = { lastChunkAt: 0, lastSentAt: 0 };
+  // The page's or tool's flow and the stream's frames, as the app's watchdogs check them.
+  const watch = setInterval(() => {
+    const now = Date.now();
+    if (state.lastChunkAt > 0 && now - state.lastChunkAt > 5000) console.error('no audio for 5 s');
+    if (state.lastSentAt > 0 && now - state.lastSentAt > 10000) console.error('no frame sent for 10 s');
+  }, 1000);
+  return {
+    state,
+    count(source: 'mic' | 'system', bytes: number, now: number) {
+      if (source === 'mic') {
+        counts.mic++;
+        counts.micBytes += bytes;
+      } else {
+        counts.system++;
+        counts.systemBytes += bytes;
+      }
+      if (now - lastLogAt < 1000) return;
+      lastLogAt = now;
+      appendFile(logFile, `Received audio chunks: mic=${counts.mic} (${counts.micBytes} bytes), system=${counts.system} (${counts.systemBytes} bytes)\n`, () => {});
+      counts.mic = counts.system = counts.micBytes = counts.systemBytes = 0;
+    },
+    stop() {
+      clearInterval(watch);
+    },
+  };
+}
+
 /**
- * What one would write first, doing the same duties: a check of each message, the health
- * figures and the microphone's voice check per chunk, a list per source joined on a 100 ms
- * interval; on macOS each tool line parsed, sent, and its microphone channel checked.
+ * What one would write first, doing the same duties: a check of each message's sender and
+ * values, the health figures and the microphone's voice check per chunk, the chunk counts
+ * logged once a second, a list per source bounded to a second and joined on a 100 ms
+ * interval, a flow check once a second; on macOS each tool line parsed, sent, and its
+ * microphone channel checked. The lean peer leaves out the sender check, the counts and
+ * their log, the bound and the flow check.
  */
-async function peerDriver(path: Path, url: string, wav: string, count: number): Promise<Driver> {
+async function peerDriver(path: Path, url: string, wav: string, count: number, lean = false): Promise<Driver> {
   const socket = await openSocket(url);
   socket.send(JSON.stringify({ event: 'start' }));
   const voice = simpleVoiceCheck();
   const health = simpleHealth();
+  const folder = mkdtempSync(join(tmpdir(), 'orvel-live-peer-'));
+  const duties = lean ? null : simpleDuties(folder);
+  const end = () => {
+    duties?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  };
   let lastChunkAt = 0;
   if (path === 'mac') {
     const lines = toolLines(count, wav);
@@ -126,6 +171,7 @@ async function peerDriver(path: Path, url: string, wav: string, count: number): 
           if (parsed.type !== 'audio' || typeof parsed.data !== 'string') continue;
           socket.send(audioMessage(parsed.data));
           lastChunkAt = Date.now();
+          if (duties) duties.state.lastChunkAt = duties.state.lastSentAt = lastChunkAt;
           const stereo = Buffer.from(parsed.data, 'base64');
           const mic = new Int16Array(stereo.length >> 2);
           for (let s = 0; s < mic.length; s++) mic[s] = stereo.readInt16LE(s * 4);
@@ -134,10 +180,13 @@ async function peerDriver(path: Path, url: string, wav: string, count: number): 
       },
       stop: () => {
         socket.close(1000);
+        end();
         if (lastChunkAt === 0) throw new Error('no line arrived');
       },
     };
   }
+  const { frameUrl } = pageChunkChannel();
+  const appPrefix = `${DESKTOP_APP_ORIGIN}/`;
   const payloads = pagePayloads(count, wav);
   const queues = { mic: [] as Buffer[], system: [] as Buffer[] };
   const sizes = { mic: 0, system: 0 };
@@ -157,22 +206,31 @@ async function peerDriver(path: Path, url: string, wav: string, count: number): 
         out.writeInt16LE(system.readInt16LE(s * 2), s * 4 + 2);
       }
       socket.send(audioMessage(out.toString('base64')));
+      if (duties) duties.state.lastSentAt = Date.now();
     }
   }, TICK_MS);
+  const onMessage = (event: { sender: { webContentsId: number; frameUrl: string; isMainFrame: boolean } }, payload: { source: string; data: unknown }) => {
+    if (duties && (!event.sender.isMainFrame || event.sender.webContentsId !== 1 || !event.sender.frameUrl.startsWith(appPrefix))) return;
+    const { source, data } = payload;
+    if ((source !== 'mic' && source !== 'system') || !(data instanceof ArrayBuffer) || data.byteLength % 2 !== 0 || data.byteLength > 65536) return;
+    lastChunkAt = Date.now();
+    const samples = new Int16Array(data);
+    health(source, samples);
+    if (source === 'mic') voice(samples);
+    queues[source].push(Buffer.from(data));
+    sizes[source] += data.byteLength;
+    if (!duties) return;
+    duties.state.lastChunkAt = lastChunkAt;
+    duties.count(source, data.byteLength, lastChunkAt);
+    while (sizes[source] > MONO_BYTES_PER_SECOND) sizes[source] -= queues[source].shift()!.length;
+  };
   return {
-    deliver: (i) => {
-      const { source, data } = payloads[i];
-      if ((source !== 'mic' && source !== 'system') || !(data instanceof ArrayBuffer) || data.byteLength % 2 !== 0 || data.byteLength > 65536) return;
-      lastChunkAt = Date.now();
-      const samples = new Int16Array(data);
-      health(source, samples);
-      if (source === 'mic') voice(samples);
-      queues[source].push(Buffer.from(data));
-      sizes[source] += data.byteLength;
-    },
+    // The same message as the app's gets: a fresh sender record per message.
+    deliver: (i) => onMessage({ sender: { webContentsId: 1, frameUrl, isMainFrame: true } }, payloads[i]),
     stop: () => {
       clearInterval(tick);
       socket.close(1000);
+      end();
       if (lastChunkAt === 0) throw new Error('no chunk arrived');
     },
   };
@@ -240,22 +298,50 @@ function feed(driver: Driver, path: Path, seconds: number): Promise<number> {
   });
 }
 
-export async function runLive(path: Path, variant: Variant, url: string, wav: string, seconds: number): Promise<Record<string, number>> {
-  const warmUp = 2;
-  const count = Math.round((seconds + warmUp + 1) * (path === 'page' ? PAGE_MESSAGES_PER_SECOND : 1000 / TOOL_LINE_MS));
-  const make = variant === 'app' ? appDriver : variant === 'peer' ? peerDriver : floorDriver;
-  const driver = await make(path, url, wav, count);
-  // Items are indexed from 0 again after the warm-up; the lists are longer than both parts.
-  await feed(driver, path, warmUp);
+/** The process's CPU while `seconds` of items arrive, and the time each item took in its turn. */
+async function measure(driver: Driver, path: Path, seconds: number): Promise<Record<string, number>> {
   const cpuBefore = cpuMs();
   const wallBefore = performance.now();
   deliverMs = 0;
   const delivered = await feed(driver, path, seconds);
-  const deliverUs = (deliverMs * 1000) / delivered;
   const used = cpuMs() - cpuBefore;
   const wall = performance.now() - wallBefore;
+  return {
+    cpuMs: Math.round(used),
+    wallMs: Math.round(wall),
+    delivered,
+    deliverUs: Number(((deliverMs * 1000) / delivered).toFixed(1)),
+    shareOfOneCorePercent: Number(((100 * used) / wall).toFixed(3)),
+  };
+}
+
+// A recording's first seconds run its code before the engine has compiled it for speed (the
+// chunk path's functions reach the optimising compiler 5 to 20 s in, at 250 calls a second);
+// a meeting runs for many minutes after that. Both windows are measured: seconds 2 to 22, and
+// the steady state from STEADY_FROM_S on.
+const START_FROM_S = 2;
+export const STEADY_FROM_S = 40;
+
+export async function runLive(path: Path, variant: Variant, url: string, wav: string, seconds: number): Promise<Record<string, number>> {
+  const gap = Math.max(0, STEADY_FROM_S - START_FROM_S - seconds);
+  const count = Math.round((Math.max(seconds, gap, START_FROM_S) + 1) * (path === 'page' ? PAGE_MESSAGES_PER_SECOND : 1000 / TOOL_LINE_MS));
+  const driver =
+    variant === 'app'
+      ? await appDriver(path, url, wav, count)
+      : variant === 'floor'
+        ? await floorDriver(path, url, wav, count)
+        : await peerDriver(path, url, wav, count, variant === 'lean');
+  // Items are indexed from 0 again in each part; the lists are longer than every part.
+  await feed(driver, path, START_FROM_S);
+  const start = await measure(driver, path, seconds);
+  await feed(driver, path, gap);
+  const steady = await measure(driver, path, seconds);
   await driver.stop();
-  return { cpuMs: Math.round(used), wallMs: Math.round(wall), delivered, deliverUs: Number(deliverUs.toFixed(1)), shareOfOneCorePercent: Number(((100 * used) / wall).toFixed(3)) };
+  return {
+    ...steady,
+    startShareOfOneCorePercent: start.shareOfOneCorePercent,
+    startDeliverUs: start.deliverUs,
+  };
 }
 
 if (require.main === module) {

@@ -6,13 +6,14 @@ import { bundleForNode } from './bench-kit';
 import { asError } from '../bridge/error-text';
 
 // The main process's CPU in a live recording, as a share of one core: chunks arrive in real
-// time, each in its own event-loop turn, and frames go to a real socket on loopback. Each
-// path runs the app's engine, a straightforward peer and the floor at the same time, each
+// time, each in its own event-loop turn, and frames go to a real socket on loopback. Measured
+// in the recording's steady state (from 40 s on) and in its first 20 s. Each
+// path runs the app's engine, a straightforward peer, a lean peer and the floor at the same time, each
 // in a process of its own (bench/live-paths.ts), so they share the machine's load.
 
 const SECONDS = 20;
 const SPEECH_WAV = join(__dirname, '..', 'test', 'fixtures', 'audio', 'mic-speech-16k.wav');
-const VARIANTS = ['app', 'peer', 'floor'] as const;
+const VARIANTS = ['app', 'peer', 'lean', 'floor'] as const;
 
 function runChild(file: string, args: string[]): Promise<Record<string, number>> {
   return new Promise((resolve, reject) => {
@@ -42,11 +43,18 @@ export default async function liveBench(): Promise<Record<string, number | strin
   try {
     for (const path of ['page', 'mac'] as const) {
       const results = await Promise.all(VARIANTS.map((variant) => runChild(file, [path, variant, url, SPEECH_WAV, String(SECONDS)])));
+      // The steady state of a recording, the goal's figure, then its first seconds.
       const share = Object.fromEntries(VARIANTS.map((variant, i) => [variant, results[i].shareOfOneCorePercent]));
+      const startShare = Object.fromEntries(VARIANTS.map((variant, i) => [variant, results[i].startShareOfOneCorePercent]));
       for (const variant of VARIANTS) figures[`${path}.${variant}_percent_of_core`] = share[variant];
       for (const [i, variant] of VARIANTS.entries()) figures[`${path}.${variant}_us_per_chunk_in_its_turn`] = results[i].deliverUs;
       figures[`${path}.app_to_peer`] = Number((share.app / share.peer).toFixed(2));
+      figures[`${path}.app_to_lean_peer`] = Number((share.app / share.lean).toFixed(2));
       figures[`${path}.app_to_floor`] = Number((share.app / share.floor).toFixed(2));
+      for (const variant of VARIANTS) figures[`${path}.first_20s.${variant}_percent_of_core`] = startShare[variant];
+      for (const [i, variant] of VARIANTS.entries()) figures[`${path}.first_20s.${variant}_us_per_chunk_in_its_turn`] = results[i].startDeliverUs;
+      figures[`${path}.first_20s.app_to_peer`] = Number((startShare.app / startShare.peer).toFixed(2));
+      figures[`${path}.first_20s.app_to_lean_peer`] = Number((startShare.app / startShare.lean).toFixed(2));
       figures[`${path}.chunks_delivered_each`] = results[0].delivered;
     }
     figures.messages_received = received;

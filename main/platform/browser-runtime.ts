@@ -49,10 +49,11 @@ const BINDING = '__orvelHost';
 export const BATCH_BINDING = '__orvelHostBatch';
 const PUSH_HOOK = '__orvelHostPush';
 const CHUNK_CHANNEL = 'audio:renderer-chunk';
-// Every binding call costs the host CPU whatever it carries, so the page's audio (250 chunks
-// a second) goes in one call per 60 ms. Not much longer: a source whose chunks wait 300 ms
-// while the other's are queued is filled with silence by the framing.
-export const CHUNK_COALESCE_MS = 60;
+// Every binding call costs the host about half a millisecond of CPU whatever it carries, so
+// the page's audio (250 chunks a second) goes in one call per 100 ms, the framing's tick.
+// Not much longer: a source whose chunks wait 300 ms while the other's are queued is filled
+// with silence by the framing.
+export const CHUNK_COALESCE_MS = 100;
 const HEADLESS_SCREEN = { width: 1440, height: 900 };
 const SYNC_CHANNELS = Object.entries(pageChannels)
   .filter(([, decl]) => decl.kind === 'sync')
