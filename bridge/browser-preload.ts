@@ -5,8 +5,9 @@ import { BatchWriter, batchPayload, decodeValue, encodeValue, type BrowserBridge
 // The start script of every page when the app runs in a plain browser. The host adds it to
 // every frame before the frame's own scripts run; it installs `window.electronAPI`, built from
 // the same channel declaration as in the desktop runtime, in the top frame of the app's own
-// pages only. Everything goes through one page binding; the host reads the true sender from
-// the binding call itself and checks it again, so nothing here is trusted by the other side.
+// pages only. Everything goes through one page binding, and the audio batches on their timer
+// through a one-way binding of their own; the host reads the true sender from each binding
+// call itself and checks it again, so nothing here is trusted by the other side.
 
 type Binding = (message: HostMessage) => Promise<HostReply>;
 type PageListener = (event: unknown, ...args: unknown[]) => void;
@@ -29,19 +30,23 @@ export function installBrowserBridge(config: BrowserBridgeConfig): void {
   const pending = new BatchWriter();
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
 
-  const flush = () => {
+  /**
+   * Sends the waiting chunks. The batch binding has no reply and costs the host a fraction of
+   * the other, but the two bindings keep no order between them: chunks sent before another
+   * message (the stop of a recording, say) go through that message's binding, ahead of it.
+   */
+  const flush = (beforeMessage = false) => {
     if (flushTimer !== null) clearTimeout(flushTimer);
     flushTimer = null;
     if (pending.isEmpty) return;
     const items = pending.take();
-    // The batch binding has no reply and costs the host a fraction of the other.
-    if (typeof batchBinding === 'function') batchBinding(batchPayload(config.coalescedChannel, items));
+    if (!beforeMessage && typeof batchBinding === 'function') batchBinding(batchPayload(config.coalescedChannel, items));
     else void binding({ kind: 'send-batch', channel: config.coalescedChannel, items });
   };
 
   const ipc: IpcRendererLike = {
     async invoke(channel, ...args) {
-      flush();
+      flush(true);
       const reply = await binding({ kind: 'invoke', channel, args: args.map(encodeValue) });
       if (!reply.ok) throw new Error(`Error invoking remote method '${channel}': Error: ${reply.message}`);
       return decodeValue(reply.value);
@@ -50,10 +55,10 @@ export function installBrowserBridge(config: BrowserBridgeConfig): void {
       if (channel === config.coalescedChannel) {
         // One host call per chunk would cost the main process a tenth of a core.
         pending.add(args);
-        flushTimer ??= setTimeout(flush, config.coalesceMs);
+        flushTimer ??= setTimeout(() => flush(), config.coalesceMs);
         return;
       }
-      flush();
+      flush(true);
       void binding({ kind: 'send', channel, args: args.map(encodeValue) });
     },
     sendSync(channel) {
@@ -86,7 +91,7 @@ export function installBrowserBridge(config: BrowserBridgeConfig): void {
     writable: false,
     enumerable: false,
   });
-  window.addEventListener('pagehide', flush);
+  window.addEventListener('pagehide', () => flush());
 
   Object.defineProperty(window, 'electronAPI', { value: createElectronApi(ipc), configurable: false, writable: false, enumerable: true });
 
