@@ -5,8 +5,8 @@ import { checkAudioChunkArgs } from '../bridge/capture-records';
 import type { BrowserBridgeConfig } from '../bridge/browser-host-messages';
 import { boundedSize } from '../main/platform/browser-refusals';
 import { BATCH_BINDING, CHUNK_COALESCE_MS } from '../main/platform/browser-runtime';
-import { addOneWayBinding } from '../main/platform/browser-page-binding';
 import { findChromium } from '../main/platform/chromium-path';
+import { openBridgedPage } from '../test/kit/bridged-page';
 
 // The browser host's cost for the page's audio, in a plain Node process as the host runs:
 // the process's CPU, as points of one core, while a page sends its chunks through the bridge's page side and the page binding
@@ -60,14 +60,15 @@ export async function runBinding(script: string): Promise<Record<string, number>
       coalesceMs: CHUNK_COALESCE_MS,
       batchBinding: BATCH_BINDING,
     };
-    await context.addInitScript({ content: `(() => {\n${script}\n;__orvelBrowserBridge.installBrowserBridge(${JSON.stringify(config)});\n})();` });
-    await context.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-    const page = await context.newPage();
-    await addOneWayBinding(context, page, BATCH_BINDING, (payload, caller) => {
-      const batch = readBatchPayload(payload);
-      if (caller.isMainFrame && caller.frameUrl.startsWith(ORIGIN) && batch) onBatch({ kind: 'send-batch', ...batch });
+    const page = await openBridgedPage(context, {
+      script,
+      origin: ORIGIN,
+      config,
+      onBatch: (payload) => {
+        const batch = readBatchPayload(payload);
+        if (batch) onBatch({ kind: 'send-batch', ...batch });
+      },
     });
-    await page.goto(`${ORIGIN}/index.html`);
 
     // Runs in the page: both sources' render blocks in real time while the flag is up, caught
     // up after a late timer.

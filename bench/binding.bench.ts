@@ -1,31 +1,17 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { build } from 'esbuild';
 import { bundleForNode } from './bench-kit';
+import { browserBridgeScript } from '../test/kit/bridged-page';
 
 // The browser host's cost for the page's audio, as points of one core of the main process
 // (bench/binding-path.ts), run in a process of its own without the bench's loader.
-
-async function bridgeScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [join(__dirname, '..', 'bridge', 'browser-preload.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: '__orvelBrowserBridge',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
 
 export default async function bindingBench(): Promise<Record<string, number>> {
   const { file, dispose } = await bundleForNode(join(__dirname, 'binding-path.ts'), 'binding-path.cjs');
   try {
     const script = join(dirname(file), 'browser-bridge.js');
-    writeFileSync(script, await bridgeScript());
+    writeFileSync(script, await browserBridgeScript());
     return await new Promise((resolve, reject) => {
       const child = spawn(process.execPath, [file, script], { stdio: ['ignore', 'pipe', 'inherit'] });
       let out = '';

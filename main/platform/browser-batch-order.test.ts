@@ -1,11 +1,9 @@
-import { build } from 'esbuild';
-import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserBridgeConfig, HostMessage } from '../../bridge/browser-host-messages';
 import { readBatchItems, readBatchPayload } from '../../bridge/browser-host-messages';
-import { addOneWayBinding } from './browser-page-binding';
 import { findChromium } from './chromium-path';
+import { browserBridgeScript, openBridgedPage } from '../../test/kit/bridged-page';
 
 // The page side of the browser host's bridge in real Chromium, with the host's two bindings:
 // what arrives where, and in which order, when the page's audio meets its other messages.
@@ -24,17 +22,7 @@ beforeAll(async () => {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found');
   browser = await chromium.launch({ executablePath, headless: true });
-  const bundled = await build({
-    entryPoints: [join(__dirname, '..', '..', 'bridge', 'browser-preload.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: '__orvelOrderBridge',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  bridgeScript = bundled.outputFiles[0].text;
+  bridgeScript = await browserBridgeScript();
 });
 
 afterAll(async () => {
@@ -60,14 +48,15 @@ async function bridgedPage(): Promise<{ page: Page; arrivals: Arrival[] }> {
     coalesceMs: COALESCE_MS,
     batchBinding: BATCH_BINDING,
   };
-  await context.addInitScript({ content: `(() => {\n${bridgeScript}\n;__orvelOrderBridge.installBrowserBridge(${JSON.stringify(config)});\n})();` });
-  await context.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>order</title>' }));
-  const page = await context.newPage();
-  await addOneWayBinding(context, page, BATCH_BINDING, (payload) => {
-    const batch = readBatchPayload(payload);
-    arrivals.push({ via: 'batch', kind: 'send-batch', chunks: numbers(batch ? readBatchItems(batch.items) : null) });
+  const page = await openBridgedPage(context, {
+    script: bridgeScript,
+    origin: ORIGIN,
+    config,
+    onBatch: (payload) => {
+      const batch = readBatchPayload(payload);
+      arrivals.push({ via: 'batch', kind: 'send-batch', chunks: numbers(batch ? readBatchItems(batch.items) : null) });
+    },
   });
-  await page.goto(`${ORIGIN}/index.html`);
   return { page, arrivals };
 }
 
