@@ -4,7 +4,7 @@ process.env.TZ = 'UTC';
 import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/kit/fake-clock';
 import { FakeErrorMonitor } from '../../test/kit/fake-runtime';
 import { tempDir } from '../../test/kit/temp';
@@ -41,6 +41,13 @@ interface SetUp {
   LoggerClass?: typeof Logger;
 }
 
+// A test that ends with a write in flight would race the removal of its temp folder (the
+// write can create a file while the folder is being emptied): every logger is drained first.
+const loggersMade: Logger[] = [];
+afterEach(async () => {
+  await Promise.all(loggersMade.splice(0).map((logger) => logger.flush()));
+});
+
 function setUp(config: SetUp = {}) {
   const appPath = tempDir();
   const logsPath = config.logsPath ?? join(tempDir(), 'nested', 'logs');
@@ -62,6 +69,7 @@ function setUp(config: SetUp = {}) {
   };
   const LoggerClass = config.LoggerClass ?? Logger;
   const logger = new LoggerClass(config.options, env);
+  loggersMade.push(logger);
   const read = async (name = 'main') => {
     await logger.flush();
     return readFileSync(logger.getLogFilePath(name), 'utf8');

@@ -142,8 +142,9 @@ describe('the meeting forms on the browser host', () => {
     await editor.getByRole('button', { name: 'Add attendee' }).click();
     const popover = page.locator('.attendees-popover');
     // From the keyboard: the focus is in the search box, the backend's answer is highlighted, Enter adds it.
-    await popover.getByRole('combobox', { name: 'Customer' }).waitFor();
-    expect(await popover.getByRole('combobox', { name: 'Customer' }).evaluate((box) => box === box.ownerDocument.activeElement)).toBe(true);
+    // The popover moves the focus in an effect after it opens, not in the click's own turn.
+    const search = popover.getByRole('combobox', { name: 'Customer' });
+    await waitUntil(() => search.evaluate((box) => box === box.ownerDocument.activeElement), { timeoutMs: 5_000, what: 'the focus in the search box' });
     await page.keyboard.type('Ines');
     await waitUntil(async () => (await popover.locator('.search-dropdown__item').allTextContents()).join() === 'Ines Costa', { what: 'the search answered' });
     expect(await popover.locator('.search-dropdown__item--highlighted').textContent()).toBe('Ines Costa');

@@ -25,6 +25,8 @@ async function callOf(standIn: Parameters<typeof signInToStandIn>[0], title: str
 
 const open = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#${route}`);
 const isFocused = (locator: Locator) => locator.evaluate((element) => element === element.ownerDocument.activeElement);
+// The popups move the focus in an effect after they open or close, not in the key's own turn.
+const focusComesTo = (locator: Locator, what: string) => waitUntil(() => isFocused(locator), { timeoutMs: 5_000, what: `the focus on ${what}` });
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
 
 /** What a popup shows wrongly: outside the window, a cut label, an axe finding. */
@@ -76,14 +78,14 @@ describe.each(['de', 'dk'] as const)('the meeting popups in %s at 400 px', (lang
     await shoot('mic-menu');
     await page.keyboard.press('Escape');
     await micMenu.waitFor({ state: 'detached' });
-    expect(await isFocused(micTrigger)).toBe(true);
+    await focusComesTo(micTrigger, 'the microphone menu’s trigger');
 
     // The attendee editor's list: the focus in its search box, the arrows move the highlight.
     await page.locator('.attendees-editor__add').click();
     const popover = page.locator('.attendees-popover');
     const customerSearch = popover.locator('.search-dropdown__search-input');
     await popover.locator('.search-dropdown__item').nth(2).waitFor({ timeout: 30_000 });
-    expect(await isFocused(customerSearch)).toBe(true);
+    await focusComesTo(customerSearch, 'the attendee search');
     await page.keyboard.press('ArrowDown');
     expect(await popover.locator('.search-dropdown__item--highlighted').textContent()).toBe(await popover.locator('.search-dropdown__item').nth(1).textContent());
     faults.push(...(await faultsOf(page, popover, 'attendee list')));
@@ -103,7 +105,7 @@ describe.each(['de', 'dk'] as const)('the meeting popups in %s at 400 px', (lang
       await popup.waitFor();
       await waitUntil(async () => (await popup.locator('.search-dropdown__item').count()) > 0, { timeoutMs: 30_000, what: `the ${state} options` });
       const search = popup.locator('.search-dropdown__search-input');
-      expect(await ((await search.count()) > 0 ? isFocused(search) : isFocused(popup)), `${state}: focus in the popup`).toBe(true);
+      await focusComesTo((await search.count()) > 0 ? search : popup, `the ${state} popup`);
       await page.keyboard.press('ArrowDown');
       faults.push(...(await faultsOf(page, popup, `${state} dropdown`)));
       await shoot(`adhoc-${state}`);
@@ -111,11 +113,11 @@ describe.each(['de', 'dk'] as const)('the meeting popups in %s at 400 px', (lang
         // Tab leaves for the control after the dropdown, the add button, and the popup closes.
         await page.keyboard.press('Tab');
         await popup.waitFor({ state: 'detached' });
-        expect(await isFocused(sheet.locator('.adhoc-sheet__customer .ov-button'))).toBe(true);
+        await focusComesTo(sheet.locator('.adhoc-sheet__customer .ov-button'), 'the add button after the customer dropdown');
       } else {
         await page.keyboard.press('Escape');
         await popup.waitFor({ state: 'detached' });
-        expect(await isFocused(trigger), `${state}: focus back on the trigger`).toBe(true);
+        await focusComesTo(trigger, `the ${state} trigger`);
       }
     }
     expect(faults).toEqual([]);
