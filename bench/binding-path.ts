@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { readBatchItems, readBatchPayload } from '../bridge/browser-host-messages';
 import { checkAudioChunkArgs } from '../bridge/capture-records';
-import type { BrowserBridgeConfig } from '../bridge/browser-host-messages';
 import { boundedSize } from '../main/platform/browser-refusals';
 import { BATCH_BINDING, CHUNK_COALESCE_MS } from '../main/platform/browser-runtime';
 import { findChromium } from '../main/platform/chromium-path';
@@ -51,19 +50,12 @@ export async function runBinding(script: string): Promise<Record<string, number>
     };
     // The page side needs the host's main binding; the audio must come through the batch binding.
     await context.exposeBinding(BINDING, () => ({ ok: true }));
-    const config: BrowserBridgeConfig = {
-      binding: BINDING,
-      pushHook: '__orvelBenchPush',
-      pages: { devServerOrigin: null, appOrigin: ORIGIN },
-      syncValues: {},
-      coalescedChannel: 'audio:renderer-chunk',
-      coalesceMs: CHUNK_COALESCE_MS,
-      batchBinding: BATCH_BINDING,
-    };
     const page = await openBridgedPage(context, {
       script,
       origin: ORIGIN,
-      config,
+      binding: BINDING,
+      batchBinding: BATCH_BINDING,
+      coalesceMs: CHUNK_COALESCE_MS,
       onBatch: (payload) => {
         const batch = readBatchPayload(payload);
         if (batch) onBatch({ kind: 'send-batch', ...batch });

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserBridgeConfig, HostMessage } from '../../bridge/browser-host-messages';
+import type { HostMessage } from '../../bridge/browser-host-messages';
 import { readBatchItems, readBatchPayload } from '../../bridge/browser-host-messages';
 import { findChromium } from './chromium-path';
 import { browserBridgeScript, openBridgedPage } from '../../test/kit/bridged-page';
@@ -39,19 +39,12 @@ async function bridgedPage(): Promise<{ page: Page; arrivals: Arrival[] }> {
     arrivals.push(message.kind === 'send-batch' ? { via: 'main', kind: message.kind, chunks: numbers(readBatchItems(message.items)) } : { via: 'main', kind: message.kind });
     return message.kind === 'invoke' ? { ok: true, value: 'linux' } : { ok: true };
   });
-  const config: BrowserBridgeConfig = {
-    binding: MAIN_BINDING,
-    pushHook: '__orvelOrderPush',
-    pages: { devServerOrigin: null, appOrigin: ORIGIN },
-    syncValues: {},
-    coalescedChannel: 'audio:renderer-chunk',
-    coalesceMs: COALESCE_MS,
-    batchBinding: BATCH_BINDING,
-  };
   const page = await openBridgedPage(context, {
     script: bridgeScript,
     origin: ORIGIN,
-    config,
+    binding: MAIN_BINDING,
+    batchBinding: BATCH_BINDING,
+    coalesceMs: COALESCE_MS,
     onBatch: (payload) => {
       const batch = readBatchPayload(payload);
       arrivals.push({ via: 'batch', kind: 'send-batch', chunks: numbers(batch ? readBatchItems(batch.items) : null) });

@@ -26,23 +26,31 @@ export async function browserBridgeScript(): Promise<string> {
 }
 
 /**
- * Opens `origin`/index.html (an empty page) in `context` with the bridge installed; the
- * caller has exposed the main binding the configuration names. Each call of the batch
+ * Opens `origin`/index.html (an empty page) in `context` with the bridge installed as the host
+ * sets it up for the app's pages, with `binding` as the main binding (the caller exposes it)
+ * and the page's audio coalesced for `coalesceMs` into `batchBinding`. Each call of the batch
  * binding goes to `onBatch`, from the page's main frame only.
  */
 export async function openBridgedPage(
   context: BrowserContext,
-  options: { script: string; origin: string; config: BrowserBridgeConfig; onBatch(payload: string): void },
+  options: { script: string; origin: string; binding: string; batchBinding: string; coalesceMs: number; onBatch(payload: string): void },
 ): Promise<Page> {
-  const { script, origin, config, onBatch } = options;
+  const { script, origin, binding, batchBinding, coalesceMs, onBatch } = options;
+  const config: BrowserBridgeConfig = {
+    binding,
+    pushHook: `${binding}Push`,
+    pages: { devServerOrigin: null, appOrigin: origin },
+    syncValues: {},
+    coalescedChannel: 'audio:renderer-chunk',
+    coalesceMs,
+    batchBinding,
+  };
   await context.addInitScript({ content: `(() => {\n${script}\n;${GLOBAL_NAME}.installBrowserBridge(${JSON.stringify(config)});\n})();` });
   await context.route(`${origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bridge</title>' }));
   const page = await context.newPage();
-  if (config.batchBinding) {
-    await addOneWayBinding(context, page, config.batchBinding, (payload, caller) => {
-      if (caller.isMainFrame && caller.frameUrl.startsWith(origin)) onBatch(payload);
-    });
-  }
+  await addOneWayBinding(context, page, batchBinding, (payload, caller) => {
+    if (caller.isMainFrame && caller.frameUrl.startsWith(origin)) onBatch(payload);
+  });
   await page.goto(`${origin}/index.html`);
   return page;
 }
