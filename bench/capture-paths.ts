@@ -92,7 +92,7 @@ export function pageChunkChannel() {
   const registry = createChannelRegistry({
     ipc,
     log: quietLog,
-    isAppPageUrl: memoizeUrlTest((url) => isAppPageUrl(pages, url)),
+    isAppPageUrl: (url) => isAppPageUrl(pages, url),
     isMainWindowSender: (sender) => sender.webContentsId === 1 && isMainPage(sender.frameUrl),
   });
   const onChunk = (handler: (chunk: never) => void) => registry.handle('audio:renderer-chunk', (chunk) => handler(chunk as never));

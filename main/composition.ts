@@ -82,15 +82,15 @@ export function composeMain(options: CompositionOptions): Composition {
   const sendToRenderer: SendToRenderer = (channel, payload, warn) => windowManager.sendToRenderer(channel, payload, warn);
   const userData = () => runtime.app.getPath('userData');
 
-  // Every page message is checked against these (the audio channel a few hundred times a
-  // second), and parsing the same address again each time was most of the check.
-  const isAppPage = memoizeUrlTest((url) => isAppPageUrl(pages, url));
+  // Every page message is checked against the main page's address (the audio channel a few
+  // hundred times a second), and parsing it again each time was most of the check; the
+  // registry remembers the app-page test itself.
   const isMainPage = memoizeUrlTest((url) => isMainPageUrl(pages, url));
   const isMainWindowSender = (sender: { webContentsId: number; frameUrl: string }) => {
     const main = windowManager.getCurrentWindow();
     return main !== null && sender.webContentsId === main.webContents.id && isMainPage(sender.frameUrl);
   };
-  const registry = createChannelRegistry({ ipc: runtime.ipc, log, isAppPageUrl: isAppPage, isMainWindowSender });
+  const registry = createChannelRegistry({ ipc: runtime.ipc, log, isAppPageUrl: (url) => isAppPageUrl(pages, url), isMainWindowSender });
 
   // The widget window comes first: the main window reports its focus to it.
   const notch = createNotchWindowController({

@@ -19,7 +19,8 @@ export function channelOfStereo(stereo: Buffer, channel: 0 | 1): Buffer {
   // Each 100 ms frame of the native tool comes here: on even offsets the samples are copied as
   // whole 16-bit units through views of the two Buffers' own bytes, which keeps every byte as
   // it is whatever the host's byte order, at a fraction of a read and a write call per sample.
-  if (stereo.byteOffset % 2 === 0 && mono.byteOffset % 2 === 0) {
+  // `mono` is never pooled, so only the frame's own offset decides.
+  if (stereo.byteOffset % 2 === 0) {
     const from = new Uint16Array(stereo.buffer, stereo.byteOffset, frames * 2);
     const to = new Uint16Array(mono.buffer, mono.byteOffset, frames);
     for (let i = 0; i < frames; i++) to[i] = from[2 * i + channel];

@@ -94,15 +94,12 @@ export function describeIssues(error: z.ZodError): string {
 }
 
 const URL_TEST_CACHE_SIZE = 64;
-const memoized = new WeakSet<(url: string) => boolean>();
 
 /**
  * Remembers a pure test of a frame address. Bounded, so a page that keeps changing its
  * address cannot grow it; the oldest answer goes first.
  */
 export function memoizeUrlTest(test: (url: string) => boolean): (url: string) => boolean {
-  // A test that remembers already is taken as it is: a second memory only adds a lookup per message.
-  if (memoized.has(test)) return test;
   const answers = new Map<string, boolean>();
   const remembering = (url: string) => {
     const known = answers.get(url);
@@ -112,7 +109,6 @@ export function memoizeUrlTest(test: (url: string) => boolean): (url: string) =>
     answers.set(url, answer);
     return answer;
   };
-  memoized.add(remembering);
   return remembering;
 }
 

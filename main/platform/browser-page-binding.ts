@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { addressOrigin } from '../../bridge/app-origin';
 
 // A one-way page binding straight over the browser's protocol, for the page's audio batches:
@@ -30,13 +30,8 @@ interface ContextDescription {
  * each call's text to `onCall` with its caller. Calls from a script context the browser has not
  * announced (a world of the browser's tools, one already gone) are dropped unheard.
  */
-export async function addOneWayBinding(
-  context: BrowserContext,
-  page: Page,
-  name: string,
-  onCall: (payload: string, caller: BindingCaller) => void,
-): Promise<CDPSession> {
-  const session = await context.newCDPSession(page);
+export async function addOneWayBinding(page: Page, name: string, onCall: (payload: string, caller: BindingCaller) => void): Promise<void> {
+  const session = await page.context().newCDPSession(page);
   const contexts = new Map<number, ContextInfo>();
   session.on('Runtime.executionContextCreated', ({ context: described }: { context: ContextDescription }) => {
     const frameId = described.auxData?.frameId;
@@ -55,19 +50,6 @@ export async function addOneWayBinding(
   });
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name });
-  return session;
-}
-
-let lastUrl = '';
-let lastOrigin: string | null = null;
-
-/** The origin of an address; the page's address repeats call after call, so the last one is kept. */
-function originOf(url: string): string | null {
-  if (url !== lastUrl) {
-    lastUrl = url;
-    lastOrigin = addressOrigin(url);
-  }
-  return lastOrigin;
 }
 
 function callerOf(caller: ContextInfo, mainFrameId: string, page: Page): BindingCaller {
@@ -80,6 +62,6 @@ function callerOf(caller: ContextInfo, mainFrameId: string, page: Page): Binding
   }
   // The page's address may already be the next document's while this call comes from the last
   // one: only an address of the calling document's own origin speaks for it.
-  const origin = originOf(url);
+  const origin = addressOrigin(url);
   return { isMainFrame: true, frameUrl: origin !== null && origin === caller.origin.toLowerCase() ? url : '' };
 }

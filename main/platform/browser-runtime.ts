@@ -49,11 +49,16 @@ const BINDING = '__orvelHost';
 export const BATCH_BINDING = '__orvelHostBatch';
 const PUSH_HOOK = '__orvelHostPush';
 const CHUNK_CHANNEL = 'audio:renderer-chunk';
-// Every binding call costs the host about half a millisecond of CPU whatever it carries, so
+// Every call of the batch binding costs the host about half a millisecond of CPU whatever it carries, so
 // the page's audio (250 chunks a second) goes in one call per 100 ms, the framing's tick.
 // Not much longer: a source whose chunks wait 300 ms while the other's are queued is filled
 // with silence by the framing.
 export const CHUNK_COALESCE_MS = 100;
+
+/** The start script of a page: the bridge's page side (its bundle names it `__orvelBrowserBridge`), installed with `config`. */
+export function bridgeInitScript(bridgeScript: string, config: BrowserBridgeConfig): string {
+  return `(() => {\n${bridgeScript}\n;__orvelBrowserBridge.installBrowserBridge(${JSON.stringify(config)});\n})();`;
+}
 const HEADLESS_SCREEN = { width: 1440, height: 900 };
 const SYNC_CHANNELS = Object.entries(pageChannels)
   .filter(([, decl]) => decl.kind === 'sync')
@@ -96,7 +101,6 @@ export interface BrowserRuntimeOptions {
 }
 
 export type { RefusedMessage } from './browser-refusals';
-
 
 export interface BrowserRuntime {
   readonly runtime: Runtime;
@@ -389,10 +393,9 @@ class BrowserHost implements WindowHost {
       coalesceMs: CHUNK_COALESCE_MS,
       batchBinding: BATCH_BINDING,
     };
-    const context = this.contextInstance;
-    if (!context) throw new Error('The browser is not running');
-    await addOneWayBinding(context, page, BATCH_BINDING, (payload, caller) => this.messages.onBatch(page, payload, caller));
-    await page.addInitScript({ content: `(() => {\n${this.bridgeScript}\n;__orvelBrowserBridge.installBrowserBridge(${JSON.stringify(config)});\n})();` });
+    if (this.bridgeScript === null) throw new Error('The browser is not running');
+    await addOneWayBinding(page, BATCH_BINDING, (payload, caller) => this.messages.onBatch(page, payload, caller));
+    await page.addInitScript({ content: bridgeInitScript(this.bridgeScript, config) });
     // Added after the bridge, so they run after it in this page.
     for (const content of this.options.initScripts ?? []) await page.addInitScript({ content });
   }

@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserBridgeConfig } from '../../bridge/browser-host-messages';
 import { addOneWayBinding } from '../../main/platform/browser-page-binding';
+import { bridgeInitScript } from '../../main/platform/browser-runtime';
 
 // The page side of the browser host's bridge in a bare page of real Chromium, for the tests
 // and the benchmark of its bindings: the bridge script as the host builds it, installed with
@@ -45,10 +46,10 @@ export async function openBridgedPage(
     coalesceMs,
     batchBinding,
   };
-  await context.addInitScript({ content: `(() => {\n${script}\n;${GLOBAL_NAME}.installBrowserBridge(${JSON.stringify(config)});\n})();` });
+  await context.addInitScript({ content: bridgeInitScript(script, config) });
   await context.route(`${origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bridge</title>' }));
   const page = await context.newPage();
-  await addOneWayBinding(context, page, batchBinding, (payload, caller) => {
+  await addOneWayBinding(page, batchBinding, (payload, caller) => {
     if (caller.isMainFrame && caller.frameUrl.startsWith(origin)) onBatch(payload);
   });
   await page.goto(`${origin}/index.html`);
