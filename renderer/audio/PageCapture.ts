@@ -13,7 +13,6 @@ import { errorText } from '../../bridge/error-text';
 import { DISPLAY_AUDIO_CONSTRAINTS, describeAudioTracks, findLiveAudioTrack, MIC_CONSTRAINTS, outputTopology, stopTracks } from './media-tracks';
 import { SystemAudioRecovery, type SystemAudioHost } from './system-audio-recovery';
 
-
 // The page half of the capture on Windows and Linux: the main process commands it over five
 // channels; it builds the graph, acquires the advisor's microphone and the computer's sound
 // (a display-media request the main process answers with loopback audio), sends both as mono

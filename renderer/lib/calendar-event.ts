@@ -54,7 +54,7 @@ export const calendarEventSchema = z.looseObject({
 /** Always listed, whatever the title. */
 export const LISTED_CALL_SOURCES: readonly string[] = ['desktop', 'web-manual', 'mobile', 'mobile-bridge-call'];
 /** Dictation notes and chat calls are never meetings. */
-export const HIDDEN_CALL_SOURCES: readonly string[] = ['desktop-notes', 'chat-messages'];
+const HIDDEN_CALL_SOURCES: readonly string[] = ['desktop-notes', 'chat-messages'];
 
 export function isHiddenCallSource(source: string | null | undefined): boolean {
   return typeof source === 'string' && HIDDEN_CALL_SOURCES.includes(source);

@@ -10,8 +10,6 @@ import type { BackendRequest } from '../../lib/backend-request';
 // The requests only the ad-hoc completion form makes: calendar meetings near now, the
 // organisation's conversation types, the backend's guess of the type, title matches, the save.
 
-export type CloseEventCall = CalendarEventCall;
-
 /** A calendar meeting as the events requests return it; one near now may come without its call. */
 export type CalendarEvent = Omit<ListedCalendarEvent, 'call'> & { call?: CalendarEventCall | null };
 

@@ -10,7 +10,7 @@ export interface TitleSuggestionOptions {
   enabled?: boolean;
 }
 
-export function useCustomerTitleSuggestion(title: string, { advisorFirstName, advisorLastName, enabled = true }: TitleSuggestionOptions) {
+function useCustomerTitleSuggestion(title: string, { advisorFirstName, advisorLastName, enabled = true }: TitleSuggestionOptions) {
   const text = title.trim();
   const first = advisorFirstName ?? '';
   const last = advisorLastName ?? '';

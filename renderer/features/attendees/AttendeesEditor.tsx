@@ -205,7 +205,6 @@ export function AttendeesEditor(props: AttendeesEditorProps) {
             <RoleButtons role={role} onChange={setRole} />
             <div className="search-dropdown search-dropdown--sm search-dropdown--open">
               <SearchList
-                className="search-dropdown__popup--bottom"
                 options={options}
                 value=""
                 onChoose={(value) => {

@@ -40,7 +40,7 @@ async function startInto(ctx: DictationStartContext, accessToken: string, callId
 }
 
 /** Records a dictation into the advisor's notes call; every failure is logged, none shown. */
-export async function startDictationCapture(ctx: DictationStartContext): Promise<void> {
+async function startDictationCapture(ctx: DictationStartContext): Promise<void> {
   const { userId } = ctx;
   if (userId === undefined || userId === null || userId === '') return;
   const accessToken = await ctx.ensureFreshToken();
@@ -83,7 +83,7 @@ export function dictationErrorToast(update: Pick<AudioStatusUpdate, 'status' | '
   return { type: 'error', message: t('common.dictationFailed', { reason }), id: DICTATION_ERROR_TOAST_ID };
 }
 
-export function postDictationDiagnostics(payload: DictationDiagnostics): Promise<unknown> {
+function postDictationDiagnostics(payload: DictationDiagnostics): Promise<unknown> {
   return apiPost(BackendPath.dictationDiagnostics, payload);
 }
 

@@ -1,4 +1,3 @@
-
 import type { AdvisorProfile } from '../profile';
 
 // How the account menu names the advisor.

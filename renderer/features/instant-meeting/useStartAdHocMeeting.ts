@@ -24,7 +24,7 @@ export interface StartAdHocDeps {
   now?: () => number;
 }
 
-export const autoStartPath = (callId: number | string, trigger?: string) =>
+const autoStartPath = (callId: number | string, trigger?: string) =>
   `/meeting/${callId}?recordingMode=autoStart${trigger === 'detector' ? '&autostartTrigger=detector' : ''}`;
 
 /**

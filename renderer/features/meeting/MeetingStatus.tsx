@@ -31,7 +31,7 @@ export interface MeetingStatusProps {
 }
 
 /** The meeting in the web application; the organisation name is a path part there. */
-export function meetingWebLink(base: string, organisationName: string | null | undefined, meetingId: string): string {
+function meetingWebLink(base: string, organisationName: string | null | undefined, meetingId: string): string {
   return `${base}/${organisationName || 'orvel'}/calls/${meetingId}`;
 }
 

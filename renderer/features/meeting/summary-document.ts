@@ -1,4 +1,3 @@
-
 import type { Translate } from '../../i18n';
 
 // The summary document the backend stores on a call, and the order in which the summary tab

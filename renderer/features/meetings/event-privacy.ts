@@ -1,4 +1,3 @@
-
 import type { CalendarEvent } from '../../lib/calendar-event';
 
 // Which calendar entries are the advisor's private time and stay out of the app. The words

@@ -23,7 +23,7 @@ export const CAPTURE_BUTTON_ICON_CLASS = 'call-audio-capture__icon';
 type ReadableStorage = Pick<Storage, 'getItem'>;
 
 /** A call that already has a summary or transcript lines is resumed rather than started. */
-export function hasRecordedBefore(callId: string | null | undefined, storage: ReadableStorage | null = pageStorage()): boolean {
+function hasRecordedBefore(callId: string | null | undefined, storage: ReadableStorage | null = pageStorage()): boolean {
   if (!callId || !storage) return false;
   // Lines of a recording that just ended may still wait for their coalesced write.
   flushCachedTranscript(String(callId));

@@ -1,4 +1,3 @@
-
 import type { AdvisorProfile, AppliedSettings } from '../profile';
 
 // What the settings page shows, row by row, and where each value comes from.

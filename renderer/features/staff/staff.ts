@@ -1,4 +1,3 @@
-
 import type { AdvisorProfile } from '../profile';
 
 // Members of ORVEL's own staff get a few debugging tools nobody else sees.

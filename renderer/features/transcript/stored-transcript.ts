@@ -103,7 +103,7 @@ export function parseStoredTranscript(input: unknown): StoredTranscript | null {
   return { text: document.text, transcription: merged, chapters, entriesByChapter };
 }
 
-export async function downloadStoredTranscript(request: BackendRequest, path: string): Promise<string> {
+async function downloadStoredTranscript(request: BackendRequest, path: string): Promise<string> {
   const reply = await request(`${BackendPath.storageDownload}?path=${encodeURIComponent(path)}`, { method: 'GET' });
   if (!reply || reply.status !== 200) throw new Error("Can't download file");
   return reply.body;

@@ -68,7 +68,7 @@ export async function generateSummary({ callId, onSummaryGenerated, isSilent = f
   return { error: null, summaryGenerationStatus: 'success' };
 }
 
-export async function requestAdHocTitle({ callId, transcript }: { callId: string; transcript: TranscriptPayload }, request: BackendRequest): Promise<{ success: boolean }> {
+async function requestAdHocTitle({ callId, transcript }: { callId: string; transcript: TranscriptPayload }, request: BackendRequest): Promise<{ success: boolean }> {
   try {
     const reply = await request(BackendPath.generateAdHocTitle, { method: 'POST', body: { call_id: callId, transcript } });
     if (!isOk(reply)) return { success: false };

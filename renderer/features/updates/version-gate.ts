@@ -1,4 +1,3 @@
-
 import type { DesktopVersions } from '../profile';
 import { isVersionLower } from './versions';
 
