@@ -53,9 +53,13 @@ describe('the meeting list in front of a failing backend', () => {
     await open(page, '/settings');
     await open(page, '/');
     await page.getByRole('heading', { name: 'Anstehend' }).waitFor({ timeout: 30_000 });
-    await waitUntil(async () => (await page.locator('.meeting-item').count()) > 0, { timeoutMs: 30_000, what: 'the rows after the slow answers' });
-    expect(await alert.count()).toBe(0);
     await waitFor(() => backend.requests.filter((r) => r.path === '/api/auth/refresh').length === refreshes + 1, { timeoutMs: 15_000, what: 'one refresh after the 401' });
+    // The odd rows stay in the cache until the slow answers replace them.
+    await waitUntil(async () => (await page.getByText('Sehr langer Titel').count()) === 0 && (await page.locator('.meeting-item').count()) > 0, {
+      timeoutMs: 30_000,
+      what: 'the rows of the slow answers',
+    });
+    expect(await alert.count()).toBe(0);
     expect(await page.locator('.app-frame').count()).toBe(1);
     await expect(app.stop()).resolves.toBe(0);
   }, 300_000);

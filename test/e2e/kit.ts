@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, inject } from 'vitest';
 import { BROWSER_APP_ORIGIN } from '../../bridge/app-origin';
 import { startBrowserHost, type BrowserHostHandle, type BrowserHostOptions } from '../../main/browser-host';
@@ -11,6 +11,7 @@ import type { BrowserIpc } from '../../main/platform/browser-ipc';
 import type { BrowserHostWindow } from '../../main/platform/browser-windows';
 import { axeViolations } from '../kit/axe';
 import { MemoryLog } from '../kit/memory-log';
+import { waitUntil } from '../kit/wait';
 import { waitFor } from '../kit/fake-audio-tool';
 import type { GatedTone } from '../kit/streaming-server';
 
@@ -32,19 +33,22 @@ function tryLock(path: string): boolean {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const holder = lockHolder(path);
       if (holder === null) continue;
-      if (alive(holder)) return false;
+      // Created but not yet written: another worker is taking it this moment.
+      if (holder === 'being-written' || alive(holder)) return false;
       rmSync(path, { force: true });
     }
   }
 }
 
 /** The process a lock file names; null when the file went away meanwhile. */
-function lockHolder(path: string): number | null {
+function lockHolder(path: string): number | 'being-written' | null {
+  let text: string;
   try {
-    return Number(readFileSync(path, 'utf8'));
+    text = readFileSync(path, 'utf8');
   } catch {
     return null;
   }
+  return text === '' ? 'being-written' : Number(text);
 }
 
 function alive(pid: number): boolean {
@@ -382,6 +386,14 @@ function readStat(pid: number): { name: string; state: string; ppid: number } | 
 
 // Waits until a probe answers something truthy, awaiting each answer (a question put to a page).
 export { waitUntil } from '../kit/wait';
+
+/**
+ * Waits for the focus to reach an element: menus and popups move it in an effect after a key
+ * or a click, not in the key's own turn.
+ */
+export function focusComesTo(locator: Locator, what: string, timeoutMs = 5_000): Promise<true> {
+  return waitUntil(() => locator.evaluate((element) => element === element.ownerDocument.activeElement), { timeoutMs, what: `the focus on ${what}` });
+}
 
 // ---------------------------------------------------------------------------------------
 // What a page sends: the requests that reached the main process's handlers.

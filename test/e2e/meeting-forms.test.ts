@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../kit/fake-audio-tool';
-import { lastRequest, recordRequests, signInToStandIn, startApp, startStandInBackend, waitUntil, type StandInBackend } from './kit';
+import { focusComesTo, lastRequest, recordRequests, signInToStandIn, startApp, startStandInBackend, waitUntil, type StandInBackend } from './kit';
 
 // The meeting page's forms against the stand-in: completing an ad-hoc recording, editing a
 // meeting's attendees, the settings page; and signing out, which must disarm in the main
@@ -142,9 +142,7 @@ describe('the meeting forms on the browser host', () => {
     await editor.getByRole('button', { name: 'Add attendee' }).click();
     const popover = page.locator('.attendees-popover');
     // From the keyboard: the focus is in the search box, the backend's answer is highlighted, Enter adds it.
-    // The popover moves the focus in an effect after it opens, not in the click's own turn.
-    const search = popover.getByRole('combobox', { name: 'Customer' });
-    await waitUntil(() => search.evaluate((box) => box === box.ownerDocument.activeElement), { timeoutMs: 5_000, what: 'the focus in the search box' });
+    await focusComesTo(popover.getByRole('combobox', { name: 'Customer' }), 'the search box');
     await page.keyboard.type('Ines');
     await waitUntil(async () => (await popover.locator('.search-dropdown__item').allTextContents()).join() === 'Ines Costa', { what: 'the search answered' });
     expect(await popover.locator('.search-dropdown__item--highlighted').textContent()).toBe('Ines Costa');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fakeAudioToolPath, fakeAudioToolRunner } from '../kit/fake-audio-tool';
-import { axeFindings, layoutFaults, signInToStandIn, startApp, startStandInBackend, waitUntil } from './kit';
+import { axeFindings, focusComesTo, layoutFaults, signInToStandIn, startApp, startStandInBackend, waitUntil } from './kit';
 
 // The meeting page's popups worked from the keyboard in the two longest languages at the
 // docked width: the microphone menu of the recording bar, the attendee editor's customer
@@ -24,10 +24,6 @@ async function callOf(standIn: Parameters<typeof signInToStandIn>[0], title: str
 }
 
 const open = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#${route}`);
-const isFocused = (locator: Locator) => locator.evaluate((element) => element === element.ownerDocument.activeElement);
-// The popups move the focus in an effect after they open or close, not in the key's own turn.
-const focusComesTo = (locator: Locator, what: string) => waitUntil(() => isFocused(locator), { timeoutMs: 5_000, what: `the focus on ${what}` });
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
 
 /** What a popup shows wrongly: outside the window, a cut label, an axe finding. */
 async function faultsOf(page: Page, popup: Locator, what: string): Promise<string[]> {
@@ -71,8 +67,9 @@ describe.each(['de', 'dk'] as const)('the meeting popups in %s at 400 px', (lang
     const micMenu = page.locator('.mic-picker__menu');
     await micMenu.waitFor();
     await waitUntil(async () => (await page.getByRole('menuitemradio').count()) > 1, { what: 'the fake tool’s devices' });
+    await focusComesTo(page.getByRole('menuitemradio').first(), 'the first entry');
     await page.keyboard.press('ArrowDown');
-    await waitUntil(async () => (await focusedText(page)) !== (await page.getByRole('menuitemradio').first().textContent()), { what: 'the focus on the second entry' });
+    await focusComesTo(page.getByRole('menuitemradio').nth(1), 'the second entry');
     expect(await micMenu.evaluate((menu) => menu.contains(document.activeElement) && document.activeElement!.matches(':focus-visible'))).toBe(true);
     faults.push(...(await faultsOf(page, micMenu, 'microphone menu')));
     await shoot('mic-menu');

@@ -20,11 +20,11 @@ export async function recording(options: { accessTokenTtlSeconds?: number; speec
   const callId = await demoCallId(backend, 'Portfolio review with Anna Berg');
   await page.evaluate((hash) => ((globalThis as unknown as { location: { hash: string } }).location.hash = hash), `#/meeting/${callId}`);
   options.faults?.(backend);
-  await page.getByRole('button', { name: /^(Start|Resume) Transcribing$/ }).click();
+  const startButton = page.getByRole('button', { name: /^(Start|Resume) Transcribing$/ });
+  await startButton.click();
   await page.getByRole('button', { name: 'Stop Transcribing' }).waitFor({ timeout: 45_000 });
   const capture = () => app.handle.composition.engine.audioCaptureService as AudioCaptureService;
   await waitFor(() => capture().getCaptureState(), { timeoutMs: 30_000, what: 'capture to run' });
-  const startButton = page.getByRole('button', { name: /^(Start|Resume) Transcribing$/ });
   return { backend, app, page, callId, capture, startButton };
 }
 

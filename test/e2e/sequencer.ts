@@ -7,7 +7,7 @@ import { BaseSequencer, type TestSpecification } from 'vitest/node';
 // faults, the failing backend) are small files with long tests: started last, they keep
 // workers busy long after the rest is done. Without a timing they go first in their project.
 
-const isPart = (file: TestSpecification) => /^[^.]+(\.[^.]+)+\.test\.ts$/.test(basename(file.moduleId));
+const isPart = (file: TestSpecification) => file.project.name === 'e2e' && /^[^.]+(\.[^.]+)+\.test\.ts$/.test(basename(file.moduleId));
 
 export default class TestSequencer extends BaseSequencer {
   override async sort(testFiles: TestSpecification[]): Promise<TestSpecification[]> {

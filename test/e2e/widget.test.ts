@@ -6,7 +6,7 @@ import type { AudioStatusUpdate } from '../../bridge/engine-records';
 import type { BrowserHostWindow } from '../../main/platform/browser-windows';
 import { fakeAudioToolPath, fakeAudioToolRunner, speechFixturePath, waitFor } from '../kit/fake-audio-tool';
 import { missingPrograms, startXvfb, type XDisplay } from '../kit/xvfb';
-import { startApp, startStandInBackend, waitUntil, type E2eApp, type StandInBackend } from './kit';
+import { focusComesTo, startApp, startStandInBackend, waitUntil, type E2eApp, type StandInBackend } from './kit';
 
 // The floating widget on the browser host: its own window and page, fed by the main process
 // as on the desktop. A recording started on the meeting page shows in it and its controls
@@ -159,10 +159,10 @@ describe('the floating widget on the browser host', () => {
     await app.screenshot(widget, 'widget-picker');
 
     // The menu moves its focus just after each key: the next key waits for it, as a person's would.
-    const focused = () => widget.evaluate(() => document.activeElement?.textContent ?? '');
-    for (const label of ['Fake Default Audio Input', 'Fake Audio Input 1']) {
+    await focusComesTo(options.first(), 'System default', WAIT.timeoutMs);
+    for (const [index, label] of ['Fake Default Audio Input', 'Fake Audio Input 1'].entries()) {
       await widget.keyboard.press('ArrowDown');
-      await waitUntil(async () => (await focused()) === label, { ...WAIT, what: `the focus on ${label}` });
+      await focusComesTo(options.nth(index + 1), label, WAIT.timeoutMs);
     }
     await widget.keyboard.press('Enter');
     const stored = join(app.userData, 'preferred-input-device.json');
