@@ -107,7 +107,8 @@ function simpleHealth(): (source: string, samples: Int16Array) => void {
 }
 
 /** The duties of a recording beside the audio: a flow check once a second and a log line. */
-function simpleDuties(folder: string) {
+function simpleDuties() {
+  const folder = mkdtempSync(join(tmpdir(), 'orvel-live-peer-'));
   const logFile = join(folder, 'peer.log');
   const counts = { mic: 0, system: 0, micBytes: 0, systemBytes: 0 };
   let lastLogAt = 0;
@@ -135,6 +136,7 @@ function simpleDuties(folder: string) {
     },
     stop() {
       clearInterval(watch);
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }
@@ -152,12 +154,7 @@ async function peerDriver(path: Path, url: string, wav: string, count: number, l
   socket.send(JSON.stringify({ event: 'start' }));
   const voice = simpleVoiceCheck();
   const health = simpleHealth();
-  const folder = mkdtempSync(join(tmpdir(), 'orvel-live-peer-'));
-  const duties = lean ? null : simpleDuties(folder);
-  const end = () => {
-    duties?.stop();
-    rmSync(folder, { recursive: true, force: true });
-  };
+  const duties = lean ? null : simpleDuties();
   let lastChunkAt = 0;
   if (path === 'mac') {
     const lines = toolLines(count, wav);
@@ -180,7 +177,7 @@ async function peerDriver(path: Path, url: string, wav: string, count: number, l
       },
       stop: () => {
         socket.close(1000);
-        end();
+        duties?.stop();
         if (lastChunkAt === 0) throw new Error('no line arrived');
       },
     };
@@ -230,7 +227,7 @@ async function peerDriver(path: Path, url: string, wav: string, count: number, l
     stop: () => {
       clearInterval(tick);
       socket.close(1000);
-      end();
+      duties?.stop();
       if (lastChunkAt === 0) throw new Error('no chunk arrived');
     },
   };
@@ -320,9 +317,9 @@ async function measure(driver: Driver, path: Path, seconds: number): Promise<Rec
 // a meeting runs for many minutes after that. Both windows are measured: seconds 2 to 22, and
 // the steady state from STEADY_FROM_S on.
 const START_FROM_S = 2;
-export const STEADY_FROM_S = 40;
+const STEADY_FROM_S = 40;
 
-export async function runLive(path: Path, variant: Variant, url: string, wav: string, seconds: number): Promise<Record<string, number>> {
+export async function runLive(path: Path, variant: Variant, url: string, wav: string, seconds: number): Promise<{ steady: Record<string, number>; start: Record<string, number> }> {
   const gap = Math.max(0, STEADY_FROM_S - START_FROM_S - seconds);
   const count = Math.round((Math.max(seconds, gap, START_FROM_S) + 1) * (path === 'page' ? PAGE_MESSAGES_PER_SECOND : 1000 / TOOL_LINE_MS));
   const driver =
@@ -337,11 +334,7 @@ export async function runLive(path: Path, variant: Variant, url: string, wav: st
   await feed(driver, path, gap);
   const steady = await measure(driver, path, seconds);
   await driver.stop();
-  return {
-    ...steady,
-    startShareOfOneCorePercent: start.shareOfOneCorePercent,
-    startDeliverUs: start.deliverUs,
-  };
+  return { steady, start };
 }
 
 if (require.main === module) {

@@ -15,7 +15,9 @@ const SECONDS = 20;
 const SPEECH_WAV = join(__dirname, '..', 'test', 'fixtures', 'audio', 'mic-speech-16k.wav');
 const VARIANTS = ['app', 'peer', 'lean', 'floor'] as const;
 
-function runChild(file: string, args: string[]): Promise<Record<string, number>> {
+type Windows = { steady: Record<string, number>; start: Record<string, number> };
+
+function runChild(file: string, args: string[]): Promise<Windows> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [file, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
@@ -24,7 +26,7 @@ function runChild(file: string, args: string[]): Promise<Record<string, number>>
     child.on('exit', (code) => {
       if (code !== 0) return reject(new Error(`live path ${args.slice(0, 2).join(' ')} ended with ${code}`));
       try {
-        resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Record<string, number>);
+        resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Windows);
       } catch (error) {
         reject(asError(error));
       }
@@ -44,18 +46,15 @@ export default async function liveBench(): Promise<Record<string, number | strin
     for (const path of ['page', 'mac'] as const) {
       const results = await Promise.all(VARIANTS.map((variant) => runChild(file, [path, variant, url, SPEECH_WAV, String(SECONDS)])));
       // The steady state of a recording, the goal's figure, then its first seconds.
-      const share = Object.fromEntries(VARIANTS.map((variant, i) => [variant, results[i].shareOfOneCorePercent]));
-      const startShare = Object.fromEntries(VARIANTS.map((variant, i) => [variant, results[i].startShareOfOneCorePercent]));
-      for (const variant of VARIANTS) figures[`${path}.${variant}_percent_of_core`] = share[variant];
-      for (const [i, variant] of VARIANTS.entries()) figures[`${path}.${variant}_us_per_chunk_in_its_turn`] = results[i].deliverUs;
-      figures[`${path}.app_to_peer`] = Number((share.app / share.peer).toFixed(2));
-      figures[`${path}.app_to_lean_peer`] = Number((share.app / share.lean).toFixed(2));
-      figures[`${path}.app_to_floor`] = Number((share.app / share.floor).toFixed(2));
-      for (const variant of VARIANTS) figures[`${path}.first_20s.${variant}_percent_of_core`] = startShare[variant];
-      for (const [i, variant] of VARIANTS.entries()) figures[`${path}.first_20s.${variant}_us_per_chunk_in_its_turn`] = results[i].startDeliverUs;
-      figures[`${path}.first_20s.app_to_peer`] = Number((startShare.app / startShare.peer).toFixed(2));
-      figures[`${path}.first_20s.app_to_lean_peer`] = Number((startShare.app / startShare.lean).toFixed(2));
-      figures[`${path}.chunks_delivered_each`] = results[0].delivered;
+      for (const [prefix, window] of [[`${path}.`, 'steady'], [`${path}.first_20s.`, 'start']] as const) {
+        const share = Object.fromEntries(VARIANTS.map((variant, i) => [variant, results[i][window].shareOfOneCorePercent]));
+        for (const variant of VARIANTS) figures[`${prefix}${variant}_percent_of_core`] = share[variant];
+        for (const [i, variant] of VARIANTS.entries()) figures[`${prefix}${variant}_us_per_chunk_in_its_turn`] = results[i][window].deliverUs;
+        figures[`${prefix}app_to_peer`] = Number((share.app / share.peer).toFixed(2));
+        figures[`${prefix}app_to_lean_peer`] = Number((share.app / share.lean).toFixed(2));
+        if (window === 'steady') figures[`${prefix}app_to_floor`] = Number((share.app / share.floor).toFixed(2));
+      }
+      figures[`${path}.chunks_delivered_each`] = results[0].steady.delivered;
     }
     figures.messages_received = received;
   } finally {

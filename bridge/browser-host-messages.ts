@@ -37,7 +37,7 @@ export interface BrowserBridgeConfig {
   coalescedChannel: string;
   coalesceMs: number;
   /** Name of the one-way binding the batches go through, with `batchPayload`'s text. */
-  batchBinding?: string;
+  batchBinding: string;
 }
 
 const BYTES = '__orvelBytes';

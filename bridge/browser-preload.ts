@@ -16,7 +16,7 @@ export function installBrowserBridge(config: BrowserBridgeConfig): void {
   const scope = window as unknown as Record<string, unknown>;
   const binding = scope[config.binding] as Binding | undefined;
   if (typeof binding !== 'function') return;
-  const batchBinding = config.batchBinding ? (scope[config.batchBinding] as ((payload: string) => void) | undefined) : undefined;
+  const batchBinding = scope[config.batchBinding] as ((payload: string) => void) | undefined;
 
   // Media in any frame is asked for through the host first; it refuses what the app would.
   guardMedia(binding);
@@ -24,7 +24,7 @@ export function installBrowserBridge(config: BrowserBridgeConfig): void {
   if (window.top !== window || !matchesAppPage(config.pages, window.location.href)) return;
   // The app's own code goes through electronAPI alone.
   delete scope[config.binding];
-  if (config.batchBinding) delete scope[config.batchBinding];
+  delete scope[config.batchBinding];
 
   const listeners = new Map<string, Set<PageListener>>();
   const pending = new BatchWriter();

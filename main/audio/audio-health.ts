@@ -154,6 +154,9 @@ export interface MicSignalSummary {
   micReattachCount: number;
 }
 
+/** The figures when no capture has run. */
+export const NO_MIC_SIGNAL: Readonly<MicSignalSummary> = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0, micReattachCount: 0 };
+
 export interface AudioOutputTopologySummary {
   defaultVsCommunicationsDiffer: boolean;
   defaultLabel: string;

@@ -6,7 +6,7 @@ import type { ProcessRunner } from '../process-runner';
 import type { WindowManager } from '../windows/WindowManager';
 import { routeInternalAudioChunk, type ChunkRoutingTargets } from './audio-chunk-routing';
 import { AudioCaptureService, type InternalAudioChunk } from './AudioCaptureService';
-import type { MicSignalSummary } from './audio-health';
+import { NO_MIC_SIGNAL, type MicSignalSummary } from './audio-health';
 import { MessagingService, type DrainSummary } from './MessagingService';
 import { createMicrophonePermission } from './microphone-permission';
 import { createPreferredInputDevice, type PreferredInputDevice } from './preferred-input-device';
@@ -44,7 +44,6 @@ export interface EngineObjects {
   recordingHealthMonitor: RecordingHealthMonitor | null;
 }
 
-const NO_MIC_SIGNAL: MicSignalSummary = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0, micReattachCount: 0 };
 
 export function createEngine(deps: EngineDeps) {
   const { runtime, log, clock, windowManager } = deps;

@@ -6,6 +6,7 @@ import { MemoryLog } from '../../test/kit/memory-log';
 import type { DictationTranscriptUpdate } from '../../bridge/capture-records';
 import type { DictationDiagnostics } from '../../bridge/shell-records';
 import type { MicSignalSummary } from '../audio/AudioCaptureService';
+import { NO_MIC_SIGNAL } from '../audio/audio-health';
 import { MessagingService, type DrainSummary } from '../audio/MessagingService';
 import { drainSummary } from '../../test/kit/drain-summary';
 import { createDictationController, type DictationDeps, type DictationNotch } from './dictation-controller';
@@ -13,7 +14,6 @@ import { mainWindowPush } from '../ipc/pushes';
 import { WindowManager } from '../windows/WindowManager';
 
 const WIDGET_PAGE = 'windows/notch/index.html';
-const NO_MIC: MicSignalSummary = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0, micReattachCount: 0 };
 const SPEAKING_MIC: MicSignalSummary = { micCaptureMs: 3000, micSignalMs: 1800, micPeakAmplitude: 9120.4, micReattachCount: 0 };
 const SILENT_MIC: MicSignalSummary = { micCaptureMs: 3000, micSignalMs: 0, micPeakAmplitude: 3, micReattachCount: 1 };
 
@@ -58,7 +58,7 @@ function harness() {
   const pasted: string[] = [];
   let pasteOk = true;
   let capturing = false;
-  let mic = NO_MIC;
+  let mic = NO_MIC_SIGNAL;
   let drainMode: 'normal' | 'hangs' = 'normal';
   /** What the main page does when the controller pushes to it. */
   let onMainPush: (channel: string) => void = () => {};

@@ -1,6 +1,7 @@
 import type { DictationTranscriptUpdate } from '../../bridge/capture-records';
 import type { AudioStatusUpdate } from '../../bridge/engine-records';
 import type { MicSignalSummary } from '../audio/AudioCaptureService';
+import { NO_MIC_SIGNAL } from '../audio/audio-health';
 import type { DrainSummary } from '../audio/MessagingService';
 import type { ChannelRegistry } from '../ipc/channel-registry';
 import type { MainWindowPush, PushSend } from '../ipc/pushes';
@@ -80,7 +81,6 @@ export interface DictationController {
   isSessionActive(): boolean;
 }
 
-const NO_MIC_SIGNAL: MicSignalSummary = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0, micReattachCount: 0 };
 
 export function createDictationController(deps: DictationControllerDeps): DictationController {
   const { clock, log, notch } = deps;

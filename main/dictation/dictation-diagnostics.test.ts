@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { dictationDiagnosticsSchema } from '../../bridge/shell-records';
 import { drainSummary } from '../../test/kit/drain-summary';
-import type { MicSignalSummary } from '../audio/AudioCaptureService';
+import { NO_MIC_SIGNAL } from '../audio/audio-health';
 import { buildDictationDiagnostics, formatDiagnosticsLine, type SessionFacts } from './dictation-diagnostics';
 
-const NO_MIC: MicSignalSummary = { micCaptureMs: 0, micSignalMs: 0, micPeakAmplitude: 0, micReattachCount: 0 };
 
 describe('diagnostics records', () => {
   const startedAt = 1_000_000;
@@ -56,7 +55,7 @@ describe('diagnostics records', () => {
   });
 
   it('without microphone statistics the microphone fields are null and print "-"', () => {
-    const none = facts({ mic: NO_MIC });
+    const none = facts({ mic: NO_MIC_SIGNAL });
     expect(buildDictationDiagnostics(none, { appVersion: '1', platform: 'win32' })).toMatchObject({
       micSilent: null,
       micSignalSeconds: null,

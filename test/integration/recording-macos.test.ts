@@ -56,7 +56,7 @@ interface AppOptions {
 async function startApp(options: AppOptions = {}): Promise<App> {
   const server = await startStreamingServer();
   const tool = fakeAudioToolLocation();
-  // The tool writes down what it was asked beside the test's other files.
+  // The tool writes down what it was asked, in a temp folder of its own.
   const toolRecord = join(tempDir(), 'tool-record.jsonl');
   const runner = fakeAudioToolRunner({ chunkMs: CHUNK_MS, record: toolRecord, faults: options.faults });
   let captureRuns = 0;
@@ -68,7 +68,7 @@ async function startApp(options: AppOptions = {}): Promise<App> {
     run: (command, args, runOptions) => runner.run(command, args, runOptions),
   };
   // A packaged app reads its streaming address from the build, not from its environment.
-  const { runtime, ctx, engine, log, clock, root } = composeForTest({
+  const { runtime, ctx, engine, log, clock } = composeForTest({
     platform: 'darwin',
     packaged: true,
     resourcesPath: tool.resourcesPath,
@@ -76,7 +76,7 @@ async function startApp(options: AppOptions = {}): Promise<App> {
     processRunner,
     buildBackendEnv: { ORVEL_STREAMING_BASE_URL: server.url },
   });
-  const documents = join(root, 'Documents');
+  const documents = runtime.app.paths.documents;
   runModuleLoad(ctx);
   onAppReady(ctx);
   const page = runtime.windows.created[0];
