@@ -89,21 +89,26 @@ describe.each(['de', 'dk'] as const)('the meeting popups in %s at 400 px', (lang
     await shoot('attendee-list');
     await page.keyboard.press('Escape');
     await popover.waitFor({ state: 'detached' });
+    await focusComesTo(page.locator('.attendees-editor__add'), 'the add button of the attendees');
 
     // The ad-hoc sheet's dropdowns, each from its trigger.
     await open(page, `/meeting/${await callOf(standIn, 'Ad Hoc Meeting')}`);
     const sheet = page.locator('.adhoc-sheet');
     await sheet.locator('.search-dropdown__trigger').nth(2).waitFor({ timeout: 30_000 });
-    for (const [index, state] of [[0, 'meeting'], [1, 'conversation-type'], [2, 'customer']] as const) {
+    // The conversation types are few: that list has no search box, and the focus is on the list.
+    for (const [index, state, hasSearch] of [[0, 'meeting', true], [1, 'conversation-type', false], [2, 'customer', true]] as const) {
       const trigger = sheet.locator('.search-dropdown__trigger').nth(index);
       await trigger.focus();
       await page.keyboard.press('Enter');
       const popup = sheet.locator('.search-dropdown__popup');
       await popup.waitFor();
       await waitUntil(async () => (await popup.locator('.search-dropdown__item').count()) > 0, { timeoutMs: 30_000, what: `the ${state} options` });
-      const search = popup.locator('.search-dropdown__search-input');
-      await focusComesTo((await search.count()) > 0 ? search : popup, `the ${state} popup`);
+      await focusComesTo(hasSearch ? popup.locator('.search-dropdown__search-input') : popup, `the ${state} popup`);
+      // The arrow moves the highlight from the chosen option (or the first) to the next.
+      const highlighted = () => popup.locator('.search-dropdown__item').evaluateAll((items) => items.findIndex((item) => item.classList.contains('search-dropdown__item--highlighted')));
+      const before = await highlighted();
       await page.keyboard.press('ArrowDown');
+      await waitUntil(async () => (await highlighted()) === before + 1, { timeoutMs: 5_000, what: `the ${state} highlight on the next option` });
       faults.push(...(await faultsOf(page, popup, `${state} dropdown`)));
       await shoot(`adhoc-${state}`);
       if (state === 'customer') {
